@@ -1,0 +1,25 @@
+type ServiceType<T> = abstract new (...args: never[]) => T;
+
+const services = new Map<ServiceType<unknown>, unknown>();
+
+/** Registers the single instance of a service type; a second one is a programming error. */
+export function registerService<T>(type: ServiceType<T>, instance: T): T {
+  if (services.has(type)) throw new Error(`${type.name} is already registered`);
+  services.set(type, instance);
+  return instance;
+}
+
+export function findService<T>(type: ServiceType<T>): T {
+  const instance = services.get(type);
+  if (instance === undefined) throw new Error(`${type.name} is not registered`);
+  return instance as T;
+}
+
+export function isServiceRegistered(type: ServiceType<unknown>): boolean {
+  return services.has(type);
+}
+
+/** For tests and tools that set up services more than once in one process. */
+export function resetServices(): void {
+  services.clear();
+}

@@ -1,0 +1,14 @@
+export const DATABASE_NAME = 'lumeo_db.sqlite';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_SHOPPING =
+  'CREATE TABLE shopping(id INTEGER PRIMARY KEY,name TEXT,memo TEXT,time INTEGER,group_id TEXT,share_id TEXT,share INTEGER,map1 BLOB,map2 BLOB,map3 BLOB,map4 BLOB,map5 BLOB,map6 BLOB,sync_time INTEGER,sort_type_1 INTEGER,reverse_1 INTEGER,sort_type_2 INTEGER,reverse_2 INTEGER,hide_complete INTEGER,use_tag INTEGER,filter_tag TEXT,use_memo INTEGER,filter_memo TEXT,use_color INTEGER,filter_color INTEGER)';
+
+export const CREATE_CIRCLE =
+  'CREATE TABLE circle(id INTEGER PRIMARY KEY,shopping_id INTEGER,"order" INTEGER,color INTEGER,hole TEXT,space TEXT,name TEXT,map_no INTEGER,x REAL,y REAL,pin INTEGER,memo TEXT,image BLOB,tag TEXT,"check" INTEGER)';
+
+export const CREATE_ITEM =
+  'CREATE TABLE item(id INTEGER PRIMARY KEY,shopping_id INTEGER,circle_id INTEGER,"order" INTEGER,name TEXT,image BLOB,price REAL,count INTEGER,memo TEXT,tag TEXT,"check" INTEGER)';
+
+export const CREATE_CHECK =
+  'CREATE TABLE "check"(id INTEGER PRIMARY KEY,shopping_id INTEGER,circle INTEGER,item INTEGER,"check" INTEGER,memo TEXT,price REAL,count INTEGER)';

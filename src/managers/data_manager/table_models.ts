@@ -1,0 +1,299 @@
+import { CircleData } from '@/models/circle_data';
+import { ItemData } from '@/models/item_data';
+import {
+  modeFromNumber,
+  ShoppingData,
+  ShoppingSettingData,
+} from '@/models/shopping_data';
+import { PALETTE_SIZE } from '@/managers/color_manager';
+import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
+
+import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from './schema';
+import {
+  assignments,
+  colorsToMask,
+  flag,
+  maskToColors,
+  packPin,
+  readBlob,
+  readFlag,
+  readInteger,
+  readNumber,
+  readOptionalText,
+  readText,
+  type Row,
+  unpackPin,
+} from './values';
+
+const MAP_COLUMNS = ['map1', 'map2', 'map3', 'map4', 'map5', 'map6'] as const;
+
+function settingColumns(setting: ShoppingSettingData): [string, SqlValue][] {
+  return [
+    ['sort_type_1', setting.sortType1],
+    ['reverse_1', flag(setting.sortReverse1)],
+    ['sort_type_2', setting.sortType2],
+    ['reverse_2', flag(setting.sortReverse2)],
+    ['hide_complete', flag(setting.hideComplete)],
+    ['use_tag', flag(setting.filterTag)],
+    ['filter_tag', setting.tag],
+    ['use_memo', flag(setting.filterMemo)],
+    ['filter_memo', setting.memo],
+    ['use_color', flag(setting.filterColor)],
+    ['filter_color', colorsToMask(setting.colors)],
+  ];
+}
+
+function settingFromRow(row: Row): ShoppingSettingData {
+  return new ShoppingSettingData({
+    sortType1: readInteger(row.sort_type_1, 0),
+    sortReverse1: readFlag(row.reverse_1),
+    sortType2: readInteger(row.sort_type_2, 1),
+    sortReverse2: readFlag(row.reverse_2),
+    hideComplete: readFlag(row.hide_complete),
+    filterTag: readFlag(row.use_tag),
+    tag: readText(row.filter_tag),
+    filterMemo: readFlag(row.use_memo),
+    memo: readText(row.filter_memo),
+    filterColor: readFlag(row.use_color),
+    colors: maskToColors(row.filter_color, PALETTE_SIZE),
+  });
+}
+
+async function insertRow(
+  executor: SqlExecutor,
+  table: string,
+  columns: readonly (readonly [string, SqlValue])[],
+): Promise<number> {
+  const names = columns.map(([name]) => name).join(',');
+  const marks = columns.map(() => '?').join(',');
+  const result = await executor.execute(
+    `INSERT INTO ${table}(${names}) VALUES(${marks})`,
+    columns.map(([, value]) => value),
+  );
+  return result.lastInsertRowId;
+}
+
+async function updateRow(
+  executor: SqlExecutor,
+  table: string,
+  id: number,
+  columns: readonly (readonly [string, SqlValue])[],
+): Promise<void> {
+  if (columns.length === 0) return;
+  const { sql, params } = assignments(columns);
+  await executor.execute(`UPDATE ${table} SET ${sql} WHERE id = ?`, [...params, id]);
+}
+
+export class ShoppingModel {
+  static async createTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_SHOPPING);
+  }
+
+  static async updateTable(): Promise<void> {}
+
+  static async insert(executor: SqlExecutor, shopping: ShoppingData): Promise<number> {
+    return insertRow(executor, 'shopping', [
+      ['name', shopping.name],
+      ['memo', shopping.memo],
+      ['time', Date.now()],
+      ['group_id', shopping.groupId],
+      ['share_id', shopping.shareId],
+      ['share', shopping.mode],
+      ...MAP_COLUMNS.map((column, index) => [column, shopping.maps[index] ?? null] as const),
+      ['sync_time', shopping.syncTime],
+      ...settingColumns(shopping.setting),
+    ]);
+  }
+
+  static async update(db: SqlExecutor, shopping: ShoppingData, keys: readonly string[]) {
+    const columns: [string, SqlValue][] = [['time', Date.now()]];
+    const has = new Set(keys);
+    if (has.has('name')) columns.push(['name', shopping.name]);
+    if (has.has('memo')) columns.push(['memo', shopping.memo]);
+    if (has.has('groupId')) columns.push(['group_id', shopping.groupId]);
+    if (has.has('shareId')) columns.push(['share_id', shopping.shareId]);
+    if (has.has('mode')) columns.push(['share', shopping.mode]);
+    MAP_COLUMNS.forEach((column, index) => {
+      if (has.has(column)) columns.push([column, shopping.maps[index] ?? null]);
+    });
+    if (has.has('syncTime')) columns.push(['sync_time', shopping.syncTime]);
+    if (has.has('setting')) columns.push(...settingColumns(shopping.setting));
+    await updateRow(db, 'shopping', shopping.shoppingId, columns);
+  }
+
+  static async setMode(db: SqlExecutor, id: number, modeNumber: number): Promise<void> {
+    await db.execute('UPDATE shopping SET share = ? WHERE id = ?', [modeNumber, id]);
+  }
+
+  static async query(executor: SqlExecutor, id: number): Promise<ShoppingData | null> {
+    const [row] = await executor.select(
+      'SELECT id,name,memo,time,group_id,share_id,share,sync_time,sort_type_1,reverse_1,sort_type_2,reverse_2,hide_complete,use_tag,filter_tag,use_memo,filter_memo,use_color,filter_color FROM shopping WHERE id = ?',
+      [id],
+    );
+    if (!row) return null;
+    // one image a row, so that no result row holds more than one picture at a time
+    const maps: (Uint8Array | null)[] = [];
+    for (const column of MAP_COLUMNS) {
+      const [mapRow] = await executor.select(`SELECT ${column} FROM shopping WHERE id = ?`, [id]);
+      maps.push(readBlob(mapRow?.[column]));
+    }
+    const shopping = new ShoppingData({
+      shoppingId: readInteger(row.id, id),
+      name: readText(row.name),
+      memo: readText(row.memo),
+      groupId: readOptionalText(row.group_id),
+      shareId: readOptionalText(row.share_id),
+      mode: modeFromNumber(row.share),
+      syncTime: readInteger(row.sync_time, 0),
+      maps,
+      setting: settingFromRow(row),
+    });
+    shopping.setCircles(await CircleModel.queryAtShopping(executor, shopping));
+    return shopping;
+  }
+}
+
+export class CircleModel {
+  static async createTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_CIRCLE);
+  }
+
+  static async updateTable(): Promise<void> {}
+
+  static async insert(executor: SqlExecutor, shoppingId: number, circle: CircleData) {
+    return insertRow(executor, 'circle', [
+      ['shopping_id', shoppingId],
+      ['"order"', circle.order],
+      ['color', circle.colorNo],
+      ['hole', circle.hole],
+      ['space', circle.space],
+      ['name', circle.name],
+      ['map_no', circle.mapNo],
+      ['x', circle.pinX],
+      ['y', circle.pinY],
+      ['pin', packPin(circle.pinType, circle.pinValue)],
+      ['memo', circle.memo],
+      ['image', circle.image],
+      ['tag', circle.tag],
+      ['"check"', flag(circle.check)],
+    ]);
+  }
+
+  static async update(db: SqlExecutor, circle: CircleData, keys: readonly string[]) {
+    const columnOf: Record<string, () => [string, SqlValue]> = {
+      color: () => ['color', circle.colorNo],
+      hole: () => ['hole', circle.hole],
+      space: () => ['space', circle.space],
+      name: () => ['name', circle.name],
+      mapNo: () => ['map_no', circle.mapNo],
+      pinX: () => ['x', circle.pinX],
+      pinY: () => ['y', circle.pinY],
+      pin: () => ['pin', packPin(circle.pinType, circle.pinValue)],
+      memo: () => ['memo', circle.memo],
+      image: () => ['image', circle.image],
+      tag: () => ['tag', circle.tag],
+      check: () => ['"check"', flag(circle.check)],
+    };
+    const columns = [...new Set(keys)].flatMap((key) => {
+      const column = columnOf[key];
+      return column ? [column()] : [];
+    });
+    await updateRow(db, 'circle', circle.circleId, columns);
+    await circle.shopping.updateValues();
+  }
+
+  static async queryAtShopping(executor: SqlExecutor, shopping: ShoppingData) {
+    const rows = await executor.select('SELECT * FROM circle WHERE shopping_id = ? ORDER BY "order" ASC', [
+      shopping.shoppingId,
+    ]);
+    const circles: CircleData[] = [];
+    for (const row of rows) {
+      const circle = new CircleData(shopping, readInteger(row.order, 0), {
+        circleId: readInteger(row.id, -1),
+        hole: readText(row.hole),
+        space: readText(row.space),
+        name: readText(row.name),
+        memo: readText(row.memo),
+        tag: readText(row.tag),
+        color: readInteger(row.color, 0),
+        mapNo: readInteger(row.map_no, 0),
+        pinX: readNumber(row.x, -1),
+        pinY: readNumber(row.y, -1),
+        ...unpackPin(row.pin),
+        image: readBlob(row.image),
+        check: readFlag(row.check),
+      });
+      circle.setItems(await ItemModel.queryAtCircle(executor, circle));
+      circles.push(circle);
+    }
+    return circles;
+  }
+}
+
+export class ItemModel {
+  static async createTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_ITEM);
+  }
+
+  static async updateTable(): Promise<void> {}
+
+  static async insert(executor: SqlExecutor, shoppingId: number, circleId: number, item: ItemData) {
+    return insertRow(executor, 'item', [
+      ['shopping_id', shoppingId],
+      ['circle_id', circleId],
+      ['"order"', item.order],
+      ['name', item.name],
+      ['image', item.image],
+      ['price', item.price],
+      ['count', item.count],
+      ['memo', item.memo],
+      ['tag', item.tag],
+      ['"check"', item.check],
+    ]);
+  }
+
+  static async update(db: SqlExecutor, item: ItemData, keys: readonly string[]) {
+    const columnOf: Record<string, () => [string, SqlValue]> = {
+      name: () => ['name', item.name],
+      image: () => ['image', item.image],
+      price: () => ['price', item.price],
+      count: () => ['count', item.count],
+      memo: () => ['memo', item.memo],
+      tag: () => ['tag', item.tag],
+      check: () => ['"check"', item.check],
+    };
+    const columns = [...new Set(keys)].flatMap((key) => {
+      const column = columnOf[key];
+      return column ? [column()] : [];
+    });
+    await updateRow(db, 'item', item.itemId, columns);
+    await item.circle.shopping.updateValues();
+  }
+
+  static async queryAtCircle(executor: SqlExecutor, circle: CircleData): Promise<ItemData[]> {
+    const rows = await executor.select('SELECT * FROM item WHERE circle_id = ? ORDER BY "order" ASC', [
+      circle.circleId,
+    ]);
+    return rows.map(
+      (row) =>
+        new ItemData(circle, readInteger(row.order, 0), {
+          itemId: readInteger(row.id, -1),
+          name: readText(row.name),
+          memo: readText(row.memo),
+          tag: readText(row.tag),
+          price: readNumber(row.price, 0),
+          count: readInteger(row.count, 1),
+          image: readBlob(row.image),
+          check: readInteger(row.check, 0),
+        }),
+    );
+  }
+}
+
+export class CheckModel {
+  static async createTable(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_CHECK);
+  }
+
+  static async updateTable(): Promise<void> {}
+}

@@ -1,0 +1,221 @@
+import { computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+
+import { type Color, ColorManager, GREY_COLOR } from '@/managers/color_manager';
+import { DataManager } from '@/managers/data_manager';
+import { runInBackground } from '@/utilities/background_errors';
+import { formatYen } from '@/utilities/format';
+
+import { emptyToNull, ItemData } from './item_data';
+import type { ShoppingData } from './shopping_data';
+
+export const ITEM_LIMIT = 20;
+export const ITEM_LIMIT_MESSAGE = '登録できるアイテム数は 20 までです';
+
+export interface CircleFields {
+  circleId?: number;
+  hole?: string;
+  space?: string;
+  name?: string;
+  memo?: string;
+  tag?: string;
+  /** Palette index. */
+  color?: number;
+  mapNo?: number;
+  pinX?: number;
+  pinY?: number;
+  pinType?: number;
+  pinValue?: number;
+  image?: Uint8Array | null;
+  check?: boolean;
+}
+
+export interface CircleValues extends Omit<CircleFields, 'circleId'> {
+  sync?: boolean;
+}
+
+export class CircleData {
+  circleId: number;
+  order: number;
+  hole: string;
+  space: string;
+  name: string;
+  memo: string;
+  tag: string;
+  colorNo: number;
+  mapNo: number;
+  pinX: number;
+  pinY: number;
+  pinType: number;
+  pinValue: number;
+  image: Uint8Array | null;
+  items: ItemData[] = [];
+  check: boolean;
+  isOpenItemCells = false;
+
+  constructor(
+    readonly shopping: ShoppingData,
+    order = 0,
+    fields: CircleFields = {},
+  ) {
+    this.order = order;
+    this.circleId = fields.circleId ?? -1;
+    this.hole = fields.hole ?? '';
+    this.space = fields.space ?? '';
+    this.name = fields.name ?? '';
+    this.memo = fields.memo ?? '';
+    this.tag = fields.tag ?? '';
+    this.colorNo = fields.color ?? 0;
+    this.mapNo = fields.mapNo ?? 0;
+    this.pinX = fields.pinX ?? -1;
+    this.pinY = fields.pinY ?? -1;
+    this.pinType = fields.pinType ?? 0;
+    this.pinValue = fields.pinValue ?? 0;
+    this.image = emptyToNull(fields.image);
+    this.check = fields.check ?? false;
+    makeObservable(this, {
+      hole: observable,
+      space: observable,
+      name: observable,
+      memo: observable,
+      tag: observable,
+      colorNo: observable,
+      mapNo: observable,
+      pinX: observable,
+      pinY: observable,
+      pinType: observable,
+      pinValue: observable,
+      image: observableRef,
+      items: observableShallow,
+      check: observable,
+      isOpenItemCells: observable,
+      color: computed,
+      hasPin: computed,
+      total: computed,
+      totalPrice: computed,
+    });
+  }
+
+  /** Grey once the circle is complete, else its palette colour. */
+  get color(): Color {
+    return this.check ? GREY_COLOR : ColorManager.indexColor(this.colorNo);
+  }
+
+  get hasPin(): boolean {
+    return this.pinX >= 0 && this.pinX <= 1 && this.pinY >= 0 && this.pinY <= 1;
+  }
+
+  get total(): number {
+    let sum = 0;
+    for (const item of this.items) sum += item.total;
+    return sum;
+  }
+
+  get totalPrice(): string {
+    return formatYen(this.total);
+  }
+
+  get position(): number {
+    return this.shopping.circles.indexOf(this);
+  }
+
+  setItems(items: ItemData[]): void {
+    runInAction(() => this.items.splice(0, this.items.length, ...items));
+  }
+
+  toggleOpenItems(): void {
+    runInAction(() => (this.isOpenItemCells = !this.isOpenItemCells));
+  }
+
+  async updateValues(values: CircleValues = {}): Promise<void> {
+    const sync = values.sync ?? true;
+    const keys: string[] = [];
+    const assign = <K extends keyof this>(field: K, value: this[K]) =>
+      runInAction(() => (this[field] = value));
+
+    for (const field of ['hole', 'space', 'name'] as const) {
+      const value = values[field];
+      if (value !== undefined && value !== this[field]) {
+        assign(field, value);
+        keys.push(field);
+      }
+    }
+    if (values.memo !== undefined && values.memo !== this.memo) {
+      assign('memo', values.memo);
+      keys.push('memo');
+      if (sync) await this.shopping.postData({ circle: this, memo: values.memo });
+    }
+    if (values.tag !== undefined && values.tag !== this.tag) {
+      assign('tag', values.tag);
+      keys.push('tag');
+    }
+    if (values.color !== undefined && values.color !== this.colorNo) {
+      assign('colorNo', values.color);
+      keys.push('color');
+    }
+    for (const field of ['mapNo', 'pinX', 'pinY'] as const) {
+      const value = values[field];
+      if (value !== undefined && value !== this[field]) {
+        assign(field, value);
+        keys.push(field);
+      }
+    }
+    let pinChanged = false;
+    for (const field of ['pinType', 'pinValue'] as const) {
+      const value = values[field];
+      if (value !== undefined && value !== this[field]) {
+        assign(field, value);
+        pinChanged = true;
+      }
+    }
+    if (pinChanged) keys.push('pin');
+    if (values.image !== undefined) {
+      assign('image', emptyToNull(values.image));
+      keys.push('image');
+    }
+    if (values.check !== undefined && values.check !== this.check) {
+      const check = values.check;
+      assign('check', check);
+      keys.push('check');
+      this.shopping.updateRemain();
+      this.shopping.updateList();
+      if (sync) await this.shopping.postData({ circle: this, check: check ? 1 : 0 });
+    }
+    if (keys.length > 0) await DataManager.to.updateCircle(this, keys);
+  }
+
+  /** Completes the circle once every item is decided; never un-completes it. */
+  updateCheck(): void {
+    if (this.check) return;
+    if (this.items.every((item) => item.check !== 0)) {
+      runInBackground(this.updateValues({ check: true }));
+    }
+  }
+
+  async addItem(): Promise<ItemData | string> {
+    if (this.items.length >= ITEM_LIMIT) return ITEM_LIMIT_MESSAGE;
+    const item = await DataManager.to.createItem(this);
+    runInAction(() => this.items.push(item));
+    return item;
+  }
+
+  async deleteItem(item: ItemData): Promise<void> {
+    await DataManager.to.deleteItem(item);
+    runInAction(() => {
+      const index = this.items.indexOf(item);
+      if (index >= 0) this.items.splice(index, 1);
+    });
+  }
+
+  async reorderItem(oldIndex: number, newIndex: number): Promise<void> {
+    runInAction(() => moveElement(this.items, oldIndex, newIndex));
+    await DataManager.to.updateItemOrder(this);
+  }
+}
+
+/** `newIndex` counts positions in the list as it was before the move. */
+export function moveElement<T>(list: T[], oldIndex: number, newIndex: number): void {
+  if (oldIndex < 0 || oldIndex >= list.length) return;
+  const [element] = list.splice(oldIndex, 1);
+  const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+  list.splice(Math.max(0, Math.min(target, list.length)), 0, element as T);
+}

@@ -1,0 +1,371 @@
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+
+import { type Color, ColorManager, PALETTE_SIZE, TRANSPARENT_COLOR } from '@/managers/color_manager';
+import { DataManager } from '@/managers/data_manager';
+import { formatDateTime } from '@/utilities/format';
+
+import { CircleData, moveElement } from './circle_data';
+import { emptyToNull, type ItemData } from './item_data';
+import type { PostFields } from './post_data';
+
+export enum ShoppingMode {
+  edit = 0,
+  solo = 1,
+  open = 2,
+  leader = 3,
+  member = 4,
+  close = 5,
+}
+
+export enum MapMode {
+  view = 'view',
+  marker = 'marker',
+  image = 'image',
+}
+
+/** The mode stored as `number`; NULL and numbers this app does not know read as `edit`. */
+export function modeFromNumber(value: unknown): ShoppingMode {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 5
+    ? (value as ShoppingMode)
+    : ShoppingMode.edit;
+}
+
+export function modeName(mode: ShoppingMode): string {
+  return ShoppingMode[mode];
+}
+
+export const CIRCLE_LIMIT = 100;
+export const CIRCLE_LIMIT_MESSAGE = '登録できるサークル数は 100 までです';
+export const MAP_COUNT = 6;
+
+export const SORT_LIST_ORDER = 0;
+export const SORT_SPACE = 1;
+export const SORT_NAME = 2;
+export const SORT_COLOR = 3;
+
+export interface ShoppingSettingFields {
+  sortType1?: number;
+  sortReverse1?: boolean;
+  sortType2?: number;
+  sortReverse2?: boolean;
+  hideComplete?: boolean;
+  filterTag?: boolean;
+  tag?: string;
+  filterMemo?: boolean;
+  memo?: string;
+  filterColor?: boolean;
+  colors?: readonly boolean[];
+}
+
+/** Sort and filter settings of a list; replaced as a whole, never changed in place. */
+export class ShoppingSettingData {
+  readonly sortType1: number;
+  readonly sortReverse1: boolean;
+  readonly sortType2: number;
+  readonly sortReverse2: boolean;
+  readonly hideComplete: boolean;
+  readonly filterTag: boolean;
+  readonly tag: string;
+  readonly filterMemo: boolean;
+  readonly memo: string;
+  readonly filterColor: boolean;
+  readonly colors: readonly boolean[];
+
+  constructor(fields: ShoppingSettingFields = {}) {
+    this.sortType1 = fields.sortType1 ?? 0;
+    this.sortReverse1 = fields.sortReverse1 ?? false;
+    this.sortType2 = fields.sortType2 ?? 1;
+    this.sortReverse2 = fields.sortReverse2 ?? false;
+    this.hideComplete = fields.hideComplete ?? false;
+    this.filterTag = fields.filterTag ?? false;
+    this.tag = fields.tag ?? '';
+    this.filterMemo = fields.filterMemo ?? false;
+    this.memo = fields.memo ?? '';
+    this.filterColor = fields.filterColor ?? false;
+    this.colors =
+      fields.colors && fields.colors.length === PALETTE_SIZE
+        ? Object.freeze([...fields.colors])
+        : Object.freeze(new Array<boolean>(PALETTE_SIZE).fill(true));
+  }
+
+  copyWith(fields: ShoppingSettingFields): ShoppingSettingData {
+    return new ShoppingSettingData({ ...this, ...fields });
+  }
+}
+
+/** One row of the list of lists. */
+export class ShoppingInfo {
+  readonly time: string;
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly memo: string,
+    readonly mode: ShoppingMode,
+    readonly groupId: string | null,
+    timeMilliseconds: number,
+  ) {
+    this.time = formatDateTime(timeMilliseconds);
+  }
+}
+
+export interface ShoppingFields {
+  shoppingId?: number;
+  name?: string;
+  memo?: string;
+  groupId?: string | null;
+  shareId?: string | null;
+  mode?: number;
+  syncTime?: number;
+  maps?: readonly (Uint8Array | null)[];
+  setting?: ShoppingSettingData;
+}
+
+export interface ShoppingValues {
+  name?: string;
+  memo?: string;
+  mode?: ShoppingMode;
+  shareId?: string | null;
+  groupId?: string | null;
+  map1?: Uint8Array | null;
+  map2?: Uint8Array | null;
+  map3?: Uint8Array | null;
+  map4?: Uint8Array | null;
+  map5?: Uint8Array | null;
+  map6?: Uint8Array | null;
+  setting?: ShoppingSettingData;
+  sync?: boolean;
+}
+
+const MAP_KEYS = ['map1', 'map2', 'map3', 'map4', 'map5', 'map6'] as const;
+
+export class ShoppingData {
+  shoppingId: number;
+  name: string;
+  memo: string;
+  mode: ShoppingMode;
+  shareId: string | null;
+  groupId: string | null;
+  syncTime: number;
+  maps: (Uint8Array | null)[];
+  setting: ShoppingSettingData;
+  circles: CircleData[] = [];
+  remainCircleCount = 0;
+  viewList: CircleData[] = [];
+  syncColor: Color = TRANSPARENT_COLOR;
+
+  private _timerInterval = 0;
+  private _intervalStart = Date.now();
+
+  constructor(fields: ShoppingFields = {}) {
+    this.shoppingId = fields.shoppingId ?? -1;
+    this.name = fields.name ?? '';
+    this.memo = fields.memo ?? '';
+    this.groupId = fields.groupId ?? null;
+    this.shareId = fields.shareId ?? null;
+    this.mode = modeFromNumber(fields.mode ?? 0);
+    this.syncTime = fields.syncTime ?? 0;
+    this.maps = Array.from({ length: MAP_COUNT }, (_, i) => emptyToNull(fields.maps?.[i]));
+    this.setting = fields.setting ?? new ShoppingSettingData();
+    makeObservable<ShoppingData>(this, {
+      name: observable,
+      memo: observable,
+      mode: observable,
+      maps: observableShallow,
+      setting: observableRef,
+      circles: observableShallow,
+      remainCircleCount: observable,
+      viewList: observableShallow,
+      syncColor: observable,
+    });
+    this.updateRemain();
+  }
+
+  get isGroup(): boolean {
+    return this.mode === ShoppingMode.leader || this.mode === ShoppingMode.member;
+  }
+
+  get isEditable(): boolean {
+    return this.mode === ShoppingMode.edit;
+  }
+
+  /** Seconds to wait after the last change before the next synchronisation. */
+  get timerInterval(): number {
+    return this._timerInterval;
+  }
+
+  setCircles(circles: CircleData[]): void {
+    runInAction(() => this.circles.splice(0, this.circles.length, ...circles));
+    this.updateRemain();
+  }
+
+  updateRemain(): void {
+    let remain = 0;
+    for (const circle of this.circles) if (!circle.check) remain++;
+    runInAction(() => (this.remainCircleCount = remain));
+  }
+
+  async updateValues(values: ShoppingValues = {}): Promise<void> {
+    const sync = values.sync ?? true;
+    const keys: string[] = [];
+    if (values.name !== undefined && values.name !== this.name) {
+      const name = values.name;
+      runInAction(() => (this.name = name));
+      keys.push('name');
+    }
+    if (values.memo !== undefined && values.memo !== this.memo) {
+      const memo = values.memo;
+      runInAction(() => (this.memo = memo));
+      keys.push('memo');
+      if (sync) await this.postData({ memo });
+    }
+    if (values.mode !== undefined && values.mode !== this.mode) {
+      const mode = values.mode;
+      runInAction(() => (this.mode = mode));
+      keys.push('mode');
+    }
+    if (values.shareId !== undefined && values.shareId !== this.shareId) {
+      this.shareId = values.shareId;
+      keys.push('shareId');
+    }
+    if (values.groupId !== undefined && values.groupId !== this.groupId) {
+      this.groupId = values.groupId;
+      keys.push('groupId');
+    }
+    MAP_KEYS.forEach((key, index) => {
+      const map = values[key];
+      if (map === undefined) return;
+      runInAction(() => (this.maps[index] = emptyToNull(map)));
+      keys.push(key);
+    });
+    if (values.setting !== undefined) {
+      const setting = values.setting;
+      runInAction(() => (this.setting = setting));
+      keys.push('setting');
+    }
+    await DataManager.to.updateShopping(this, keys);
+  }
+
+  async addCircle(): Promise<CircleData | string> {
+    if (this.circles.length >= CIRCLE_LIMIT) return CIRCLE_LIMIT_MESSAGE;
+    const circle = await DataManager.to.createCircle(this);
+    runInAction(() => this.circles.push(circle));
+    this.updateRemain();
+    return circle;
+  }
+
+  async deleteCircle(circle: CircleData): Promise<void> {
+    await DataManager.to.deleteCircle(circle);
+    runInAction(() => {
+      const index = this.circles.indexOf(circle);
+      if (index >= 0) this.circles.splice(index, 1);
+    });
+    this.updateRemain();
+  }
+
+  async reorderCircle(oldIndex: number, newIndex: number): Promise<void> {
+    runInAction(() => moveElement(this.circles, oldIndex, newIndex));
+    await DataManager.to.updateCircleOrder(this);
+  }
+
+  async setFilterSetting(setting: ShoppingSettingData): Promise<void> {
+    await this.updateValues({ setting });
+    this.updateList({ forceUpdate: true });
+  }
+
+  /** Rebuilds `viewList`; without `forceUpdate` only while complete circles are hidden. */
+  updateList({ forceUpdate = false }: { forceUpdate?: boolean } = {}): void {
+    const setting = this.setting;
+    if (!forceUpdate && !setting.hideComplete) return;
+    const kept = filterCircles(this.circles, setting);
+    const positions = new Map<CircleData, number>();
+    this.circles.forEach((circle, index) => positions.set(circle, index));
+    kept.sort((a, b) => {
+      const first = sortCompare(a, b, setting.sortType1, setting.sortReverse1, positions);
+      return first !== 0
+        ? first
+        : sortCompare(a, b, setting.sortType2, setting.sortReverse2, positions);
+    });
+    runInAction(() => this.viewList.splice(0, this.viewList.length, ...kept));
+  }
+
+  /** Records a local change of a group list in the outbox. */
+  async postData(
+    change: { circle?: CircleData; item?: ItemData } & PostFields,
+  ): Promise<void> {
+    if (!this.isGroup) return;
+    const { circle, item, ...values } = change;
+    const fields: PostFields = {};
+    let circleIndex = -1;
+    let itemIndex = -1;
+    if (!circle) {
+      if (values.memo === undefined) return;
+      fields.memo = values.memo;
+    } else {
+      circleIndex = circle.position;
+      if (values.memo !== undefined) fields.memo = values.memo;
+      if (values.check !== undefined) fields.check = values.check;
+      if (item) {
+        itemIndex = item.position;
+        if (values.price !== undefined) fields.price = values.price;
+        if (values.count !== undefined) fields.count = values.count;
+      }
+    }
+    await DataManager.to.postData(this.shoppingId, circleIndex, itemIndex, fields);
+    this._setTimerInterval(3);
+  }
+
+  private _setTimerInterval(seconds: number): void {
+    this._timerInterval = seconds;
+    this._intervalStart = Date.now();
+  }
+}
+
+function splitWords(text: string): string[] {
+  return text.split(',');
+}
+
+export function filterCircles(circles: readonly CircleData[], setting: ShoppingSettingData) {
+  const tagWords = setting.filterTag ? splitWords(setting.tag) : null;
+  const memoWords = setting.filterMemo ? splitWords(setting.memo) : null;
+  return circles.filter((circle) => {
+    if (setting.hideComplete && circle.check) return false;
+    if (tagWords && !tagWords.some((word) => circle.tag.includes(word))) return false;
+    if (memoWords && !memoWords.some((word) => circle.memo.includes(word))) return false;
+    // a colour outside the palette has no switch of its own and is never hidden by one
+    if (setting.filterColor && setting.colors[circle.colorNo] === false) return false;
+    return true;
+  });
+}
+
+/** Ordinal comparison by UTF-16 code units, no locale collation. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function sortCompare(
+  a: CircleData,
+  b: CircleData,
+  type: number,
+  isReverse: boolean,
+  positions: ReadonlyMap<CircleData, number>,
+): number {
+  let result: number;
+  switch (type) {
+    case SORT_LIST_ORDER:
+      result = (positions.get(a) ?? 0) - (positions.get(b) ?? 0);
+      break;
+    case SORT_SPACE:
+      result = compareText(a.space, b.space);
+      break;
+    case SORT_NAME:
+      result = compareText(a.name, b.name);
+      break;
+    case SORT_COLOR:
+      result = ColorManager.colorOrder(a.colorNo) - ColorManager.colorOrder(b.colorNo);
+      break;
+    default:
+      result = 0;
+  }
+  return isReverse ? -result : result;
+}

@@ -1,0 +1,27 @@
+import { File } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+
+import { ExpoConnection, splitPath } from './expo';
+import type { OpenOptions, SqliteDriver } from './types';
+
+export const sqliteDriver = {
+  async databaseDirectory() {
+    return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
+  },
+  async open(path: string, options: OpenOptions = {}) {
+    const { directory, name } = splitPath(path);
+    if (options.readOnly && !new File(`file://${path}`).exists) {
+      throw new Error(`no database at ${path}`);
+    }
+    const db = await SQLite.openDatabaseAsync(name, {}, directory);
+    return new ExpoConnection(db);
+  },
+  async copyFile(from: string, to: string) {
+    const target = new File(`file://${to}`);
+    if (target.exists) target.delete();
+    new File(`file://${from}`).copy(target);
+  },
+} satisfies SqliteDriver;
+
+export type * from './types';
+export { Database, DatabaseClosedError } from './database';

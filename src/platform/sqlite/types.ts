@@ -1,0 +1,33 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** What every query site talks to: the open database or a transaction on it. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  select<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+/** One raw connection of a driver; calls are not serialised at this level. */
+export interface SqliteConnection {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Fail instead of creating the file, and refuse every write. */
+  readOnly?: boolean;
+}
+
+export interface SqliteDriver {
+  /** The platform's default directory for application databases. */
+  databaseDirectory(): Promise<string>;
+  open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
+  copyFile(from: string, to: string): Promise<void>;
+}

@@ -1,0 +1,37 @@
+import { format } from 'date-fns';
+
+const YEN_SIGN = '\u00a5';
+
+/** The app's one money format: yen sign, digit grouping, no decimals ("¥1,100", "-¥50"). */
+export function formatYen(value: number): string {
+  if (!Number.isFinite(value)) return `${YEN_SIGN}0`;
+  const rounded = Math.round(Math.abs(value));
+  const digits = String(rounded).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return value < 0 && rounded !== 0 ? `-${YEN_SIGN}${digits}` : `${YEN_SIGN}${digits}`;
+}
+
+/** Local date and time of a millisecond timestamp: "2026/12/19 22:11:30". */
+export function formatDateTime(milliseconds: number): string {
+  return format(new Date(milliseconds), 'yyyy/MM/dd HH:mm:ss');
+}
+
+// Full-width digits and signs from Japanese keyboards read as their ASCII forms.
+function normalizeNumberText(text: string): string {
+  return text.normalize('NFKC').trim();
+}
+
+/** A price as typed: a decimal number, or 0 when the text is not one. */
+export function parsePrice(text: string): number {
+  const normalized = normalizeNumberText(text);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(normalized)) return 0;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A quantity as typed: a whole number, or 0 when the text is not one. */
+export function parseCount(text: string): number {
+  const normalized = normalizeNumberText(text);
+  if (!/^[+-]?\d+$/.test(normalized)) return 0;
+  const value = Number(normalized);
+  return Number.isSafeInteger(value) ? value : 0;
+}
