@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { AppText } from '@/widgets/app_text';
+import { CustomDialog } from '@/widgets/custom_dialog';
+import { useTextScale } from '@/widgets/scaled_widget';
+
+import { showDialog } from './dialog_host';
+
+function ConfirmContent({ message }: { message: string }) {
+  const scale = useTextScale();
+  return (
+    <ScrollView style={styles.scroll}>
+      <AppText variant="bodyLarge" style={{ width: 360 * scale, maxWidth: '100%' }}>
+        {message}
+      </AppText>
+    </ScrollView>
+  );
+}
+
+export class ConfirmDialog {
+  /** true for the affirmative button, false for the negative one, no value when dismissed. */
+  static show(
+    title: string,
+    message: string,
+    okLabel: string,
+    { cancelLabel }: { cancelLabel?: string } = {},
+  ): Promise<boolean | undefined> {
+    return showDialog<boolean>((close) => (
+      <CustomDialog
+        title={title}
+        okLabel={okLabel}
+        cancelLabel={cancelLabel}
+        onOk={() => close(true)}
+        onCancel={() => close(false)}
+      >
+        <ConfirmContent message={message} />
+      </CustomDialog>
+    ));
+  }
+}
+
+const styles = StyleSheet.create({ scroll: { flexGrow: 0, flexShrink: 1 } });

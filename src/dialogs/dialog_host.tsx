@@ -1,0 +1,126 @@
+import { observer } from 'mobx-react-lite';
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { type ReactNode, useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '@/main/theme';
+
+export interface DialogOptions {
+  /** A tap outside or the back action closes the dialog with no value. Default true. */
+  dismissible?: boolean;
+}
+
+interface DialogEntry {
+  id: number;
+  render: () => ReactNode;
+  dismissible: boolean;
+  close: (value?: unknown) => void;
+}
+
+class DialogStack {
+  entries: DialogEntry[] = [];
+  private _nextId = 1;
+
+  constructor() {
+    makeObservable(this, { entries: observableShallow });
+  }
+
+  open<T>(build: (close: (value?: T) => void) => ReactNode, options: DialogOptions = {}) {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        runInAction(() => {
+          this.entries = this.entries.filter((entry) => entry.id !== id);
+        });
+        resolve(value as T | undefined);
+      };
+      const entry: DialogEntry = {
+        id,
+        render: () => build(close),
+        dismissible: options.dismissible ?? true,
+        close,
+      };
+      runInAction(() => {
+        this.entries = [...this.entries, entry];
+      });
+    });
+  }
+
+  /** Handles the back action for the top dialog; true when one was open. */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  closeAll(): void {
+    for (const entry of [...this.entries].reverse()) entry.close(undefined);
+  }
+}
+
+export const dialogStack = new DialogStack();
+
+/**
+ * Opens a modal dialog over the current screen without any screen context. The
+ * promise resolves with the value passed to `close`, or with no value when dismissed.
+ */
+export function showDialog<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return dialogStack.open(build, options);
+}
+
+/** Mounted once at the root, above every screen. */
+export const DialogHost = observer(function DialogHost() {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      dialogStack.back(),
+    );
+    let removeKey: (() => void) | undefined;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && dialogStack.back()) event.preventDefault();
+      };
+      document.addEventListener('keydown', onKey);
+      removeKey = () => document.removeEventListener('keydown', onKey);
+    }
+    return () => {
+      subscription.remove();
+      removeKey?.();
+    };
+  }, []);
+
+  return (
+    <>
+      {dialogStack.entries.map((entry) => (
+        <View key={entry.id} style={styles.layer} pointerEvents="box-none">
+          <Pressable
+            accessibilityLabel="ダイアログを閉じる"
+            testID="dialog-backdrop"
+            style={styles.backdrop}
+            onPress={() => entry.dismissible && entry.close(undefined)}
+          />
+          <View style={styles.center} pointerEvents="box-none">
+            {entry.render()}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+});

@@ -1,0 +1,51 @@
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+
+import { colors } from '@/main/theme';
+import { AppText } from '@/widgets/app_text';
+import { CustomDialog } from '@/widgets/custom_dialog';
+import { useTextScale } from '@/widgets/scaled_widget';
+
+import { showDialog } from './dialog_host';
+
+export interface SelectItem {
+  readonly label: string;
+  /** A CSS colour for the label; the normal text colour when absent. */
+  readonly color?: string;
+}
+
+function SelectContent({ items, onSelect }: { items: readonly SelectItem[]; onSelect: (label: string) => void }) {
+  const scale = useTextScale();
+  return (
+    <ScrollView style={[styles.scroll, { width: 360 * scale, maxWidth: '100%' }]}>
+      {items.map((item) => (
+        <Pressable
+          key={item.label}
+          accessibilityRole="button"
+          onPress={() => onSelect(item.label)}
+          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+        >
+          <AppText variant="bodyMedium" numberOfLines={1} adjustsFontSizeToFit style={{ color: item.color ?? colors.text }}>
+            {item.label}
+          </AppText>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+export class SelectDialog {
+  /** The label of the item tapped, or no value when dismissed. */
+  static show(title: string, items: readonly SelectItem[]): Promise<string | undefined> {
+    return showDialog<string>((close) => (
+      <CustomDialog title={title}>
+        <SelectContent items={items} onSelect={close} />
+      </CustomDialog>
+    ));
+  }
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  item: { minHeight: 40, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+});

@@ -1,0 +1,8 @@
+/** Deployment settings, with defaults that reach the local servers of a development machine. */
+export const appConfig = {
+  groupServerUrl: process.env.EXPO_PUBLIC_GROUP_SERVER_URL ?? 'http://localhost:8090',
+  infoServerUrl: process.env.EXPO_PUBLIC_INFO_SERVER_URL ?? 'http://localhost:8091',
+  webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? 'http://localhost:8091',
+  androidAdUnitId: process.env.EXPO_PUBLIC_ANDROID_AD_UNIT_ID ?? '',
+  iosAdUnitId: process.env.EXPO_PUBLIC_IOS_AD_UNIT_ID ?? '',
+};

@@ -1,0 +1,37 @@
+/** The app's colours and type, shared by every screen. */
+export const colors = {
+  primary: '#459FAC',
+  onPrimary: '#FFFFFF',
+  error: '#B00020',
+  background: '#F8F8F8',
+  card: '#F8F8F8',
+  surface: '#FFFFFF',
+  text: '#000000',
+  /** Black at 26 %: hints, outlines, unselected controls. */
+  hint: 'rgba(0, 0, 0, 0.26)',
+  raisedButton: '#E8E8E8',
+  grey: '#9E9E9E',
+  linkChip: '#3D5AFE',
+  tagChip: 'rgba(0, 0, 0, 0.094)',
+  backdrop: 'rgba(0, 0, 0, 0.54)',
+} as const;
+
+/** The font family of each weight of M PLUS Rounded 1c, as loaded at start-up. */
+export const fontFamilies = {
+  regular: 'MPLUSRounded1c_400Regular',
+  medium: 'MPLUSRounded1c_500Medium',
+  bold: 'MPLUSRounded1c_700Bold',
+} as const;
+
+/** Material 2018 type scale (sizes before the text scale). */
+export const textStyles = {
+  titleLarge: { fontSize: 20, weight: 'medium' },
+  titleMedium: { fontSize: 16, weight: 'regular' },
+  bodyLarge: { fontSize: 16, weight: 'regular' },
+  bodyMedium: { fontSize: 14, weight: 'regular' },
+  bodySmall: { fontSize: 12, weight: 'regular' },
+  labelLarge: { fontSize: 14, weight: 'medium' },
+} as const;
+
+export type TextStyleName = keyof typeof textStyles;
+export type FontWeightName = keyof typeof fontFamilies;
