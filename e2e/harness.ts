@@ -1,0 +1,125 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStaticServer, type StaticServer } from '../server/static_server';
+
+export const PROJECT_ROOT = path.join(__dirname, '..');
+export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
+const BUILD_MARKER = path.join(DIST_DIR, '.e2e-build');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium found for the browser tests: looked for ${CHROMIUM_NAMES.join(', ')} on PATH. ` +
+      'Install one (on Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+/** Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there. */
+export function ensureWebBuild(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(BUILD_MARKER)) return;
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', DIST_DIR],
+    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  writeFileSync(BUILD_MARKER, new Date().toISOString());
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors thrown in the page since it opened. */
+  errors: Error[];
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+let server: StaticServer | null = null;
+
+async function shared(): Promise<{ browser: Browser; server: StaticServer }> {
+  if (!existsSync(path.join(DIST_DIR, 'index.html'))) ensureWebBuild();
+  server ??= await startStaticServer({ root: DIST_DIR, port: 0 });
+  browser ??= await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return { browser, server };
+}
+
+/** Waits until React has rendered the app into the page. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector('#root > *', { state: 'attached' });
+}
+
+export async function reload(page: Page): Promise<void> {
+  await page.reload({ waitUntil: 'load' });
+  await waitForApp(page);
+}
+
+/** Opens the app in a fresh phone-sized browser context with its own storage. */
+export async function openApp(route = '/'): Promise<AppHandle> {
+  const { browser, server } = await shared();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'ja-JP',
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(new URL(route, server.url).toString(), { waitUntil: 'load' });
+  await waitForApp(page);
+  return {
+    page,
+    context,
+    errors,
+    reload: () => reload(page),
+    close: () => context.close(),
+  };
+}
+
+export async function stopHarness(): Promise<void> {
+  await browser?.close();
+  await server?.close();
+  browser = null;
+  server = null;
+}
+
+// Every test file that uses the harness shuts it down, so Jest is not left waiting on Chromium.
+if (typeof afterAll === 'function') afterAll(stopHarness);

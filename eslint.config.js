@@ -1,0 +1,60 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// Storage engines are reached only through src/platform, so the app runs the same on every target.
+const storageModules = [
+  'expo-sqlite',
+  'expo-file-system',
+  'better-sqlite3',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  {
+    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'coverage/**', 'web-build/**'],
+  },
+  expoConfig,
+  prettierConfig,
+  {
+    rules: {
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: storageModules.map((name) => ({
+            name,
+            message: 'Use the storage interfaces in src/platform instead.',
+          })),
+          patterns: storageModules.map((name) => ({
+            group: [`${name}/*`],
+            message: 'Use the storage interfaces in src/platform instead.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/platform/**',
+      'src/testing/**',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'src/cli/**', 'bin/**', 'e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['*.config.js', 'bin/**', '.ci/**'],
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+  },
+]);
