@@ -52,7 +52,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['*.config.js', 'bin/**', '.ci/**'],
+    files: ['**/*.config.js', 'bin/**'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
     },
