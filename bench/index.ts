@@ -28,9 +28,7 @@ function readRaw(file: BetterSqlite3.Database, id: number) {
   {
     const list = file.prepare('SELECT * FROM shopping WHERE id = ?').get(id);
     const circles = file.prepare('SELECT * FROM circle WHERE shopping_id = ?').all(id);
-    const items = file
-      .prepare('SELECT * FROM item WHERE shopping_id = ?')
-      .all(id);
+    const items = file.prepare('SELECT * FROM item WHERE shopping_id = ?').all(id);
     return [list, circles.length, items.length];
   }
 }
@@ -84,7 +82,10 @@ async function main() {
       ['openShopping, 100 circles × 20 items with pictures', `${openMedian.toFixed(1)} ms`],
       ['plain SELECTs of the same rows (baseline)', `${rawMedian.toFixed(1)} ms`],
       ['ratio (goal ≤ 3×)', `${(openMedian / rawMedian).toFixed(2)} ×`],
-      [`updateList, every filter on, two sort keys (${shopping.viewList.length} shown), median`, `${median(viewTimes).toFixed(3)} ms (goal < 1 ms)`],
+      [
+        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown), median`,
+        `${median(viewTimes).toFixed(3)} ms (goal < 1 ms)`,
+      ],
     ];
     for (const [label, value] of figures) process.stdout.write(`${label}: ${value}\n`);
     await db.close();

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from '@/managers/data_manager/schema';
+import {
+  CREATE_CHECK,
+  CREATE_CIRCLE,
+  CREATE_ITEM,
+  CREATE_SHOPPING,
+} from '@/managers/data_manager/schema';
 
 const BIN = join(__dirname, '..', '..', 'bin', 'lumeo.js');
 let directory: string;
@@ -76,7 +81,9 @@ describe('lumeo', () => {
       remainCircleCount: 1,
       setting: { sortType1: 0, sortType2: 1, filterColor: false },
     });
-    expect(shown.setting.colors.flatMap((on: boolean, i: number) => (on ? [i] : []))).toEqual([0, 2]);
+    expect(shown.setting.colors.flatMap((on: boolean, i: number) => (on ? [i] : []))).toEqual([
+      0, 2,
+    ]);
     const [first, second] = shown.circles;
     expect(first).toMatchObject({
       circleId: 20,
@@ -91,9 +98,20 @@ describe('lumeo', () => {
       totalPrice: '¥1,100',
     });
     expect(first.items.map((item: { name: string }) => item.name)).toEqual(['a', 'b']);
-    expect(first.items[0]).toMatchObject({ priceText: '¥300', totalText: '¥900', check: 2, image: null });
+    expect(first.items[0]).toMatchObject({
+      priceText: '¥300',
+      totalText: '¥900',
+      check: 2,
+      image: null,
+    });
     expect(first.items[1]).toMatchObject({ check: 0 });
-    expect(second).toMatchObject({ color: 'FFF0A8A8', pinX: -1, pinY: -1, hasPin: false, image: null });
+    expect(second).toMatchObject({
+      color: 'FFF0A8A8',
+      pinX: -1,
+      pinY: -1,
+      hasPin: false,
+      image: null,
+    });
     expect(second.items[0]).toMatchObject({ price: 0, count: 1, totalText: '¥0' });
   });
 

@@ -2,15 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
 export type RouteName =
-  | '/'
-  | '/manage'
-  | '/edit'
-  | '/map'
-  | '/shopping'
-  | '/feedback'
-  | '/web'
-  | '/crop'
-  | '/support';
+  '/' | '/manage' | '/edit' | '/map' | '/shopping' | '/feedback' | '/web' | '/crop' | '/support';
 
 interface PendingRoute {
   argument: unknown;

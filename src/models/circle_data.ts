@@ -1,4 +1,11 @@
-import { computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import { type Color, ColorManager, GREY_COLOR } from '@/managers/color_manager';
 import { DataManager } from '@/managers/data_manager';

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DataManager } from '@/managers/data_manager';
 import { formatYen, parseCount, parsePrice } from '@/utilities/format';

@@ -14,17 +14,31 @@ const onlyColors = (...shown: number[]) => Array.from({ length: 24 }, (_, i) => 
 
 describe('the filtered view of a list', () => {
   it('equals the list under the default settings', () => {
-    const shopping = listOf([{ name: 'b', space: 'Z' }, { name: 'a', space: 'A' }]);
+    const shopping = listOf([
+      { name: 'b', space: 'Z' },
+      { name: 'a', space: 'A' },
+    ]);
     expect(shopping.viewList).toEqual(shopping.circles);
   });
 
   it.each<[string, ShoppingSettingFields, string[]]>([
     ['tag words match anywhere', { filterTag: true, tag: 'A,B' }, ['xAy', 'B']],
-    ['a trailing comma lets every circle through', { filterTag: true, tag: 'A,' }, ['xAy', 'a', '', 'B']],
-    ['an empty text lets every circle through', { filterTag: true, tag: '' }, ['xAy', 'a', '', 'B']],
+    [
+      'a trailing comma lets every circle through',
+      { filterTag: true, tag: 'A,' },
+      ['xAy', 'a', '', 'B'],
+    ],
+    [
+      'an empty text lets every circle through',
+      { filterTag: true, tag: '' },
+      ['xAy', 'a', '', 'B'],
+    ],
     ['a filter that is off does nothing', { filterTag: false, tag: 'zzz' }, ['xAy', 'a', '', 'B']],
   ])('by tag: %s', (_, setting, expected) => {
-    const shopping = listOf(['xAy', 'a', '', 'B'].map((tag) => ({ tag, name: tag })), setting);
+    const shopping = listOf(
+      ['xAy', 'a', '', 'B'].map((tag) => ({ tag, name: tag })),
+      setting,
+    );
     expect(names(shopping)).toEqual(expected);
   });
 
@@ -68,11 +82,20 @@ describe('the filtered view of a list', () => {
       [17, 1, 16, 9, 0, 8, 2].map((color) => ({ color, name: String(color) })),
       ['0', '8', '16', '1', '9', '17', '2'],
     ],
-    ['list order descending', { sortType1: 0, sortReverse1: true }, [{ name: 'a' }, { name: 'b' }, { name: 'c' }], ['c', 'b', 'a']],
+    [
+      'list order descending',
+      { sortType1: 0, sortReverse1: true },
+      [{ name: 'a' }, { name: 'b' }, { name: 'c' }],
+      ['c', 'b', 'a'],
+    ],
     [
       'space, then name',
       { sortType1: 1, sortType2: 2 },
-      [{ space: 'A', name: 'z' }, { space: 'B', name: 'a' }, { space: 'A', name: 'm' }],
+      [
+        { space: 'A', name: 'z' },
+        { space: 'B', name: 'a' },
+        { space: 'A', name: 'm' },
+      ],
       ['m', 'z', 'a'],
     ],
     [

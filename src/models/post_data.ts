@@ -53,7 +53,8 @@ export class PostData implements PostFields {
       {
         check: integer(json.check),
         memo: typeof json.memo === 'string' ? json.memo : undefined,
-        price: typeof json.price === 'number' && Number.isFinite(json.price) ? json.price : undefined,
+        price:
+          typeof json.price === 'number' && Number.isFinite(json.price) ? json.price : undefined,
         count: integer(json.count),
       },
       integer(json.time) ?? 0,

@@ -99,12 +99,20 @@ describe('stored values', () => {
     colors[0] = colors[2] = true;
     await shopping.updateValues({
       map3: new Uint8Array([1, 2, 3]),
-      setting: new ShoppingSettingData({ sortType1: 3, sortReverse2: true, filterTag: true, tag: 'A,B', colors }),
+      setting: new ShoppingSettingData({
+        sortType1: 3,
+        sortReverse2: true,
+        filterTag: true,
+        tag: 'A,B',
+        colors,
+      }),
     });
     const circle = await addCircle(shopping);
     await circle.updateValues({ pinType: 2, pinValue: 15, pinX: 0.25, pinY: 0.75, mapNo: 4 });
     const stored = raw((file) => ({
-      list: file.prepare('SELECT filter_color, sort_type_1, reverse_2, filter_tag FROM shopping').get(),
+      list: file
+        .prepare('SELECT filter_color, sort_type_1, reverse_2, filter_tag FROM shopping')
+        .get(),
       pin: file.prepare('SELECT pin, x, y, map_no FROM circle').get(),
     }));
     expect(stored).toEqual({
@@ -113,7 +121,14 @@ describe('stored values', () => {
     });
 
     const reopened = (await db.openShopping(shopping.shoppingId))!;
-    expect(reopened.maps.map((map) => map?.byteLength ?? null)).toEqual([null, null, 3, null, null, null]);
+    expect(reopened.maps.map((map) => map?.byteLength ?? null)).toEqual([
+      null,
+      null,
+      3,
+      null,
+      null,
+      null,
+    ]);
     expect(reopened.setting.colors.flatMap((on, i) => (on ? [i] : []))).toEqual([0, 2]);
     expect(reopened.circles[0]).toMatchObject({ pinType: 2, pinValue: 15, hasPin: true, mapNo: 4 });
 
@@ -144,7 +159,10 @@ describe('edits', () => {
     expect(listTime(shopping.shoppingId)).toBe(1);
     await circle.updateValues({ name: 'B', memo: 'm' });
     expect(listTime(shopping.shoppingId)).toBeGreaterThan(1);
-    expect(raw((file) => file.prepare('SELECT name, memo FROM circle').get())).toEqual({ name: 'B', memo: 'm' });
+    expect(raw((file) => file.prepare('SELECT name, memo FROM circle').get())).toEqual({
+      name: 'B',
+      memo: 'm',
+    });
   });
 
   it('refuse a 101st circle and a 21st item with their messages, writing nothing', async () => {
@@ -154,7 +172,14 @@ describe('edits', () => {
     const circle = shopping.circles[0]!;
     for (let i = 0; i < 20; i++) await addItem(circle);
     expect(await circle.addItem()).toBe('登録できるアイテム数は 20 までです');
-    expect(raw((file) => file.prepare("SELECT (SELECT count(*) FROM circle) || '/' || (SELECT count(*) FROM item)").pluck().get())).toBe('100/20');
+    expect(
+      raw((file) =>
+        file
+          .prepare("SELECT (SELECT count(*) FROM circle) || '/' || (SELECT count(*) FROM item)")
+          .pluck()
+          .get(),
+      ),
+    ).toBe('100/20');
   });
 
   it('complete a circle when its last item is decided, and never un-complete it', async () => {
@@ -221,7 +246,9 @@ describe('edits', () => {
     );
     await shopping.reorderCircle(0, 3);
     expect(shopping.circles.map((circle) => circle.name).join('')).toBe('BCADE');
-    expect(raw((file) => file.prepare('SELECT name FROM log ORDER BY name').pluck().all())).toEqual(['A', 'B', 'C']);
+    expect(raw((file) => file.prepare('SELECT name FROM log ORDER BY name').pluck().all())).toEqual(
+      ['A', 'B', 'C'],
+    );
   });
 
   it('reorder items the same way', async () => {
@@ -229,7 +256,9 @@ describe('edits', () => {
     for (const name of 'XYZ') await addItem(circle, { name });
     await circle.reorderItem(2, 0);
     expect(circle.items.map((item) => item.name).join('')).toBe('ZXY');
-    const stored = raw((file) => file.prepare('SELECT name FROM item ORDER BY "order"').pluck().all());
+    const stored = raw((file) =>
+      file.prepare('SELECT name FROM item ORDER BY "order"').pluck().all(),
+    );
     expect(stored).toEqual(['Z', 'X', 'Y']);
   });
 });
@@ -269,7 +298,9 @@ describe('the outbox of group changes', () => {
     await item.updateValues({ check: 2, sync: false });
     await flush();
     const changes = await db.getPostData(shopping.shoppingId);
-    expect(changes.map((change) => change.toJsonText())).toEqual(['{"circle":0,"item":-1,"check":1}']);
+    expect(changes.map((change) => change.toJsonText())).toEqual([
+      '{"circle":0,"item":-1,"check":1}',
+    ]);
   });
 
   it('restores a failed post without overwriting values changed again meanwhile', async () => {

@@ -1,6 +1,11 @@
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 
-import { type Color, ColorManager, PALETTE_SIZE, TRANSPARENT_COLOR } from '@/managers/color_manager';
+import {
+  type Color,
+  ColorManager,
+  PALETTE_SIZE,
+  TRANSPARENT_COLOR,
+} from '@/managers/color_manager';
 import { DataManager } from '@/managers/data_manager';
 import { formatDateTime } from '@/utilities/format';
 
@@ -290,9 +295,7 @@ export class ShoppingData {
   }
 
   /** Records a local change of a group list in the outbox. */
-  async postData(
-    change: { circle?: CircleData; item?: ItemData } & PostFields,
-  ): Promise<void> {
+  async postData(change: { circle?: CircleData; item?: ItemData } & PostFields): Promise<void> {
     if (!this.isGroup) return;
     const { circle, item, ...values } = change;
     const fields: PostFields = {};

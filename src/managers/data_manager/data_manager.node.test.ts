@@ -1,4 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -100,7 +99,9 @@ describe('lists', () => {
     await db.closeShopping(first);
     const [info] = await db.getShoppingList();
     expect(info).toMatchObject({ id: first, mode: ShoppingMode.close });
-    expect(raw((file) => file.prepare('SELECT time FROM shopping WHERE id = ?').get(first))).toEqual({
+    expect(
+      raw((file) => file.prepare('SELECT time FROM shopping WHERE id = ?').get(first)),
+    ).toEqual({
       time: 2_000,
     });
 
@@ -112,7 +113,13 @@ describe('lists', () => {
   it('read NULL columns as their defaults', async () => {
     raw((file) => file.prepare('INSERT INTO shopping(id) VALUES (7)').run());
     const [info] = await db.getShoppingList();
-    expect(info).toMatchObject({ id: 7, name: '', memo: '', mode: ShoppingMode.edit, groupId: null });
+    expect(info).toMatchObject({
+      id: 7,
+      name: '',
+      memo: '',
+      mode: ShoppingMode.edit,
+      groupId: null,
+    });
     const shopping = (await db.openShopping(7))!;
     expect(shopping.setting).toMatchObject({ sortType1: 0, sortType2: 1, hideComplete: false });
     expect(shopping.setting.colors).toEqual(new Array(24).fill(false));
@@ -158,11 +165,15 @@ describe('circles and items', () => {
   it('come back in their order, whatever order their rows were written in', async () => {
     const id = await db.createShopping();
     raw((file) => {
-      const circle = file.prepare('INSERT INTO circle(id, shopping_id, "order", name) VALUES (?, ?, ?, ?)');
+      const circle = file.prepare(
+        'INSERT INTO circle(id, shopping_id, "order", name) VALUES (?, ?, ?, ?)',
+      );
       circle.run(10, id, 2, 'c');
       circle.run(11, id, 0, 'a');
       circle.run(12, id, 1, 'b');
-      const item = file.prepare('INSERT INTO item(shopping_id, circle_id, "order", name) VALUES (?, ?, ?, ?)');
+      const item = file.prepare(
+        'INSERT INTO item(shopping_id, circle_id, "order", name) VALUES (?, ?, ?, ?)',
+      );
       item.run(id, 11, 1, 'y');
       item.run(id, 11, 0, 'x');
     });
@@ -195,7 +206,9 @@ describe('circles and items', () => {
     setTime(shopping.shoppingId, 1);
     await shopping.reorderCircle(1, 1);
     expect(raw((file) => file.prepare('SELECT count(*) FROM log').pluck().get())).toBe(0);
-    expect(raw((file) => file.prepare('SELECT time FROM shopping').pluck().get())).toBeGreaterThan(1);
+    expect(raw((file) => file.prepare('SELECT time FROM shopping').pluck().get())).toBeGreaterThan(
+      1,
+    );
     expect(before).toBeGreaterThan(1);
   });
 

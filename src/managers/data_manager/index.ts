@@ -2,12 +2,7 @@ import { findService } from '@/main/service_registry';
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { type PostFields, PostData } from '@/models/post_data';
-import {
-  modeFromNumber,
-  ShoppingData,
-  ShoppingInfo,
-  ShoppingMode,
-} from '@/models/shopping_data';
+import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { Database } from '@/platform/sqlite/database';
 import type { SqlExecutor, SqliteDriver, SqlValue } from '@/platform/sqlite/types';
 
@@ -192,7 +187,12 @@ export class DataManager {
 
   async createItem(circle: CircleData): Promise<ItemData> {
     const item = new ItemData(circle, circle.items.length);
-    item.itemId = await ItemModel.insert(this.db, circle.shopping.shoppingId, circle.circleId, item);
+    item.itemId = await ItemModel.insert(
+      this.db,
+      circle.shopping.shoppingId,
+      circle.circleId,
+      item,
+    );
     return item;
   }
 
@@ -243,7 +243,10 @@ export class DataManager {
         shoppingId,
       ]);
       await tx.execute('DELETE FROM "check" WHERE shopping_id = ?', [shoppingId]);
-      return rows.map((row) => new PostData(readInteger(row.circle, -1), readInteger(row.item, -1), outboxFields(row)));
+      return rows.map(
+        (row) =>
+          new PostData(readInteger(row.circle, -1), readInteger(row.item, -1), outboxFields(row)),
+      );
     });
   }
 
@@ -278,7 +281,8 @@ async function mergeIntoOutbox(
     'SELECT * FROM "check" WHERE shopping_id = ? AND circle = ? AND item = ? ORDER BY id LIMIT 1',
     [shoppingId, circle, item],
   );
-  const fields: PostFields = keepNewer && existing ? { ...change, ...outboxFields(existing) } : change;
+  const fields: PostFields =
+    keepNewer && existing ? { ...change, ...outboxFields(existing) } : change;
   const columns: [string, SqlValue][] = [];
   if (fields.check !== undefined) columns.push(['"check"', fields.check]);
   if (fields.memo !== undefined) columns.push(['memo', fields.memo]);

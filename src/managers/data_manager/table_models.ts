@@ -1,10 +1,6 @@
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
-import {
-  modeFromNumber,
-  ShoppingData,
-  ShoppingSettingData,
-} from '@/models/shopping_data';
+import { modeFromNumber, ShoppingData, ShoppingSettingData } from '@/models/shopping_data';
 import { PALETTE_SIZE } from '@/managers/color_manager';
 import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
 
@@ -203,9 +199,10 @@ export class CircleModel {
   }
 
   static async queryAtShopping(executor: SqlExecutor, shopping: ShoppingData) {
-    const rows = await executor.select('SELECT * FROM circle WHERE shopping_id = ? ORDER BY "order" ASC', [
-      shopping.shoppingId,
-    ]);
+    const rows = await executor.select(
+      'SELECT * FROM circle WHERE shopping_id = ? ORDER BY "order" ASC',
+      [shopping.shoppingId],
+    );
     const circles: CircleData[] = [];
     for (const row of rows) {
       const circle = new CircleData(shopping, readInteger(row.order, 0), {
@@ -271,9 +268,10 @@ export class ItemModel {
   }
 
   static async queryAtCircle(executor: SqlExecutor, circle: CircleData): Promise<ItemData[]> {
-    const rows = await executor.select('SELECT * FROM item WHERE circle_id = ? ORDER BY "order" ASC', [
-      circle.circleId,
-    ]);
+    const rows = await executor.select(
+      'SELECT * FROM item WHERE circle_id = ? ORDER BY "order" ASC',
+      [circle.circleId],
+    );
     return rows.map(
       (row) =>
         new ItemData(circle, readInteger(row.order, 0), {

@@ -10,7 +10,11 @@ export function readFlag(value: SqlValue | undefined): boolean {
 }
 
 export function readText(value: SqlValue | undefined): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  return typeof value === 'string'
+    ? value
+    : value === null || value === undefined
+      ? ''
+      : String(value);
 }
 
 export function readOptionalText(value: SqlValue | undefined): string | null {

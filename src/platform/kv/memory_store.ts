@@ -11,7 +11,11 @@ export class MappedStore implements PreferencesStore {
 
   constructor(
     private readonly _values: Map<string, Value>,
-    private readonly _persist: (key: string, value: Value, all: Map<string, Value>) => Promise<void>,
+    private readonly _persist: (
+      key: string,
+      value: Value,
+      all: Map<string, Value>,
+    ) => Promise<void>,
     readonly location: string,
   ) {}
 
