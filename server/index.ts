@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { configuredInfoPort, startInfoServer } from './info_server';
 import { startStaticServer } from './static_server';
 
 export interface LocalServer {
@@ -13,6 +14,8 @@ export interface LocalServerOptions {
   /** Serve an exported web build (the `dist/` folder) as well. */
   webRoot?: string;
   webPort?: number;
+  /** Port of the information server; the one the app is built to reach by default. */
+  infoPort?: number;
 }
 
 /** Starts the servers the app talks to on this machine. */
@@ -20,6 +23,8 @@ export async function startLocalServers(options: LocalServerOptions = {}): Promi
   const host = options.host ?? '127.0.0.1';
   const servers: LocalServer[] = [];
   try {
+    const info = await startInfoServer({ port: options.infoPort ?? configuredInfoPort(), host });
+    servers.push({ name: 'info', url: info.url, close: info.close });
     if (options.webRoot) {
       const web = await startStaticServer({ root: options.webRoot, port: options.webPort, host });
       servers.push({ name: 'web', url: web.url, close: web.close });
