@@ -53,7 +53,7 @@ export function ensureWebBuild(): void {
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', DIST_DIR],
-    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' }, encoding: 'utf8' },
   );
   if (result.status !== 0) {
     throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);

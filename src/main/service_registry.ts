@@ -6,6 +6,7 @@ const services = new Map<ServiceType<unknown>, unknown>();
 export function registerService<T>(type: ServiceType<T>, instance: T): T {
   if (services.has(type)) throw new Error(`${type.name} is already registered`);
   services.set(type, instance);
+  exposeForBrowserTests(type.name, instance);
   return instance;
 }
 
@@ -22,4 +23,12 @@ export function isServiceRegistered(type: ServiceType<unknown>): boolean {
 /** For tests and tools that set up services more than once in one process. */
 export function resetServices(): void {
   services.clear();
+}
+
+// Browser tests reach the services of a page built for them (EXPO_PUBLIC_E2E=1) and no other.
+function exposeForBrowserTests(name: string, instance: unknown): void {
+  if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
+  const holder = window as unknown as { __lumeoServices?: Record<string, unknown> };
+  holder.__lumeoServices ??= {};
+  holder.__lumeoServices[name] = instance;
 }
