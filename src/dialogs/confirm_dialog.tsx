@@ -1,16 +1,15 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from '@/widgets/app_text';
-import { CustomDialog } from '@/widgets/custom_dialog';
-import { useTextScale } from '@/widgets/scaled_widget';
+import { CustomDialog, useDialogContentWidth } from '@/widgets/custom_dialog';
 
 import { showDialog } from './dialog_host';
 
 function ConfirmContent({ message }: { message: string }) {
-  const scale = useTextScale();
+  const width = useDialogContentWidth(360);
   return (
     <ScrollView style={styles.scroll}>
-      <AppText variant="bodyLarge" style={{ width: 360 * scale, maxWidth: '100%' }}>
+      <AppText variant="bodyMedium" style={{ width }}>
         {message}
       </AppText>
     </ScrollView>
@@ -18,7 +17,10 @@ function ConfirmContent({ message }: { message: string }) {
 }
 
 export class ConfirmDialog {
-  /** true for the affirmative button, false for the negative one, no value when dismissed. */
+  /**
+   * A question, or a message box when there is no `cancelLabel`. true for the
+   * affirmative button, false for the negative one, no value when dismissed.
+   */
   static show(
     title: string,
     message: string,

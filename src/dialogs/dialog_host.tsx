@@ -4,6 +4,7 @@ import { type ReactNode, useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
+import { DIALOG_INSET } from '@/widgets/custom_dialog';
 
 export interface DialogOptions {
   /** A tap outside or the back action closes the dialog with no value. Default true. */
@@ -121,6 +122,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    paddingHorizontal: DIALOG_INSET.horizontal,
+    paddingVertical: DIALOG_INSET.vertical,
   },
 });

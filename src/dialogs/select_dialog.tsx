@@ -2,8 +2,7 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { colors } from '@/main/theme';
 import { AppText } from '@/widgets/app_text';
-import { CustomDialog } from '@/widgets/custom_dialog';
-import { useTextScale } from '@/widgets/scaled_widget';
+import { CustomDialog, useDialogContentWidth } from '@/widgets/custom_dialog';
 
 import { showDialog } from './dialog_host';
 
@@ -13,10 +12,16 @@ export interface SelectItem {
   readonly color?: string;
 }
 
-function SelectContent({ items, onSelect }: { items: readonly SelectItem[]; onSelect: (label: string) => void }) {
-  const scale = useTextScale();
+function SelectContent({
+  items,
+  onSelect,
+}: {
+  items: readonly SelectItem[];
+  onSelect: (label: string) => void;
+}) {
+  const width = useDialogContentWidth(360);
   return (
-    <ScrollView style={[styles.scroll, { width: 360 * scale, maxWidth: '100%' }]}>
+    <ScrollView style={[styles.scroll, { width }]}>
       {items.map((item) => (
         <Pressable
           key={item.label}
@@ -24,7 +29,12 @@ function SelectContent({ items, onSelect }: { items: readonly SelectItem[]; onSe
           onPress={() => onSelect(item.label)}
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         >
-          <AppText variant="bodyMedium" numberOfLines={1} adjustsFontSizeToFit style={{ color: item.color ?? colors.text }}>
+          <AppText
+            variant="bodyMedium"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={{ color: item.color ?? colors.text }}
+          >
             {item.label}
           </AppText>
         </Pressable>
@@ -46,6 +56,12 @@ export class SelectDialog {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
-  item: { minHeight: 40, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  item: {
+    minHeight: 40,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 4,
+  },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
 });

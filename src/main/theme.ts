@@ -11,9 +11,16 @@ export const colors = {
   hint: 'rgba(0, 0, 0, 0.26)',
   raisedButton: '#E8E8E8',
   grey: '#9E9E9E',
-  linkChip: '#3D5AFE',
+  /** Check marks: bought, given up. */
+  checkBought: '#4CAF50',
+  checkGivenUp: '#F44336',
+  /** Indigo accent. */
+  linkChip: '#536DFE',
   tagChip: 'rgba(0, 0, 0, 0.094)',
   backdrop: 'rgba(0, 0, 0, 0.54)',
+  /** Status bar and app bars. */
+  appBar: '#459FAC',
+  onAppBar: '#FFFFFF',
 } as const;
 
 /** The font family of each weight of M PLUS Rounded 1c, as loaded at start-up. */

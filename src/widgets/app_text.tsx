@@ -18,11 +18,16 @@ import {
 
 import { useTextScale } from './scaled_widget';
 
+const NAMED_WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
+
+// Only 400, 500 and 700 are loaded; other weights take the face a browser would match.
 function weightName(weight: TextStyle['fontWeight'], fallback: FontWeightName): FontWeightName {
-  if (weight === 'bold' || weight === '700' || weight === 700 || weight === '800' || weight === '900') return 'bold';
-  if (weight === '500' || weight === 500 || weight === '600' || weight === 600) return 'medium';
-  if (weight === 'normal' || weight === '400' || weight === 400) return 'regular';
-  return fallback;
+  if (weight === undefined) return fallback;
+  const numeric = typeof weight === 'number' ? weight : (NAMED_WEIGHTS[weight] ?? Number(weight));
+  if (!Number.isFinite(numeric)) return fallback;
+  if (numeric >= 600) return 'bold';
+  if (numeric >= 500) return 'medium';
+  return 'regular';
 }
 
 export function useAppTextStyle(variant: TextStyleName, style: TextProps['style']): TextStyle {

@@ -1,10 +1,25 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 
 import { AppText } from './app_text';
-import { FixedTextScale } from './scaled_widget';
+import { FixedTextScale, useTextScale } from './scaled_widget';
+
+/** Space kept between a dialog and the screen edges. */
+export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
+const CONTENT_PADDING = 10;
+
+/**
+ * The width of a dialog's content block: `width` (scaled), but never wider than
+ * the screen leaves for it.
+ */
+export function useDialogContentWidth(width: number): number {
+  const scale = useTextScale();
+  const screen = useWindowDimensions();
+  const available = screen.width - 2 * DIALOG_INSET.horizontal - 2 * CONTENT_PADDING;
+  return Math.max(0, Math.min(width * scale, available));
+}
 
 export interface CustomDialogProps {
   title: string;
@@ -16,13 +31,31 @@ export interface CustomDialogProps {
 }
 
 /** The shared dialog frame: a title bar in the app colour, the content, and up to two buttons. */
-export function CustomDialog({ title, children, cancelLabel, okLabel, onCancel, onOk }: CustomDialogProps) {
+export function CustomDialog({
+  title,
+  children,
+  cancelLabel,
+  okLabel,
+  onCancel,
+  onOk,
+}: CustomDialogProps) {
   const hasButtons = onCancel !== undefined || onOk !== undefined;
   return (
-    <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={title}>
+    <View
+      style={styles.dialog}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={title}
+    >
       <View style={styles.titleBar}>
         <FixedTextScale scale={1}>
-          <AppText variant="titleLarge" style={styles.title} numberOfLines={1}>
+          <AppText
+            variant="titleLarge"
+            accessibilityRole="header"
+            style={styles.title}
+            numberOfLines={1}
+          >
             {title}
           </AppText>
         </FixedTextScale>
@@ -31,9 +64,7 @@ export function CustomDialog({ title, children, cancelLabel, okLabel, onCancel, 
         {children}
         {hasButtons && (
           <View style={styles.buttons}>
-            {cancelLabel !== undefined && (
-              <DialogButton label={cancelLabel} onPress={onCancel} />
-            )}
+            {cancelLabel !== undefined && <DialogButton label={cancelLabel} onPress={onCancel} />}
             {cancelLabel !== undefined && okLabel !== undefined && <View style={styles.gap} />}
             {okLabel !== undefined && <DialogButton label={okLabel} onPress={onOk} />}
           </View>
@@ -50,7 +81,12 @@ function DialogButton({ label, onPress }: { label: string; onPress?: () => void 
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <AppText variant="labelLarge" numberOfLines={1} adjustsFontSizeToFit style={styles.buttonLabel}>
+      <AppText
+        variant="labelLarge"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={styles.buttonLabel}
+      >
         {label}
       </AppText>
     </Pressable>
@@ -63,8 +99,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surface,
     maxWidth: '100%',
-    maxHeight: '90%',
+    maxHeight: '100%',
     elevation: 24,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
   },
   titleBar: {
     height: 40,
@@ -74,7 +111,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   title: { color: colors.onPrimary, textAlign: 'center' },
-  content: { padding: 10, flexShrink: 1 },
+  content: { padding: CONTENT_PADDING, flexShrink: 1 },
   buttons: { flexDirection: 'row', paddingVertical: 4 },
   gap: { width: 12 },
   button: {
@@ -87,6 +124,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
     elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
   },
   pressed: { opacity: 0.7 },
   buttonLabel: { color: colors.text },
