@@ -1,0 +1,64 @@
+import { screen, within } from '@testing-library/react-native';
+
+import { BudgetDialog } from './budget_dialog';
+import {
+  addCircle,
+  addItem,
+  closeDialogs,
+  openDialog,
+  openTestList,
+  renderDialogHost,
+  type TestList,
+} from './dialog_test_helpers';
+
+const RED = 1;
+const BLUE = 5;
+const GREEN = 19;
+
+let list: TestList;
+
+beforeEach(async () => {
+  list = await openTestList();
+  renderDialogHost();
+});
+
+afterEach(async () => {
+  await closeDialogs();
+  await list.database.dispose();
+});
+
+function rowTexts(testID: string): string[] {
+  return within(screen.getByTestId(testID))
+    .getAllByText(/.*/)
+    .map((text) => String(text.props.children));
+}
+
+test('a list without circles shows only the total row', async () => {
+  await openDialog(() => BudgetDialog.show(list.shopping));
+  expect(screen.getByText('予算確認')).toBeOnTheScreen();
+  expect(screen.getAllByTestId(/^budget-/).map((row) => row.props.testID)).toEqual([
+    'budget-total',
+  ]);
+  expect(rowTexts('budget-total')).toEqual(['合計', '0', 'ヶ所', '0', '点', '¥0']);
+});
+
+test('circles, item counts and price × count are summed per colour in palette order', async () => {
+  await addCircle(list.shopping, { color: GREEN });
+  const blue = await addCircle(list.shopping, { color: BLUE, check: true });
+  await addItem(blue, { price: 12.5, count: 2 });
+  await addItem(await addCircle(list.shopping, { color: RED }), { price: 500, count: 2 });
+  await addItem(await addCircle(list.shopping, { color: RED }), { price: 500, count: 3 });
+
+  await openDialog(() => BudgetDialog.show(list.shopping));
+
+  expect(screen.getAllByTestId(/^budget-/).map((row) => row.props.testID)).toEqual([
+    `budget-color-${RED}`,
+    `budget-color-${BLUE}`,
+    `budget-color-${GREEN}`,
+    'budget-total',
+  ]);
+  expect(rowTexts(`budget-color-${RED}`)).toEqual(['2', 'ヶ所', '5', '点', '¥2,500']);
+  expect(rowTexts(`budget-color-${BLUE}`)).toEqual(['1', 'ヶ所', '2', '点', '¥25']);
+  expect(rowTexts(`budget-color-${GREEN}`)).toEqual(['1', 'ヶ所', '0', '点', '¥0']);
+  expect(rowTexts('budget-total')).toEqual(['合計', '4', 'ヶ所', '7', '点', '¥2,525']);
+});
