@@ -1,10 +1,10 @@
 // CircleEditDialog.show(circle: CircleData): Promise<void> — resolves after the field texts are stored.
 import type { CircleData } from '@/models/circle_data';
 
-import { showDialog } from './dialog_host';
 import {
   EditDialogFrame,
   EditField,
+  showEditDialog,
   FocusNode,
   TextFieldController,
   useStoreOnBackground,
@@ -76,9 +76,7 @@ function CircleEditDialogView({ state }: { state: CircleEditDialogState }) {
 
 export class CircleEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the fields. */
-  static async show(circle: CircleData): Promise<void> {
-    const state = new CircleEditDialogState(circle);
-    await showDialog<never>(() => <CircleEditDialogView state={state} />);
-    await state.store();
+  static show(circle: CircleData): Promise<void> {
+    return showEditDialog(circle, () => new CircleEditDialogState(circle), CircleEditDialogView);
   }
 }

@@ -1,10 +1,10 @@
 // CountEditDialog.show(item: ItemData): Promise<void> — resolves after the count is stored.
 import type { ItemData } from '@/models/item_data';
 
-import { showDialog } from './dialog_host';
 import {
   EditDialogFrame,
   EditField,
+  showEditDialog,
   fieldTextOfCount,
   TextFieldController,
   useStoreOnBackground,
@@ -38,9 +38,7 @@ function CountEditDialogView({ state }: { state: CountEditDialogState }) {
 
 export class CountEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the count. */
-  static async show(item: ItemData): Promise<void> {
-    const state = new CountEditDialogState(item);
-    await showDialog<never>(() => <CountEditDialogView state={state} />);
-    await state.store();
+  static show(item: ItemData): Promise<void> {
+    return showEditDialog(item, () => new CountEditDialogState(item), CountEditDialogView);
   }
 }

@@ -1,4 +1,4 @@
-// TextFieldController, FocusNode, EditDialogFrame({ title, children }), KeyboardAwareLayer({ children }), EditField, fieldTextOfPrice(price), fieldTextOfCount(count), useStoreOnBackground(state)
+// showEditDialog(record, createState, DialogView), TextFieldController, FocusNode, EditDialogFrame({ title, children }), KeyboardAwareLayer({ children }), EditField, fieldTextOfPrice(price), fieldTextOfCount(count), useStoreOnBackground(state)
 import { action, makeObservable, observable } from 'mobx';
 import { type ReactNode, useEffect } from 'react';
 import {
@@ -16,6 +16,8 @@ import { runInBackground } from '@/utilities/background_errors';
 import { AppText, AppTextInput, type AppTextInputProps } from '@/widgets/app_text';
 import { useTextScale } from '@/widgets/scaled_widget';
 
+import { showDialog } from './dialog_host';
+
 /** The working text of one field while its dialog is open. */
 export class TextFieldController {
   readonly initialText: string;
@@ -30,6 +32,38 @@ export class TextFieldController {
   setText(text: string): void {
     this.text = text;
   }
+}
+
+export interface EditDialogState {
+  /** Writes the working values to the record. */
+  store(): Promise<void>;
+}
+
+const openEditDialogs = new WeakMap<object, Promise<void>>();
+
+/**
+ * Opens an edit dialog for a record and stores its values once it closes, however it closes.
+ * While one is open (or storing) for the record, asking again returns that one: a second,
+ * stale dialog underneath would otherwise write the old texts back when it closes.
+ */
+export function showEditDialog<S extends EditDialogState>(
+  record: object,
+  createState: () => S,
+  DialogView: (props: { state: S }) => ReactNode,
+): Promise<void> {
+  const open = openEditDialogs.get(record);
+  if (open) return open;
+  const state = createState();
+  const closed = (async () => {
+    try {
+      await showDialog<never>(() => <DialogView state={state} />);
+      await state.store();
+    } finally {
+      openEditDialogs.delete(record);
+    }
+  })();
+  openEditDialogs.set(record, closed);
+  return closed;
 }
 
 /** Moves the keyboard focus to the field it is attached to. */
@@ -61,7 +95,7 @@ export function fieldTextOfCount(count: number): string {
  * Stores the working values when the app leaves the foreground, so that a dialog left
  * open loses nothing if the system ends the app; closing the dialog stores them again.
  */
-export function useStoreOnBackground(state: { store(): Promise<void> }): void {
+export function useStoreOnBackground(state: EditDialogState): void {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next !== 'active') runInBackground(state.store());

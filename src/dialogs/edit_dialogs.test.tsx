@@ -126,3 +126,16 @@ test('typed values are stored when the app leaves the foreground with the dialog
   await waitFor(async () => expect((await list.stored()).circles[0]!.items[0]!.price).toBe(700));
   expect(screen.getByLabelText('単価')).toBeOnTheScreen();
 });
+
+test('asking again while an item dialog is open keeps the one dialog, so no stale copy writes back', async () => {
+  const item = await addItem(await addCircle(list.shopping), { price: 100 });
+  const first = await openDialog(() => ItemEditDialog.show(item));
+  const second = await openDialog(() => PriceEditDialog.show(item));
+  expect(screen.getAllByLabelText('単価')).toHaveLength(1);
+  await type('単価', '250');
+  await tapOutside();
+  await Promise.all([first.closed, second.closed]);
+
+  expect(screen.queryByLabelText('単価')).toBeNull();
+  expect((await list.stored()).circles[0]!.items[0]!.price).toBe(250);
+});

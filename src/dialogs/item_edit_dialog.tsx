@@ -1,10 +1,10 @@
 // ItemEditDialog.show(item: ItemData): Promise<void> — resolves after the field texts are stored.
 import type { ItemData } from '@/models/item_data';
 
-import { showDialog } from './dialog_host';
 import {
   EditDialogFrame,
   EditField,
+  showEditDialog,
   FocusNode,
   fieldTextOfCount,
   fieldTextOfPrice,
@@ -80,9 +80,7 @@ function ItemEditDialogView({ state }: { state: ItemEditDialogState }) {
 
 export class ItemEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the fields. */
-  static async show(item: ItemData): Promise<void> {
-    const state = new ItemEditDialogState(item);
-    await showDialog<never>(() => <ItemEditDialogView state={state} />);
-    await state.store();
+  static show(item: ItemData): Promise<void> {
+    return showEditDialog(item, () => new ItemEditDialogState(item), ItemEditDialogView);
   }
 }

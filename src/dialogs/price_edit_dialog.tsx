@@ -1,10 +1,10 @@
 // PriceEditDialog.show(item: ItemData): Promise<void> — resolves after the unit price is stored.
 import type { ItemData } from '@/models/item_data';
 
-import { showDialog } from './dialog_host';
 import {
   EditDialogFrame,
   EditField,
+  showEditDialog,
   fieldTextOfPrice,
   TextFieldController,
   useStoreOnBackground,
@@ -38,9 +38,7 @@ function PriceEditDialogView({ state }: { state: PriceEditDialogState }) {
 
 export class PriceEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the price. */
-  static async show(item: ItemData): Promise<void> {
-    const state = new PriceEditDialogState(item);
-    await showDialog<never>(() => <PriceEditDialogView state={state} />);
-    await state.store();
+  static show(item: ItemData): Promise<void> {
+    return showEditDialog(item, () => new PriceEditDialogState(item), PriceEditDialogView);
   }
 }
