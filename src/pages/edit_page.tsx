@@ -1,0 +1,168 @@
+import { router } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
+import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
+import { colorToCss } from '@/managers/color_manager';
+import { DataManager } from '@/managers/data_manager';
+import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
+import { colors } from '@/main/theme';
+import type { CircleData } from '@/models/circle_data';
+import type { ItemData } from '@/models/item_data';
+import { ShoppingMode } from '@/models/shopping_data';
+import { CircleContent, runEdit } from '@/widgets/circle_content';
+
+import {
+  AppBar,
+  EmptyListText,
+  type ListCellProps,
+  ReorderableSlideList,
+  type ReorderableSlideListHandle,
+} from './edit_page_parts';
+import { ItemCell } from './item_cell';
+import { LoadingPage } from './manage_page';
+
+interface EditPageParams extends Record<string, string | undefined> {
+  id?: string;
+  circle?: string;
+  k?: string;
+}
+
+/** Route "/edit": the circle from the route argument, or from the `id` and `circle` URL parameters. */
+export default function EditPage() {
+  const argument = useRouteArgument<CircleData>();
+  const params = useRouteParams<EditPageParams>();
+  const circle = useCircleFromRoute(argument, params);
+  const back = () => {
+    // a reloaded page has nothing behind it: go up to the list instead of leaving it
+    if (!router.canGoBack() && params.id)
+      router.replace({ pathname: '/manage', params: { id: params.id } });
+    else popRoute(params.k);
+  };
+  if (!circle) return <LoadingPage />;
+  return <EditPageView circle={circle} onBack={back} />;
+}
+
+function useCircleFromRoute(argument: CircleData | undefined, params: EditPageParams) {
+  const [circle, setCircle] = useState<CircleData | null>(argument ?? null);
+  const { id, circle: position } = params;
+  useEffect(() => {
+    if (circle) return;
+    let active = true;
+    void (async () => {
+      const listId = Number(id);
+      const shopping = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
+      const found =
+        shopping?.mode === ShoppingMode.edit ? shopping.circles[Number(position)] : undefined;
+      if (!active) return;
+      if (found) setCircle(found);
+      else router.replace('/');
+    })().catch(() => active && router.replace('/'));
+    return () => {
+      active = false;
+    };
+  }, [circle, id, position]);
+  return circle;
+}
+
+export interface EditPageViewProps {
+  circle: CircleData;
+  onBack: () => void;
+}
+
+/** One circle of a list in edit mode: its header and its items. */
+export function EditPageView({ circle, onBack }: EditPageViewProps) {
+  const list = useRef<ReorderableSlideListHandle>(null);
+  const adding = useRef(false);
+
+  const addItem = useCallback(async () => {
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      const result = await circle.addItem();
+      if (typeof result === 'string') {
+        await ConfirmDialog.show('アイテム追加エラー', result, '閉じる');
+        return;
+      }
+      await ItemEditDialog.show(result);
+      setTimeout(() => requestAnimationFrame(() => list.current?.scrollToBottom(true)), 0);
+    } finally {
+      adding.current = false;
+    }
+  }, [circle]);
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <AppBar
+        title="サークル編集"
+        onBack={onBack}
+        actionLabel="アイテム追加"
+        actionIcon="plus-box"
+        onAction={() => runEdit(addItem)}
+      />
+      <CircleHeader circle={circle} />
+      <ItemList circle={circle} listRef={list} />
+    </GestureHandlerRootView>
+  );
+}
+
+const CircleHeader = observer(function CircleHeader({ circle }: { circle: CircleData }) {
+  return (
+    <Pressable
+      testID="circle-header"
+      onPress={() => runEdit(() => CircleEditDialog.show(circle))}
+      style={[styles.header, { backgroundColor: colorToCss(circle.color) }]}
+    >
+      <CircleContent circle={circle} />
+    </Pressable>
+  );
+});
+
+const ItemList = observer(function ItemList({
+  circle,
+  listRef,
+}: {
+  circle: CircleData;
+  listRef: React.RefObject<ReorderableSlideListHandle | null>;
+}) {
+  const renderCell = useCallback(
+    (item: ItemData, cell: ListCellProps) => <ItemCell item={item} {...cell} />,
+    [],
+  );
+  const onReorder = useCallback(
+    (oldIndex: number, newIndex: number) => runEdit(() => circle.reorderItem(oldIndex, newIndex)),
+    [circle],
+  );
+  const onDelete = useCallback(
+    (item: ItemData) => runEdit(() => circle.deleteItem(item)),
+    [circle],
+  );
+
+  if (circle.items.length === 0) {
+    return <EmptyListText>アイテムが登録されていません</EmptyListText>;
+  }
+  return (
+    <ReorderableSlideList
+      ref={listRef}
+      testID="item-list"
+      data={circle.items.slice()}
+      keyOf={itemKey}
+      renderCell={renderCell}
+      onReorder={onReorder}
+      onDelete={onDelete}
+    />
+  );
+});
+
+function itemKey(item: ItemData): string {
+  return String(item.itemId);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: { paddingLeft: 4, paddingTop: 4, paddingBottom: 4 },
+});

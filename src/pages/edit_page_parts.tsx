@@ -1,0 +1,313 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  forwardRef,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+} from 'react';
+import {
+  type FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
+import ReorderableList, {
+  type ReorderableListReorderEvent,
+  useReorderableDrag,
+} from 'react-native-reorderable-list';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/main/theme';
+import { touchScroll } from '@/platform/touch_scroll';
+import { AppText } from '@/widgets/app_text';
+
+/** Every circle and item row is this high; scroll offsets are computed from it. */
+export const CELL_HEIGHT = 118;
+
+export interface AppBarProps {
+  title: string;
+  onBack: () => void;
+  actionLabel: string;
+  actionIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onAction: () => void;
+}
+
+/** The page's title bar: back action, centred title, one action button. */
+export function AppBar({ title, onBack, actionLabel, actionIcon, onAction }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="戻る"
+        onPress={onBack}
+        style={styles.appBarButton}
+        hitSlop={4}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.onPrimary} />
+      </Pressable>
+      <AppText variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
+        {title}
+      </AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={actionLabel}
+        accessibilityHint={actionLabel}
+        onPress={onAction}
+        style={styles.appBarButton}
+        hitSlop={4}
+      >
+        <MaterialCommunityIcons name={actionIcon} size={28} color={colors.onPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The cells of one list whose slide panes open one at a time: opening a pane closes the
+ * other, and a tap anywhere in the list while a pane is open only closes it.
+ */
+export class SlideGroup {
+  private _open: SwipeableMethods | null = null;
+
+  opened(pane: SwipeableMethods): void {
+    if (this._open && this._open !== pane) this._open.close();
+    this._open = pane;
+  }
+
+  closed(pane: SwipeableMethods): void {
+    if (this._open === pane) this._open = null;
+  }
+
+  /** Closes the open pane; true when there was one. */
+  closeOpen(): boolean {
+    const open = this._open;
+    if (!open) return false;
+    this._open = null;
+    open.close();
+    return true;
+  }
+}
+
+/** What a cell of the list receives: its long-press handler starts the drag. */
+export interface ListCellProps {
+  onLongPress: () => void;
+  /** Wraps the cell's own taps so that an open pane is closed first. */
+  guardTap: (action: () => void) => () => void;
+}
+
+export interface ReorderableSlideListHandle {
+  /** Jumps or scrolls so that the last cell ends at the bottom edge. */
+  scrollToBottom(animated: boolean): void;
+}
+
+export interface ReorderableSlideListProps<T> {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  renderCell: (item: T, cell: ListCellProps) => ReactNode;
+  /** `newIndex` counts positions before the moved element is taken out. */
+  onReorder: (oldIndex: number, newIndex: number) => void;
+  onDelete: (item: T) => void;
+  testID?: string;
+}
+
+/** A virtualised list of fixed-height cells, reordered by long press and drag, each with a "削除" pane. */
+function ReorderableSlideListInner<T>(
+  { data, keyOf, renderCell, onReorder, onDelete, testID }: ReorderableSlideListProps<T>,
+  ref: Ref<ReorderableSlideListHandle>,
+) {
+  const listRef = useRef<FlatList<T>>(null);
+  const visibleHeight = useRef(0);
+  const group = useMemo(() => new SlideGroup(), []);
+  const count = data.length;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom(animated) {
+        // The list may not be laid out yet (it was empty before): then there is nothing to do.
+        if (visibleHeight.current <= 0) return;
+        const contentHeight = count * CELL_HEIGHT;
+        if (visibleHeight.current >= contentHeight) return;
+        listRef.current?.scrollToOffset({
+          offset: contentHeight - visibleHeight.current,
+          animated,
+        });
+      },
+    }),
+    [count],
+  );
+
+  const handleReorder = useCallback(
+    ({ from, to }: ReorderableListReorderEvent) => {
+      if (from === to) return;
+      // the library reports the final index; the records count it before the removal
+      onReorder(from, from < to ? to + 1 : to);
+    },
+    [onReorder],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<T>) => (
+      <SlideRow item={item} group={group} renderCell={renderCell} onDelete={onDelete} />
+    ),
+    [group, renderCell, onDelete],
+  );
+
+  return (
+    <ReorderableList
+      ref={listRef}
+      testID={testID}
+      style={styles.list}
+      data={data as T[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      onReorder={handleReorder}
+      getItemLayout={(_, index) => ({
+        length: CELL_HEIGHT,
+        offset: CELL_HEIGHT * index,
+        index,
+      })}
+      onLayout={(event: LayoutChangeEvent) => {
+        visibleHeight.current = event.nativeEvent.layout.height;
+      }}
+      onScrollBeginDrag={() => group.closeOpen()}
+      overScrollMode="never"
+      bounces={false}
+      initialNumToRender={10}
+      windowSize={7}
+    />
+  );
+}
+
+export const ReorderableSlideList = forwardRef(ReorderableSlideListInner) as <T>(
+  props: ReorderableSlideListProps<T> & { ref?: Ref<ReorderableSlideListHandle> },
+) => ReturnType<typeof ReorderableSlideListInner>;
+
+interface SlideRowProps<T> {
+  item: T;
+  group: SlideGroup;
+  renderCell: (item: T, cell: ListCellProps) => ReactNode;
+  onDelete: (item: T) => void;
+}
+
+const SlideRow = memo(function SlideRow<T>({
+  item,
+  group,
+  renderCell,
+  onDelete,
+}: SlideRowProps<T>) {
+  const drag = useReorderableDrag();
+  const pane = useRef<SwipeableMethods>(null);
+  const { width } = useWindowDimensions();
+  const actionWidth = width * 0.25;
+
+  const cell = useMemo<ListCellProps>(
+    () => ({
+      onLongPress: () => {
+        group.closeOpen();
+        touchScroll.holdUntilTouchEnds();
+        drag();
+      },
+      guardTap: (action) => () => {
+        if (!group.closeOpen()) action();
+      },
+    }),
+    [group, drag],
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={pane}
+      friction={1}
+      overshootRight={false}
+      rightThreshold={actionWidth / 2}
+      onSwipeableWillOpen={() => pane.current && group.opened(pane.current)}
+      onSwipeableClose={() => pane.current && group.closed(pane.current)}
+      renderRightActions={(_progress, translation) => (
+        <DeleteAction
+          width={actionWidth}
+          translation={translation}
+          onPress={() => {
+            pane.current?.close();
+            onDelete(item);
+          }}
+        />
+      )}
+    >
+      {renderCell(item, cell)}
+    </ReanimatedSwipeable>
+  );
+}) as <T>(props: SlideRowProps<T>) => ReactNode;
+
+function DeleteAction({
+  width,
+  translation,
+  onPress,
+}: {
+  width: number;
+  translation: SharedValue<number>;
+  onPress: () => void;
+}) {
+  // drawer motion: the action slides in together with the cell
+  const slide = useAnimatedStyle(() => ({
+    transform: [{ translateX: width + translation.value }],
+  }));
+  return (
+    <Animated.View style={[{ width }, slide]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="削除"
+        onPress={onPress}
+        style={styles.deleteAction}
+      >
+        <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
+        <AppText variant="bodyMedium" style={styles.deleteLabel}>
+          削除
+        </AppText>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export function EmptyListText({ children }: { children: string }) {
+  return (
+    <View style={styles.empty}>
+      <AppText variant="bodyLarge">{children}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 4,
+  },
+  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { flex: 1, color: colors.onPrimary, textAlign: 'center' },
+  list: { flex: 1 },
+  deleteAction: {
+    flex: 1,
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: '#F44336',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteLabel: { color: colors.onPrimary },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

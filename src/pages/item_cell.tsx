@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
+import { colors } from '@/main/theme';
+import type { ItemData } from '@/models/item_data';
+import { AppText } from '@/widgets/app_text';
+import { cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
+import { useTextScale } from '@/widgets/scaled_widget';
+import { TagWidget } from '@/widgets/tag_widget';
+
+import type { ListCellProps } from './edit_page_parts';
+
+export interface ItemCellProps extends Partial<ListCellProps> {
+  item: ItemData;
+}
+
+/** One row of the edit page: the item's name, memo, price × count = total and tags. */
+export const ItemCell = observer(function ItemCell({
+  item,
+  onLongPress,
+  guardTap = (action) => action,
+}: ItemCellProps) {
+  const scale = useTextScale();
+  return (
+    <Pressable
+      testID={`item-cell-${item.itemId}`}
+      onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
+      onLongPress={onLongPress}
+      delayLongPress={400}
+      style={[cellStyles.card, styles.card]}
+    >
+      <View style={styles.row}>
+        <PictureBox label="アイテムの画像" />
+        <View style={styles.lines}>
+          <View style={styles.line}>
+            <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+              {item.name}
+            </AppText>
+            <View style={styles.gap2} />
+            <MemoButton memo={item.memo} store={(memo) => item.updateValues({ memo })} />
+          </View>
+          <View style={styles.line}>
+            <AppText variant="bodyMedium" numberOfLines={1} style={styles.price}>
+              {item.priceText}
+            </AppText>
+            <AppText variant="bodyMedium" style={styles.sign}>
+              x
+            </AppText>
+            <AppText variant="bodyMedium">{item.count}</AppText>
+            <AppText variant="bodyMedium" style={styles.sign}>
+              =
+            </AppText>
+            <AppText
+              variant="bodyMedium"
+              numberOfLines={1}
+              style={[styles.total, { width: 90 * scale }]}
+            >
+              {item.totalText}
+            </AppText>
+            <View style={styles.gap4} />
+          </View>
+          <View style={styles.line}>
+            <TagWidget tag={item.tag} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card },
+  row: { flex: 1, flexDirection: 'row' },
+  lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
+  line: { height: 34, flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontWeight: 'bold' },
+  gap2: { width: 2 },
+  gap4: { width: 4 },
+  price: { flex: 1, textAlign: 'right' },
+  sign: { marginHorizontal: 4 },
+  total: { textAlign: 'right' },
+});

@@ -1,0 +1,273 @@
+import { router } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { BudgetDialog } from '@/dialogs/budget_dialog';
+import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
+import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { MemoDialog } from '@/dialogs/memo_dialog';
+import { DataManager } from '@/managers/data_manager';
+import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
+import { colors } from '@/main/theme';
+import type { CircleData } from '@/models/circle_data';
+import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import { lifecycle } from '@/platform/lifecycle';
+import { AppText, AppTextInput } from '@/widgets/app_text';
+import { runEdit, showNotReady } from '@/widgets/circle_content';
+
+import { CircleCell } from './circle_cell';
+import {
+  AppBar,
+  EmptyListText,
+  type ListCellProps,
+  ReorderableSlideList,
+  type ReorderableSlideListHandle,
+} from './edit_page_parts';
+
+/** How long typing may pause before the list name is written. */
+const NAME_WRITE_DELAY = 200;
+
+/** Opens the item page of a circle; the URL carries enough to find it again after a reload. */
+export function openCircle(circle: CircleData): Promise<unknown> {
+  return pushRoute('/edit', circle, {
+    id: String(circle.shopping.shoppingId),
+    circle: String(circle.position),
+  });
+}
+
+/** Route "/manage": the list from the route argument, or reopened from the `id` URL parameter. */
+export default function ManagePage() {
+  const argument = useRouteArgument<ShoppingData>();
+  const { id, k } = useRouteParams<{ id?: string; k?: string }>();
+  const shopping = useShoppingFromRoute(argument, id);
+  if (!shopping) return <LoadingPage />;
+  return <ManagePageView shopping={shopping} onBack={() => popRoute(k)} />;
+}
+
+function useShoppingFromRoute(argument: ShoppingData | undefined, id: string | undefined) {
+  // taken once: the page shows one list for its whole life
+  const [shopping, setShopping] = useState<ShoppingData | null>(argument ?? null);
+  useEffect(() => {
+    if (shopping) return;
+    let active = true;
+    void (async () => {
+      const listId = Number(id);
+      const reopened = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
+      if (!active) return;
+      if (reopened && reopened.mode === ShoppingMode.edit) setShopping(reopened);
+      else router.replace('/');
+    })().catch(() => active && router.replace('/'));
+    return () => {
+      active = false;
+    };
+  }, [shopping, id]);
+  return shopping;
+}
+
+export function LoadingPage() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.primary} />
+    </View>
+  );
+}
+
+export interface ManagePageViewProps {
+  shopping: ShoppingData;
+  onBack: () => void;
+}
+
+/** The circle list of a list in edit mode, with its name, memo and budget. */
+export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
+  const list = useRef<ReorderableSlideListHandle>(null);
+  const adding = useRef(false);
+
+  const addCircle = useCallback(async () => {
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      const result = await shopping.addCircle();
+      if (typeof result === 'string') {
+        await ConfirmDialog.show('サークル追加エラー', result, '閉じる');
+        return;
+      }
+      await CircleEditDialog.show(result);
+      setTimeout(() => requestAnimationFrame(() => list.current?.scrollToBottom(false)), 0);
+      adding.current = false;
+      await openCircle(result);
+    } finally {
+      adding.current = false;
+    }
+  }, [shopping]);
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <AppBar
+        title="買い物編集"
+        onBack={onBack}
+        actionLabel="サークル追加"
+        actionIcon="plus-box"
+        onAction={() => runEdit(addCircle)}
+      />
+      <View style={styles.header}>
+        <ListNameField shopping={shopping} />
+        <View style={styles.headerRow}>
+          <AppText variant="bodySmall" style={styles.onPrimary}>
+            サークル数
+          </AppText>
+          <CircleCount shopping={shopping} />
+          <View style={styles.flex} />
+          <RaisedButton label="予算" onPress={() => runEdit(() => BudgetDialog.show(shopping))} />
+          <RaisedButton
+            label="メモ"
+            onPress={() =>
+              runEdit(async () => {
+                const memo = await MemoDialog.show(shopping.memo);
+                if (memo !== undefined) await shopping.updateValues({ memo });
+              })
+            }
+          />
+          <RaisedButton label="マップ" onPress={showNotReady} />
+        </View>
+      </View>
+      <CircleList shopping={shopping} listRef={list} />
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The list name, written as it is typed: each pause in typing stores the text, and
+ * leaving the field, the page or the app stores whatever is still pending.
+ */
+function ListNameField({ shopping }: { shopping: ShoppingData }) {
+  const pending = useRef<string | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const flush = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    const name = pending.current;
+    if (name === undefined) return;
+    pending.current = undefined;
+    runEdit(() => shopping.updateValues({ name }));
+  }, [shopping]);
+
+  useEffect(() => {
+    const stop = lifecycle.onAppPaused(flush);
+    return () => {
+      stop();
+      flush();
+    };
+  }, [flush]);
+
+  return (
+    <AppTextInput
+      accessibilityLabel="買い物リスト名"
+      placeholder="買い物リスト名"
+      defaultValue={shopping.name}
+      returnKeyType="done"
+      onChangeText={(text) => {
+        pending.current = text;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(flush, NAME_WRITE_DELAY);
+      }}
+      onBlur={flush}
+      onSubmitEditing={flush}
+      style={styles.nameField}
+    />
+  );
+}
+
+const CircleCount = observer(function CircleCount({ shopping }: { shopping: ShoppingData }) {
+  return (
+    <AppText variant="titleLarge" style={[styles.onPrimary, styles.count]} testID="circle-count">
+      {shopping.circles.length}
+    </AppText>
+  );
+});
+
+const CircleList = observer(function CircleList({
+  shopping,
+  listRef,
+}: {
+  shopping: ShoppingData;
+  listRef: React.RefObject<ReorderableSlideListHandle | null>;
+}) {
+  const renderCell = useCallback(
+    (circle: CircleData, cell: ListCellProps) => (
+      <CircleCell circle={circle} onOpen={(c) => runEdit(() => openCircle(c))} {...cell} />
+    ),
+    [],
+  );
+  const onReorder = useCallback(
+    (oldIndex: number, newIndex: number) =>
+      runEdit(() => shopping.reorderCircle(oldIndex, newIndex)),
+    [shopping],
+  );
+  const onDelete = useCallback(
+    (circle: CircleData) => runEdit(() => shopping.deleteCircle(circle)),
+    [shopping],
+  );
+
+  if (shopping.circles.length === 0) {
+    return <EmptyListText>サークルが登録されていません</EmptyListText>;
+  }
+  return (
+    <ReorderableSlideList
+      ref={listRef}
+      testID="circle-list"
+      data={shopping.circles.slice()}
+      keyOf={circleKey}
+      renderCell={renderCell}
+      onReorder={onReorder}
+      onDelete={onDelete}
+    />
+  );
+});
+
+function circleKey(circle: CircleData): string {
+  return String(circle.circleId);
+}
+
+function RaisedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.raisedButton, pressed && styles.pressed]}
+    >
+      <AppText variant="labelLarge">{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { backgroundColor: colors.primary, paddingHorizontal: 4, paddingVertical: 2 },
+  nameField: {
+    backgroundColor: colors.surface,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    height: 44,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  onPrimary: { color: colors.onPrimary },
+  count: { marginLeft: 8 },
+  flex: { flex: 1 },
+  raisedButton: {
+    minWidth: 72,
+    minHeight: 40,
+    marginLeft: 4,
+    paddingHorizontal: 8,
+    borderRadius: 4,
+    backgroundColor: colors.raisedButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,191 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+
+import { ColorDialog } from '@/dialogs/color_dialog';
+import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { MemoDialog } from '@/dialogs/memo_dialog';
+import { colors } from '@/main/theme';
+import type { CircleData } from '@/models/circle_data';
+import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
+import { AppText } from '@/widgets/app_text';
+import { useTextScale } from '@/widgets/scaled_widget';
+import { TagWidget } from '@/widgets/tag_widget';
+
+/** Height of the content row of every circle and item cell (the picture box). */
+export const CONTENT_HEIGHT = 106;
+const LINE_HEIGHT = 34;
+
+// The picture menu and the map come with their own screens later.
+export function showNotReady(): void {
+  runInBackground(ConfirmDialog.show('お知らせ', 'この機能は準備中です', '閉じる'));
+}
+
+/**
+ * Runs an edit started by a tap. A failed write is reported and told to the user, so
+ * that nothing is lost without a word.
+ */
+export function runEdit(work: () => Promise<unknown>): void {
+  runInBackground(
+    work().catch(async (error: unknown) => {
+      reportBackgroundError(error);
+      await ConfirmDialog.show(
+        '保存エラー',
+        '変更を保存できませんでした。もう一度お試しください。',
+        '閉じる',
+      );
+    }),
+  );
+}
+
+/** The 75 × 106 bordered picture box; a tap closes the keyboard first, then opens the picture menu. */
+export function PictureBox({ label }: { label: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.pictureBox}
+      onPress={() => {
+        Keyboard.dismiss();
+        showNotReady();
+      }}
+    />
+  );
+}
+
+export interface CellIconButtonProps {
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onPress: () => void;
+}
+
+/** A small outlined button holding one icon. */
+export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={colors.text} />
+    </Pressable>
+  );
+}
+
+/** The note button: filled while the memo has text; a returned text is stored by `store`. */
+export function MemoButton({
+  memo,
+  store,
+}: {
+  memo: string;
+  store: (memo: string) => Promise<void>;
+}) {
+  return (
+    <CellIconButton
+      label="メモ"
+      icon={memo.length > 0 ? 'note-text' : 'note-text-outline'}
+      onPress={() =>
+        runEdit(async () => {
+          const text = await MemoDialog.show(memo);
+          if (text !== undefined) await store(text);
+        })
+      }
+    />
+  );
+}
+
+/** The editing body of a circle: picture, hall and space, buttons, name, item count, total, tags. */
+export const CircleContent = observer(function CircleContent({ circle }: { circle: CircleData }) {
+  const scale = useTextScale();
+  return (
+    <View style={styles.row}>
+      <PictureBox label="サークルの画像" />
+      <View style={styles.lines}>
+        <View style={styles.line}>
+          <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+            {circle.hole}
+          </AppText>
+          <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+            {circle.space}
+          </AppText>
+          <CellIconButton
+            label="ピン"
+            icon={circle.hasPin ? 'pin' : 'pin-outline'}
+            onPress={showNotReady}
+          />
+          <MemoButton memo={circle.memo} store={(memo) => circle.updateValues({ memo })} />
+          <CellIconButton
+            label="色"
+            icon="palette"
+            onPress={() =>
+              runEdit(async () => {
+                const color = await ColorDialog.show(circle.colorNo);
+                if (color !== undefined) await circle.updateValues({ color });
+              })
+            }
+          />
+        </View>
+        <View style={styles.line}>
+          <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+            {circle.name}
+          </AppText>
+          <AppText variant="bodyMedium">{circle.items.length}</AppText>
+          <AppText variant="bodySmall">種</AppText>
+          <AppText
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={[styles.total, { width: 90 * scale }]}
+          >
+            {circle.totalPrice}
+          </AppText>
+          <View style={styles.endGap} />
+        </View>
+        <View style={styles.line}>
+          <TagWidget tag={circle.tag} />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+export const cellStyles = StyleSheet.create({
+  /** 4 margin + 2 padding + 106 + 2 padding + 4 margin = 118. */
+  card: {
+    height: CONTENT_HEIGHT + 4,
+    margin: 4,
+    paddingLeft: 4,
+    paddingVertical: 2,
+    borderRadius: 4,
+    elevation: 1,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
+  },
+});
+
+const styles = StyleSheet.create({
+  row: { height: CONTENT_HEIGHT, flexDirection: 'row' },
+  pictureBox: {
+    width: 75,
+    height: CONTENT_HEIGHT,
+    borderWidth: 1,
+    borderColor: colors.grey,
+  },
+  lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
+  line: { height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  hole: { flex: 2 },
+  space: { flex: 3 },
+  name: { flex: 1, fontWeight: 'bold' },
+  total: { textAlign: 'right' },
+  endGap: { width: 8 },
+  iconButton: {
+    width: 40,
+    height: 32,
+    marginLeft: 2,
+    borderWidth: 1,
+    borderColor: colors.hint,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+});
