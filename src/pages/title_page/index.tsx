@@ -1,11 +1,43 @@
-import { View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '@/widgets/app_text';
+import { TitlePageState } from './title_page_state';
+import { TitlePageView } from './title_page_view';
 
-export default function TitlePage() {
+/** Route "/": the home screen with all lists. */
+const TitlePage = observer(function TitlePage() {
+  const [state] = useState(() => new TitlePageState());
+  const insets = useSafeAreaInsets();
+
+  // Also when coming back from a page opened above this one.
+  useFocusEffect(useCallback(() => state.refresh(), [state]));
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText variant="titleLarge">Lumeo</AppText>
-    </View>
+    <TitlePageView
+      version={state.version}
+      siteLabel={state.siteLabel}
+      messageArea={state._messageArea}
+      shoppingInfoList={state._shoppingInfoList}
+      loadFailed={state._loadFailed}
+      isInfoNew={state.isInfoNew}
+      isFaqNew={state.isFaqNew}
+      insets={insets}
+      onHelp={() => void state._onPressHelp()}
+      onNewList={() => void state._onPressNewList()}
+      onJoinGroup={() => void state._onPressJoinGroup()}
+      onImport={() => void state._onPressImport()}
+      onInfo={() => void state._onPressInfo()}
+      onFaq={() => void state._onPressFaq()}
+      onFeedback={() => void state._onPressFeedback()}
+      onOther={() => void state._onPressOther()}
+      onOpenUpdate={() => void state._onPressUpdate()}
+      onPressCell={(info) => void state._onPressCell(info)}
+      onShare={(info, rect) => void state._onPressExport(info, rect)}
+      onDelete={(info) => void state._onPressDelete(info)}
+    />
   );
-}
+});
+
+export default TitlePage;

@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
+
+import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
+import { SettingManager } from '@/managers/setting_manager';
+import { ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
+import { MappedStore } from '@/platform/kv/memory_store';
+
+import { TitlePageState } from './title_page_state';
+import { TitlePageView, type TitlePageViewProps } from './title_page_view';
+
+const noop = () => undefined;
+const HANDLERS = {
+  onHelp: noop,
+  onNewList: noop,
+  onJoinGroup: noop,
+  onImport: noop,
+  onInfo: noop,
+  onFaq: noop,
+  onFeedback: noop,
+  onOther: noop,
+  onOpenUpdate: noop,
+  onPressCell: noop,
+  onShare: noop,
+  onDelete: noop,
+};
+
+function info(id: number, mode: ShoppingMode, name = `リスト${id}`): ShoppingInfo {
+  return new ShoppingInfo(id, name, `メモ${id}`, mode, null, Date.UTC(2026, 7, 15, id));
+}
+
+function renderView(props: Partial<TitlePageViewProps> = {}) {
+  return render(
+    <TitlePageView
+      version="1.0.0"
+      siteLabel="lumeo.example"
+      messageArea={null}
+      shoppingInfoList={[]}
+      isInfoNew={false}
+      isFaqNew={false}
+      {...HANDLERS}
+      {...props}
+    />,
+  );
+}
+
+async function memorySettings(): Promise<SettingManager> {
+  const store = new MappedStore(new Map(), async () => undefined, 'memory');
+  return new SettingManager({ open: async () => store }).init();
+}
+
+describe('the list of lists', () => {
+  it.each([
+    [ShoppingMode.edit, null],
+    [ShoppingMode.solo, '一人で買い物中'],
+    [ShoppingMode.open, 'グループ参加待機中'],
+    [ShoppingMode.leader, 'リーダーとして買い物中'],
+    [ShoppingMode.member, 'メンバーとして買い物中'],
+    [ShoppingMode.close, '終了した買い物'],
+  ])('a list in mode %s shows the label %s', (mode, label) => {
+    renderView({ shoppingInfoList: [info(1, mode)] });
+    expect(screen.getByText('リスト1')).toBeOnTheScreen();
+    expect(screen.getByText('メモ1')).toBeOnTheScreen();
+    expect(screen.getByText(/^2026\/08\/15 \d\d:00:00$/)).toBeOnTheScreen();
+    for (const text of ['一人で買い物中', 'グループ参加待機中', '終了した買い物']) {
+      if (text !== label) expect(screen.queryByText(text)).toBeNull();
+    }
+    if (label) expect(screen.getByText(label)).toBeOnTheScreen();
+  });
+
+  it('shows the rows in the order given, and a text when there are none', () => {
+    renderView({ shoppingInfoList: [info(2, ShoppingMode.edit), info(1, ShoppingMode.solo)] });
+    expect(screen.getAllByTestId('shopping-cell')).toHaveLength(2);
+    expect(
+      screen.getAllByRole('button', { name: /^リスト/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['リスト2', 'リスト1']);
+    screen.unmount();
+    renderView({ shoppingInfoList: [] });
+    expect(screen.getByText('買い物リストが登録されていません')).toBeOnTheScreen();
+  });
+
+  it('tells a failed read apart from an empty list', () => {
+    renderView({ shoppingInfoList: null, loadFailed: true });
+    expect(screen.getByText('買い物リストを読み込めませんでした')).toBeOnTheScreen();
+    expect(screen.queryByText('買い物リストが登録されていません')).toBeNull();
+  });
+});
+
+describe('with the state and a status document', () => {
+  const document = {
+    release: { info: 5, faq: 2, ver: '1.10.0', mess: 'カタログ更新のお知らせ' },
+  };
+
+  async function renderPage(version: string) {
+    const settings = await memorySettings();
+    settings.setAlreadyReadInfo(3);
+    settings.setAlreadyReadFaq(2);
+    const state = new TitlePageState({
+      data: {
+        getShoppingList: async () => [info(1, ShoppingMode.open)],
+        createShopping: async () => 1,
+        openShopping: async () => null,
+      },
+      settings,
+      status: { getStatus: async () => JSON.stringify(document) },
+      version,
+    });
+    const Page = observer(() => (
+      <TitlePageView
+        version={state.version}
+        siteLabel={state.siteLabel}
+        messageArea={state._messageArea}
+        shoppingInfoList={state._shoppingInfoList}
+        isInfoNew={state.isInfoNew}
+        isFaqNew={state.isFaqNew}
+        {...HANDLERS}
+        onJoinGroup={() => void state._onPressJoinGroup()}
+      />
+    ));
+    render(
+      <>
+        <Page />
+        <DialogHost />
+      </>,
+    );
+    act(() => state.refresh());
+    await screen.findByText('グループ参加待機中');
+    return settings;
+  }
+
+  afterEach(() => act(() => dialogStack.closeAll()));
+
+  it('shows the message, the update notice and the news badge; reading the news removes the badge at once', async () => {
+    const settings = await renderPage('1.9.9');
+    await screen.findByText('カタログ更新のお知らせ');
+    expect(screen.getByText('アプリの更新版があります')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '開く' })).toBeOnTheScreen();
+    expect(screen.getByTestId('new-info')).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-faq')).toBeNull();
+
+    act(() => settings.setAlreadyReadInfo(5));
+    expect(screen.queryByTestId('new-info')).toBeNull();
+  });
+
+  it('shows no update notice to an app at the published version', async () => {
+    await renderPage('1.10.0');
+    await screen.findByText('カタログ更新のお知らせ');
+    expect(screen.queryByText('アプリの更新版があります')).toBeNull();
+  });
+
+  it('says plainly that a command is not available yet', async () => {
+    await renderPage('1.0.0');
+    fireEvent.press(screen.getByRole('button', { name: 'グループに参加' }));
+    await waitFor(() => expect(screen.getByText('この機能は準備中です')).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    expect(screen.queryByText('この機能は準備中です')).toBeNull();
+  });
+});
