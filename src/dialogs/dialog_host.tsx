@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { type ReactNode, useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 

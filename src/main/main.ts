@@ -5,18 +5,26 @@ import { FirebaseManager } from '@/managers/firebase_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
 import { QuorvixAd } from '@/packages/quorvix_ad';
+import { analytics } from '@/platform/analytics';
 import { preferencesPlatform } from '@/platform/kv';
 import { sqliteDriver } from '@/platform/sqlite';
 import { InformationManager } from '@/qvx_information';
 
 import { appConfig } from './app_config';
+import { addFontLicense } from './license_registry';
 import { registerService } from './service_registry';
 
 let started: Promise<void> | null = null;
 
-/** Creates the services one after another; each is registered only once it is ready. */
+/**
+ * Creates the services one after another; each is registered only once it is
+ * ready. A failure stops start-up at that service and rejects.
+ */
 export function main(): Promise<void> {
-  started ??= start();
+  started ??= start().catch((error: unknown) => {
+    analytics.recordError(error, 'start-up');
+    throw error;
+  });
   return started;
 }
 
@@ -34,4 +42,5 @@ async function start(): Promise<void> {
       ['即売会', '買い物', '同人誌'],
     ),
   );
+  addFontLicense();
 }

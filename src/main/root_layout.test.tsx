@@ -1,0 +1,104 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import RootLayout from '@/app/_layout';
+import { FirebaseManager } from '@/managers/firebase_manager';
+import { SettingManager } from '@/managers/setting_manager';
+import type { AnalyticsPlatform } from '@/platform/analytics/types';
+import { MappedStore } from '@/platform/kv/memory_store';
+import { AppText } from '@/widgets/app_text';
+
+import { main } from './main';
+import { registerService, resetServices } from './service_registry';
+
+jest.mock('./main', () => ({ main: jest.fn() }));
+
+const mockPauseCallbacks = new Set<() => void>();
+jest.mock('@/platform/lifecycle', () => ({
+  lifecycle: {
+    onAppPaused(callback: () => void) {
+      mockPauseCallbacks.add(callback);
+      return () => mockPauseCallbacks.delete(callback);
+    },
+  },
+}));
+
+const mockedMain = main as jest.MockedFunction<typeof main>;
+
+function fakeAnalytics() {
+  const screenViews: string[] = [];
+  const platform: AnalyticsPlatform = {
+    logScreenView: (name) => screenViews.push(name),
+    recordError: () => undefined,
+    catchGlobalErrors: () => () => undefined,
+  };
+  return { platform, screenViews };
+}
+
+async function startServices(analytics: AnalyticsPlatform) {
+  const stored = new Map<string, string | number>();
+  registerService(FirebaseManager, await new FirebaseManager(analytics).init());
+  const settings = await new SettingManager({
+    open: async () =>
+      new MappedStore(new Map(), async (key, value) => void stored.set(key, value), 'memory'),
+  }).init();
+  registerService(SettingManager, settings);
+  return { settings, stored };
+}
+
+const routes = {
+  _layout: RootLayout,
+  index: () => <AppText>タイトル</AppText>,
+  manage: () => <AppText>管理</AppText>,
+  crop: () => null,
+};
+
+beforeEach(() => {
+  resetServices();
+  mockPauseCallbacks.clear();
+});
+
+test('every page that becomes current is reported by its route name', async () => {
+  const { platform, screenViews } = fakeAnalytics();
+  mockedMain.mockImplementation(async () => void (await startServices(platform)));
+  renderRouter(routes, { initialUrl: '/' });
+  expect(await screen.findByText('タイトル')).toBeOnTheScreen();
+
+  act(() => router.push('/manage'));
+  expect(await screen.findByText('管理')).toBeOnTheScreen();
+  act(() => router.back());
+  await screen.findByText('タイトル');
+
+  expect(screenViews).toEqual(['/', '/manage', '/']);
+});
+
+test('going to the background saves the settings', async () => {
+  let stored!: Map<string, string | number>;
+  mockedMain.mockImplementation(async () => {
+    const services = await startServices(fakeAnalytics().platform);
+    services.settings.userId = 'u-42';
+    services.settings.previousStatus = 1_700_000_000_123_456;
+    stored = services.stored;
+  });
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('タイトル');
+  expect(stored.size).toBe(0);
+
+  await act(async () => mockPauseCallbacks.forEach((callback) => callback()));
+
+  expect(Object.fromEntries(stored)).toEqual({
+    user_id: 'u-42',
+    previous_status: 1_700_000_000_123_456,
+    server_status: '',
+    already_info: 0,
+    already_faq: 0,
+  });
+});
+
+test('a start-up failure is shown in Japanese with its reason', async () => {
+  mockedMain.mockRejectedValue(new Error('database is locked'));
+  renderRouter(routes, { initialUrl: '/' });
+  expect(await screen.findByText('起動できませんでした')).toBeOnTheScreen();
+  expect(screen.getByText('database is locked')).toBeOnTheScreen();
+  expect(screen.queryByText('タイトル')).toBeNull();
+});
