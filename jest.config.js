@@ -1,4 +1,13 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 const aliases = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// mobx ships only ES modules to React Native, so it is compiled like the React Native packages.
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.startsWith('/node_modules/(?!(')
+    ? pattern.replace('(?!(', '(?!(mobx|mobx-react-lite|')
+    : pattern,
+);
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -21,6 +30,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: aliases,
+      transformIgnorePatterns,
     },
   ],
 };
