@@ -9,6 +9,37 @@ import { MappedStore } from '@/platform/kv/memory_store';
 import { TitlePageState } from './title_page_state';
 import { TitlePageView, type TitlePageViewProps } from './title_page_view';
 
+// The slide itself runs on the animation runtime, which Jest does not have; the browser test
+// swipes. Here the row shows its actions beside the card.
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const methods = {
+    close: () => undefined,
+    openLeft: () => undefined,
+    openRight: () => undefined,
+    reset: () => undefined,
+  };
+  const Swipeable = forwardRef(function Swipeable(
+    props: {
+      children: React.ReactNode;
+      renderLeftActions: (p: null, t: null, m: typeof methods) => React.ReactNode;
+      renderRightActions: (p: null, t: null, m: typeof methods) => React.ReactNode;
+    },
+    ref,
+  ) {
+    useImperativeHandle(ref, () => methods);
+    return (
+      <View>
+        {props.renderLeftActions(null, null, methods)}
+        {props.children}
+        {props.renderRightActions(null, null, methods)}
+      </View>
+    );
+  });
+  return { __esModule: true, default: Swipeable };
+});
+
 const noop = () => undefined;
 const HANDLERS = {
   onHelp: noop,
@@ -71,12 +102,21 @@ describe('the list of lists', () => {
   it('shows the rows in the order given, and a text when there are none', () => {
     renderView({ shoppingInfoList: [info(2, ShoppingMode.edit), info(1, ShoppingMode.solo)] });
     expect(screen.getAllByTestId('shopping-cell')).toHaveLength(2);
-    expect(
-      screen.getAllByRole('button', { name: /^リスト/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['リスト2', 'リスト1']);
+    expect(screen.getAllByText(/^リスト\d$/).map((row) => row.props.children)).toEqual([
+      'リスト2',
+      'リスト1',
+    ]);
     screen.unmount();
     renderView({ shoppingInfoList: [] });
     expect(screen.getByText('買い物リストが登録されていません')).toBeOnTheScreen();
+  });
+
+  it('hands the row to the delete action', () => {
+    const onDelete = jest.fn();
+    const row = info(7, ShoppingMode.solo);
+    renderView({ shoppingInfoList: [row], onDelete });
+    fireEvent.press(screen.getByRole('button', { name: '削除' }));
+    expect(onDelete).toHaveBeenCalledWith(row);
   });
 
   it('tells a failed read apart from an empty list', () => {
