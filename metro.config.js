@@ -6,6 +6,13 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite on the web loads wa-sqlite as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// Class names stay readable in release builds: services are registered by type, and crash
+// reports name the class that failed.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  keep_classnames: true,
+};
+
 // expo-sqlite's web worker needs SharedArrayBuffer, so pages must be cross-origin isolated.
 // Expo serves `/` from a handler that runs before any middleware added here, so the headers
 // are added to every response of the dev server process instead.
