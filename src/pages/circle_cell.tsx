@@ -5,7 +5,7 @@ import { colorToCss } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { cellStyles, CircleContent } from '@/widgets/circle_content';
 
-import type { ListCellProps } from './edit_page_parts';
+import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
 export interface CircleCellProps extends Partial<ListCellProps> {
   circle: CircleData;
@@ -24,7 +24,7 @@ export const CircleCell = observer(function CircleCell({
       testID={`circle-cell-${circle.circleId}`}
       onPress={guardTap(() => onOpen(circle))}
       onLongPress={onLongPress}
-      delayLongPress={400}
+      delayLongPress={LONG_PRESS_DELAY}
       style={[cellStyles.card, { backgroundColor: colorToCss(circle.color) }]}
     >
       <CircleContent circle={circle} />

@@ -80,19 +80,22 @@ export function EditPageView({ circle, onBack }: EditPageViewProps) {
   const adding = useRef(false);
 
   const addItem = useCallback(async () => {
+    // only the creation is guarded: the dialogs are modal, and the next add may start
+    // while the closed dialog is still writing
     if (adding.current) return;
     adding.current = true;
+    let result: ItemData | string;
     try {
-      const result = await circle.addItem();
-      if (typeof result === 'string') {
-        await ConfirmDialog.show('アイテム追加エラー', result, '閉じる');
-        return;
-      }
-      await ItemEditDialog.show(result);
-      setTimeout(() => requestAnimationFrame(() => list.current?.scrollToBottom(true)), 0);
+      result = await circle.addItem();
     } finally {
       adding.current = false;
     }
+    if (typeof result === 'string') {
+      await ConfirmDialog.show('アイテム追加エラー', result, '閉じる');
+      return;
+    }
+    await ItemEditDialog.show(result);
+    setTimeout(() => requestAnimationFrame(() => list.current?.scrollToBottom(true)), 0);
   }, [circle]);
 
   return (

@@ -18,6 +18,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Gesture } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -34,6 +35,9 @@ import { AppText } from '@/widgets/app_text';
 
 /** Every circle and item row is this high; scroll offsets are computed from it. */
 export const CELL_HEIGHT = 118;
+
+/** How long a finger rests on a cell before it can be dragged. */
+export const LONG_PRESS_DELAY = 400;
 
 export interface AppBarProps {
   title: string;
@@ -130,6 +134,11 @@ function ReorderableSlideListInner<T>(
   const listRef = useRef<FlatList<T>>(null);
   const visibleHeight = useRef(0);
   const group = useMemo(() => new SlideGroup(), []);
+  // the drag gesture waits for the long press, so a sideways swipe reaches the slide pane
+  const dragGesture = useMemo(
+    () => Gesture.Pan().activateAfterLongPress(LONG_PRESS_DELAY + 20),
+    [],
+  );
   const count = data.length;
 
   useImperativeHandle(
@@ -160,14 +169,21 @@ function ReorderableSlideListInner<T>(
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<T>) => (
-      <SlideRow item={item} group={group} renderCell={renderCell} onDelete={onDelete} />
+      <SlideRow
+        item={item}
+        testID={`slide-${keyOf(item)}`}
+        group={group}
+        renderCell={renderCell}
+        onDelete={onDelete}
+      />
     ),
-    [group, renderCell, onDelete],
+    [group, renderCell, onDelete, keyOf],
   );
 
   return (
     <ReorderableList
       ref={listRef}
+      panGesture={dragGesture}
       testID={testID}
       style={styles.list}
       data={data as T[]}
@@ -197,6 +213,7 @@ export const ReorderableSlideList = forwardRef(ReorderableSlideListInner) as <T>
 
 interface SlideRowProps<T> {
   item: T;
+  testID: string;
   group: SlideGroup;
   renderCell: (item: T, cell: ListCellProps) => ReactNode;
   onDelete: (item: T) => void;
@@ -204,6 +221,7 @@ interface SlideRowProps<T> {
 
 const SlideRow = memo(function SlideRow<T>({
   item,
+  testID,
   group,
   renderCell,
   onDelete,
@@ -230,6 +248,7 @@ const SlideRow = memo(function SlideRow<T>({
   return (
     <ReanimatedSwipeable
       ref={pane}
+      testID={testID}
       friction={1}
       overshootRight={false}
       rightThreshold={actionWidth / 2}

@@ -9,7 +9,7 @@ import { cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_co
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
-import type { ListCellProps } from './edit_page_parts';
+import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
 export interface ItemCellProps extends Partial<ListCellProps> {
   item: ItemData;
@@ -27,7 +27,7 @@ export const ItemCell = observer(function ItemCell({
       testID={`item-cell-${item.itemId}`}
       onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
       onLongPress={onLongPress}
-      delayLongPress={400}
+      delayLongPress={LONG_PRESS_DELAY}
       style={[cellStyles.card, styles.card]}
     >
       <View style={styles.row}>
