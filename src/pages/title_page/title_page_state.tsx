@@ -12,11 +12,13 @@ import {
 } from '@/managers/network_manager/status_document';
 import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
+import { showLicensePage } from '@/pages/license_page';
 import { urlLauncher } from '@/platform/url_launcher';
 import { InformationManager } from '@/qvx_information';
 
-import { HELP_PAGES } from './assets';
+import { HELP_PAGES, LOGO } from './assets';
 import { HelpDialog } from './help_dialog';
+import { LicenseIcon } from './license_icon';
 import { siteLabel, storePageUrl, webSitePageUrl } from './links';
 import { loadStatusDocument, type StatusSource } from './status_processing';
 
@@ -43,6 +45,8 @@ function registeredServices(): TitlePageServices {
     version: InformationManager.to.version,
   };
 }
+
+const NAVIGATION_GRACE_MS = 1000;
 
 export const OTHER_MENU_ITEMS = [
   'このアプリについて',
@@ -73,6 +77,8 @@ export class TitlePageState {
   private _loadSequence = 0;
   private _status: Promise<void> | null = null;
   private _busy = false;
+  /** When a page was last opened; taps that follow it before it shows are ignored. */
+  private _navigatedAt = 0;
 
   constructor(services?: TitlePageServices) {
     this._services = services ?? null;
@@ -108,6 +114,7 @@ export class TitlePageState {
 
   /** Runs each time the page becomes current: the lists, and the status message beside them. */
   refresh(): void {
+    this._navigatedAt = 0;
     this._loadShoppingList();
     void this._refreshStatus();
   }
@@ -171,7 +178,7 @@ export class TitlePageState {
 
   // One command at a time: a second tap while the first still works is ignored.
   private async _command(failure: string, run: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || Date.now() - this._navigatedAt < NAVIGATION_GRACE_MS) return;
     this._busy = true;
     try {
       await run();
@@ -202,7 +209,11 @@ export class TitlePageState {
       return;
     }
     // Not awaited: the page's result does not matter here, and the list reloads on return.
-    void pushRoute('/manage', data, { id: String(id) });
+    this._navigatedAt = Date.now();
+    pushRoute('/manage', data, { id: String(id) }).catch(() => {
+      this._navigatedAt = 0;
+      void showError('買い物リストを開けませんでした');
+    });
   }
 
   /** A tap on a row. */
@@ -264,7 +275,16 @@ export class TitlePageState {
       OTHER_MENU_ITEMS.map((label) => ({ label })),
     );
     if (choice === 'このアプリについて') await this._openOutside(webSitePageUrl('/app_lumeo/'));
+    else if (choice === 'ライセンス') await this._showLicense();
     else if (choice !== undefined) await showNotAvailable();
+  }
+
+  private async _showLicense(): Promise<void> {
+    await showLicensePage({
+      applicationName: 'Lumeo',
+      applicationVersion: this._s.version,
+      applicationIcon: <LicenseIcon source={LOGO} />,
+    });
   }
 
   private async _openOutside(url: string): Promise<void> {
