@@ -22,7 +22,10 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: aliases,
+      moduleNameMapper: {
+        ...aliases,
+        '^expo/virtual/env$': '<rootDir>/src/testing/virtual_env.js',
+      },
     },
     {
       displayName: 'unit-rn',

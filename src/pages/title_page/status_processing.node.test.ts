@@ -10,9 +10,6 @@ import { type InfoServer, startInfoServer } from '../../../server/info_server';
 
 import { loadStatusDocument } from './status_processing';
 
-// babel-preset-expo reads EXPO_PUBLIC_ variables through this virtual ES module.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const MINUTE = 60_000;
 const T0 = Date.UTC(2026, 7, 15, 9, 0, 0);
 const DOCUMENT = { release: { info: 5, faq: 1, ver: '1.2.0', mess: '夏の新刊情報' } };
