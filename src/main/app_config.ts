@@ -3,6 +3,12 @@ export const appConfig = {
   groupServerUrl: process.env.EXPO_PUBLIC_GROUP_SERVER_URL ?? 'http://localhost:8090',
   infoServerUrl: process.env.EXPO_PUBLIC_INFO_SERVER_URL ?? 'http://localhost:8091',
   webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? 'http://localhost:8091',
+  /** HTTP Basic credentials of the group server; none when both are empty. */
+  basicUser: process.env.EXPO_PUBLIC_BASIC_USER ?? '',
+  basicPassword: process.env.EXPO_PUBLIC_BASIC_PASSWORD ?? '',
   androidAdUnitId: process.env.EXPO_PUBLIC_ANDROID_AD_UNIT_ID ?? '',
   iosAdUnitId: process.env.EXPO_PUBLIC_IOS_AD_UNIT_ID ?? '',
+  /** Contact addresses named after a support upload. */
+  contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL ?? '',
+  twitterAccount: process.env.EXPO_PUBLIC_TWITTER_ACCOUNT ?? '',
 };

@@ -31,7 +31,13 @@ export function main(): Promise<void> {
 async function start(): Promise<void> {
   registerService(FirebaseManager, await new FirebaseManager().init());
   registerService(InformationManager, await new InformationManager().init());
-  registerService(NetworkManager, await new NetworkManager().init());
+  registerService(
+    NetworkManager,
+    await new NetworkManager({
+      basicUser: appConfig.basicUser,
+      basicPassword: appConfig.basicPassword,
+    }).init(),
+  );
   registerService(SettingManager, await new SettingManager(preferencesPlatform).init());
   registerService(DataManager, await new DataManager(sqliteDriver).init());
   registerService(

@@ -8,8 +8,8 @@ export const devicePlatform = {
     return {
       kind: 'web',
       browserUserAgent: globalThis.navigator?.userAgent ?? '',
-      // The web build has no package of its own; it is the same app as the store builds.
-      packageName: config?.android?.package ?? config?.ios?.bundleIdentifier ?? config?.slug ?? '',
+      // The web build has no package id; its configuration names the app by its slug.
+      packageName: config?.slug ?? '',
       configVersion: config?.version ?? '',
     };
   },
