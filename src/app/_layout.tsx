@@ -4,12 +4,18 @@ import { MPLUSRounded1c_700Bold } from '@expo-google-fonts/m-plus-rounded-1c/700
 import { useFonts } from 'expo-font';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost } from '@/dialogs/dialog_host';
 import { main } from '@/main/main';
+import {
+  describeError,
+  ErrorMessage,
+  MessageButton,
+  ScreenErrorBoundary,
+} from '@/main/screen_error_boundary';
 import { isServiceRegistered } from '@/main/service_registry';
 import { colors, fontFamilies } from '@/main/theme';
 import { FirebaseManager } from '@/managers/firebase_manager';
@@ -18,7 +24,6 @@ import { analytics } from '@/platform/analytics';
 import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
-import { AppText } from '@/widgets/app_text';
 import { AdaptationScaleWidget } from '@/widgets/scaled_widget';
 
 const FONTS = {
@@ -28,11 +33,6 @@ const FONTS = {
 };
 
 type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 function useStartup(): Startup {
   const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
@@ -49,6 +49,11 @@ function useStartup(): Startup {
   return startup;
 }
 
+function recordError(error: unknown, context: string): void {
+  if (isServiceRegistered(FirebaseManager)) FirebaseManager.to.recordError(error, context);
+  else analytics.recordError(error, context);
+}
+
 /** The root view: start-up first, then every page under the app's text scale and dialogs. */
 export default function RootLayout() {
   const startup = useStartup();
@@ -59,11 +64,16 @@ export default function RootLayout() {
     orientation.lockPortrait().catch(reportBackgroundError);
   }, []);
   useEffect(() => {
-    if (fontError) analytics.recordError(fontError, 'fonts');
+    if (fontError) recordError(fontError, 'fonts');
   }, [fontError]);
 
   if (startup.kind === 'failed') {
-    return <Message title="起動できませんでした" detail={startup.reason} />;
+    return (
+      <>
+        <StatusBar style="dark" />
+        <ErrorMessage title="起動できませんでした" detail={startup.reason} />
+      </>
+    );
   }
   if (startup.kind === 'starting' || (!fontsLoaded && !fontError)) {
     return (
@@ -93,6 +103,15 @@ function AppShell() {
             title: 'Lumeo',
             contentStyle: { backgroundColor: colors.background },
           }}
+          screenLayout={({ children, route, navigation }) => (
+            <ScreenErrorBoundary
+              routeName={route.name}
+              onError={recordError}
+              onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+            >
+              {children}
+            </ScreenErrorBoundary>
+          )}
         >
           <Stack.Screen name="crop" options={{ presentation: 'fullScreenModal' }} />
         </Stack>
@@ -102,67 +121,17 @@ function AppShell() {
   );
 }
 
-function Message({ title, detail, action }: { title: string; detail: string; action?: ReactNode }) {
-  return (
-    <View style={styles.message} accessibilityRole="alert">
-      <StatusBar style="dark" />
-      <AppText variant="titleLarge" style={styles.messageTitle}>
-        {title}
-      </AppText>
-      {detail !== '' && (
-        <AppText variant="bodyMedium" style={styles.messageDetail} selectable>
-          {detail}
-        </AppText>
-      )}
-      {action}
-    </View>
-  );
-}
-
-/** Shown instead of a page that failed to draw; the rest of the app keeps running. */
+/** The last resort, for an error outside every page. */
 export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
-  useEffect(() => {
-    if (isServiceRegistered(FirebaseManager)) FirebaseManager.to.recordError(error, 'render');
-    else analytics.recordError(error, 'render');
-  }, [error]);
+  useEffect(() => recordError(error, 'root'), [error]);
   return (
-    <Message
-      title="画面を表示できませんでした"
-      detail={describeError(error)}
-      action={
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void retry()}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <AppText variant="labelLarge">再試行</AppText>
-        </Pressable>
-      }
-    />
+    <ErrorMessage title="画面を表示できませんでした" detail={describeError(error)}>
+      <MessageButton label="再試行" onPress={() => void retry()} />
+    </ErrorMessage>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   splash: { flex: 1, backgroundColor: colors.background },
-  message: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-  },
-  messageTitle: { textAlign: 'center' },
-  messageDetail: { textAlign: 'center', color: 'rgba(0, 0, 0, 0.54)' },
-  retry: {
-    minWidth: 80,
-    minHeight: 40,
-    paddingHorizontal: 16,
-    borderRadius: 4,
-    backgroundColor: colors.raisedButton,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
 });

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import RootLayout from '@/app/_layout';
 import { FirebaseManager } from '@/managers/firebase_manager';
@@ -27,12 +27,13 @@ const mockedMain = main as jest.MockedFunction<typeof main>;
 
 function fakeAnalytics() {
   const screenViews: string[] = [];
+  const errors: [string, string][] = [];
   const platform: AnalyticsPlatform = {
     logScreenView: (name) => screenViews.push(name),
-    recordError: () => undefined,
+    recordError: (error, context) => errors.push([String(error), context]),
     catchGlobalErrors: () => () => undefined,
   };
-  return { platform, screenViews };
+  return { platform, screenViews, errors };
 }
 
 async function startServices(analytics: AnalyticsPlatform) {
@@ -51,6 +52,9 @@ const routes = {
   index: () => <AppText>タイトル</AppText>,
   manage: () => <AppText>管理</AppText>,
   crop: () => null,
+  broken: () => {
+    throw new Error('layout overflow');
+  },
 };
 
 beforeEach(() => {
@@ -101,4 +105,21 @@ test('a start-up failure is shown in Japanese with its reason', async () => {
   expect(await screen.findByText('起動できませんでした')).toBeOnTheScreen();
   expect(screen.getByText('database is locked')).toBeOnTheScreen();
   expect(screen.queryByText('タイトル')).toBeNull();
+});
+
+test('a page that fails to draw is reported and the user can go back', async () => {
+  const { platform, errors } = fakeAnalytics();
+  mockedMain.mockImplementation(async () => void (await startServices(platform)));
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('タイトル');
+
+  act(() => router.push('/broken'));
+  expect(await screen.findByText('画面を表示できませんでした')).toBeOnTheScreen();
+  expect(screen.getByText('layout overflow')).toBeOnTheScreen();
+  expect(errors).toContainEqual(['Error: layout overflow', 'render broken']);
+
+  fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+  expect(await screen.findByText('タイトル')).toBeOnTheScreen();
+  quiet.mockRestore();
 });
