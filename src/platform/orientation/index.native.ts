@@ -2,10 +2,17 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { OrientationPlatform } from './types';
 
+const { OrientationLock } = ScreenOrientation;
+
 export const orientation = {
   async lockPortrait() {
-    // PORTRAIT covers both portrait orientations (sensor portrait on Android).
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    try {
+      // both portrait orientations (sensor portrait on Android)
+      await ScreenOrientation.lockAsync(OrientationLock.PORTRAIT);
+    } catch {
+      // refused where the device cannot turn upside down (iPhones with a notch)
+      await ScreenOrientation.lockAsync(OrientationLock.PORTRAIT_UP);
+    }
   },
 } satisfies OrientationPlatform;
 
