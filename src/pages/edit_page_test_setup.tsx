@@ -1,0 +1,78 @@
+// Shared set-up of the editing pages' component tests; imported first by each of them.
+import 'react-native-gesture-handler/jestSetup';
+
+import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/dialogs/dialog_host';
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders a page as the app does: on a phone-sized screen, with the dialog host above it. */
+export function renderPage(page: ReactNode) {
+  return render(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      {page}
+      <DialogHost />
+    </SafeAreaProvider>,
+  );
+}
+
+jest.mock('react-native-reanimated', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: { View }, useAnimatedStyle: () => ({}) };
+});
+
+// The drag runs on the animation runtime, which Jest does not have; the browser test drags.
+// Here the list is a plain list, and a test drops a cell by calling its `onReorder`.
+jest.mock('react-native-reorderable-list', () => {
+  const { FlatList } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { forwardRef } = jest.requireActual<typeof import('react')>('react');
+  const ReorderableList = forwardRef(function ReorderableList(
+    props: import('react-native').FlatListProps<unknown>,
+    ref,
+  ) {
+    return <FlatList {...props} ref={ref as never} />;
+  });
+  return { __esModule: true, default: ReorderableList, useReorderableDrag: () => () => undefined };
+});
+
+// The slide itself runs on the animation runtime; the browser test swipes. Here the
+// action stands beside the card.
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const methods = {
+    close: () => undefined,
+    openLeft: () => undefined,
+    openRight: () => undefined,
+    reset: () => undefined,
+  };
+  const Swipeable = forwardRef(function Swipeable(
+    props: {
+      children: React.ReactNode;
+      renderRightActions: (p: unknown, t: unknown, m: typeof methods) => React.ReactNode;
+    },
+    ref,
+  ) {
+    useImperativeHandle(ref, () => methods);
+    return (
+      <View>
+        {props.children}
+        {props.renderRightActions({ value: 1 }, { value: 0 }, methods)}
+      </View>
+    );
+  });
+  return { __esModule: true, default: Swipeable };
+});
+
+// Icon fonts load asynchronously and would redraw after the test has ended.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const Icon = () => null;
+  Icon.glyphMap = {};
+  return { __esModule: true, default: Icon };
+});
