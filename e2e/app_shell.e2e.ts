@@ -110,6 +110,19 @@ test('the licence page lists the typeface with its licence text', async () => {
   }
 });
 
+test('a start-up that fails (no SQLite engine) is told in Japanese instead of a blank page', async () => {
+  const app = await openApp();
+  try {
+    await app.page.getByText('Lumeo', { exact: true }).first().waitFor();
+    await app.context.route('**/*.wasm', (route) => route.abort());
+    await app.reload();
+    await app.page.getByText('起動できませんでした').waitFor();
+    expect(await app.page.getByText('Lumeo', { exact: true }).count()).toBe(0);
+  } finally {
+    await app.close();
+  }
+});
+
 test('an address outside the route table leads to the title page', async () => {
   const app = await openApp('/no-such-page');
   try {
