@@ -9,6 +9,7 @@ import { registerService, resetServices } from '@/main/service_registry';
 import { ShoppingSettingData } from '@/models/shopping_data';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
+import { measureColorTap } from './color_tap';
 import { buildLargeList } from './fixtures';
 
 function median(values: number[]): number {
@@ -89,6 +90,12 @@ async function main() {
     ];
     for (const [label, value] of figures) process.stdout.write(`${label}: ${value}\n`);
     await db.close();
+
+    process.stdout.write('measuring a colour change on the manage page in Chromium…\n');
+    const tap = await measureColorTap();
+    process.stdout.write(
+      `colour tap to repainted cell, 100-circle list, median: ${tap.handled.toFixed(1)} ms from the tap reaching the page (goal ≤ 16.7 ms); ${tap.input.toFixed(1)} ms from the input event's time stamp\n`,
+    );
   } finally {
     resetServices();
     rmSync(directory, { recursive: true, force: true });
