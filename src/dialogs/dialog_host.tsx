@@ -87,8 +87,8 @@ export const DialogHost = observer(function DialogHost() {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape' && dialogStack.back()) event.preventDefault();
       };
-      document.addEventListener('keydown', onKey);
-      removeKey = () => document.removeEventListener('keydown', onKey);
+      document.addEventListener('keydown', onKey, true);
+      removeKey = () => document.removeEventListener('keydown', onKey, true);
     }
     return () => {
       subscription.remove();

@@ -6,6 +6,10 @@ export const appConfig = {
   /** HTTP Basic credentials of the group server; none when both are empty. */
   basicUser: process.env.EXPO_PUBLIC_BASIC_USER ?? '',
   basicPassword: process.env.EXPO_PUBLIC_BASIC_PASSWORD ?? '',
+  googlePlayUrl:
+    process.env.EXPO_PUBLIC_GOOGLE_PLAY_URL ??
+    'https://play.google.com/store/apps/details?id=app.lumeo',
+  appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL ?? 'https://apps.apple.com/jp/app/lumeo',
   androidAdUnitId: process.env.EXPO_PUBLIC_ANDROID_AD_UNIT_ID ?? '',
   iosAdUnitId: process.env.EXPO_PUBLIC_IOS_AD_UNIT_ID ?? '',
   /** Contact addresses named after a support upload. */

@@ -2,7 +2,16 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
 export type RouteName =
-  '/' | '/manage' | '/edit' | '/map' | '/shopping' | '/feedback' | '/web' | '/crop' | '/support';
+  | '/'
+  | '/manage'
+  | '/edit'
+  | '/map'
+  | '/shopping'
+  | '/feedback'
+  | '/web'
+  | '/crop'
+  | '/support'
+  | '/license';
 
 interface PendingRoute {
   argument: unknown;

@@ -28,7 +28,7 @@ export interface LicensePageOptions {
 }
 
 // The licence page is the platform's own page, not one of the app's named routes.
-const LICENSE_ROUTE = '/license' as RouteName;
+const LICENSE_ROUTE: RouteName = '/license';
 
 /** Opens the licence page over the current screen. */
 export function showLicensePage(options: LicensePageOptions = {}): Promise<unknown> {
