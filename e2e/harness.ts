@@ -47,12 +47,15 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-/** Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there. */
+/**
+ * Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there.
+ * The bundler's cache is cleared: it keeps public settings inlined by an earlier build.
+ */
 export function ensureWebBuild(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(BUILD_MARKER)) return;
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', DIST_DIR],
+    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', DIST_DIR],
     { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' }, encoding: 'utf8' },
   );
   if (result.status !== 0) {
