@@ -257,3 +257,14 @@ test('a new user prepares a list, rearranges it, and finds it unchanged after a 
 
   expect(app.errors).toEqual([]);
 });
+
+test('a list name typed just before the page is closed is there when the app opens again', async () => {
+  const { page } = app;
+  await createList(page, '夏の即売会');
+  const origin = new URL(page.url()).origin;
+  await page.close({ runBeforeUnload: true });
+
+  const reopened = await app.context.newPage();
+  await reopened.goto(origin);
+  await visible(reopened.getByText('夏の即売会'), 'the list under its new name on the title page');
+});

@@ -13,7 +13,6 @@ import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/na
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
-import { lifecycle } from '@/platform/lifecycle';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { runEdit, showNotReady } from '@/widgets/circle_content';
 
@@ -27,7 +26,6 @@ import {
 } from './edit_page_parts';
 
 /** How long typing may pause before the list name is written. */
-const NAME_WRITE_DELAY = 200;
 
 /** Opens the item page of a circle; the URL carries enough to find it again after a reload. */
 export function openCircle(circle: CircleData): Promise<unknown> {
@@ -137,44 +135,15 @@ export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
   );
 }
 
-/**
- * The list name, written as it is typed: each pause in typing stores the text, and
- * leaving the field, the page or the app stores whatever is still pending.
- */
+/** The list name: every change of the text is stored at once, so nothing typed waits in the view. */
 function ListNameField({ shopping }: { shopping: ShoppingData }) {
-  const pending = useRef<string | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const flush = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    const name = pending.current;
-    if (name === undefined) return;
-    pending.current = undefined;
-    runEdit(() => shopping.updateValues({ name }));
-  }, [shopping]);
-
-  useEffect(() => {
-    const stop = lifecycle.onAppPaused(flush);
-    return () => {
-      stop();
-      flush();
-    };
-  }, [flush]);
-
   return (
     <AppTextInput
       accessibilityLabel="買い物リスト名"
       placeholder="買い物リスト名"
       defaultValue={shopping.name}
       returnKeyType="done"
-      onChangeText={(text) => {
-        pending.current = text;
-        clearTimeout(timer.current);
-        timer.current = setTimeout(flush, NAME_WRITE_DELAY);
-      }}
-      onBlur={flush}
-      onSubmitEditing={flush}
+      onChangeText={(name) => runEdit(() => shopping.updateValues({ name }))}
       style={styles.nameField}
     />
   );

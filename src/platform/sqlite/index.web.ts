@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { ExpoConnection, splitPath } from './expo';
+import { JournaledConnection } from './journal';
 import type { SqliteDriver } from './types';
 
 // On the web databases live in the origin's private file system, addressed by name only.
@@ -9,8 +10,9 @@ export const sqliteDriver = {
     return '';
   },
   async open(path: string) {
-    const db = await SQLite.openDatabaseAsync(splitPath(path).name);
-    return new ExpoConnection(db);
+    const name = splitPath(path).name;
+    const db = await SQLite.openDatabaseAsync(name);
+    return JournaledConnection.open(new ExpoConnection(db), localStorage, `lumeo.journal.${name}`);
   },
   async copyFile(from: string, to: string) {
     const source = await SQLite.openDatabaseAsync(splitPath(from).name, { useNewConnection: true });
