@@ -14,6 +14,8 @@ import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { showLicensePage } from '@/pages/license_page';
 import { urlLauncher } from '@/platform/url_launcher';
+import { tracking } from '@/platform/tracking';
+import { runInBackground } from '@/utilities/background_errors';
 import { InformationManager } from '@/qvx_information';
 
 import { HELP_PAGES, LOGO } from './assets';
@@ -134,6 +136,7 @@ export class TitlePageState {
 
   /** The status document (network at most every 10 minutes, else the cache), or null. */
   async _startupProcessing(): Promise<Record<string, unknown> | null> {
+    askTrackingOnce();
     try {
       return await loadStatusDocument(this._s.settings, this._s.status);
     } catch {
@@ -306,4 +309,14 @@ export class TitlePageState {
   get siteLabel(): string {
     return siteLabel();
   }
+}
+
+let trackingAsked = false;
+
+// Asked once a run, a second after the home screen appears, beside the status fetch rather
+// than before it: the answer is not used, and the message should not wait for the user.
+function askTrackingOnce(): void {
+  if (trackingAsked) return;
+  trackingAsked = true;
+  setTimeout(() => runInBackground(tracking.requestAuthorization()), 1000);
 }

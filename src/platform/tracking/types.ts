@@ -1,0 +1,4 @@
+export interface TrackingPlatform {
+  /** Asks for App Tracking Transparency where the platform has it; the answer is not used. */
+  requestAuthorization(): Promise<void>;
+}
