@@ -2,7 +2,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { type ReactNode, useEffect } from 'react';
 import {
-  AppState,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/main/theme';
+import { lifecycle } from '@/platform/lifecycle';
 import { runInBackground } from '@/utilities/background_errors';
 import { AppText, AppTextInput, type AppTextInputProps } from '@/widgets/app_text';
 import { useTextScale } from '@/widgets/scaled_widget';
@@ -96,12 +96,7 @@ export function fieldTextOfCount(count: number): string {
  * open loses nothing if the system ends the app; closing the dialog stores them again.
  */
 export function useStoreOnBackground(state: EditDialogState): void {
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') runInBackground(state.store());
-    });
-    return () => subscription.remove();
-  }, [state]);
+  useEffect(() => lifecycle.onAppPaused(() => runInBackground(state.store())), [state]);
 }
 
 /** Card with a title bar; the content scrolls when the keyboard leaves too little room. */
