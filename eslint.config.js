@@ -10,6 +10,16 @@ const storageModules = [
   '@react-native-async-storage/async-storage',
 ];
 
+// Platform services of the toolkit itself, reached the same way.
+const platformModules = [
+  'expo-application',
+  'expo-device',
+  'expo-screen-orientation',
+  'expo-tracking-transparency',
+  'expo-web-browser',
+];
+const platformNames = ['AppState', 'Linking', 'Share', 'Clipboard'];
+
 module.exports = defineConfig([
   {
     ignores: ['dist/**', 'node_modules/**', '.expo/**', 'coverage/**', 'web-build/**'],
@@ -22,13 +32,20 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: storageModules.map((name) => ({
-            name,
-            message: 'Use the storage interfaces in src/platform instead.',
-          })),
+          paths: [
+            ...[...storageModules, ...platformModules].map((name) => ({
+              name,
+              message: 'Use the platform interfaces in src/platform instead.',
+            })),
+            {
+              name: 'react-native',
+              importNames: platformNames,
+              message: 'Use the platform interfaces in src/platform instead.',
+            },
+          ],
           patterns: storageModules.map((name) => ({
             group: [`${name}/*`],
-            message: 'Use the storage interfaces in src/platform instead.',
+            message: 'Use the platform interfaces in src/platform instead.',
           })),
         },
       ],
