@@ -14,10 +14,10 @@ import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import type { ItemData } from '@/models/item_data';
 import { ShoppingMode } from '@/models/shopping_data';
+import { AppBar } from '@/widgets/app_bar';
 import { CircleContent, runEdit } from '@/widgets/circle_content';
 
 import {
-  AppBar,
   EmptyListText,
   type ListCellProps,
   ReorderableSlideList,
@@ -103,9 +103,7 @@ export function EditPageView({ circle, onBack }: EditPageViewProps) {
       <AppBar
         title="サークル編集"
         onBack={onBack}
-        actionLabel="アイテム追加"
-        actionIcon="plus-box"
-        onAction={() => runEdit(addItem)}
+        action={{ label: 'アイテム追加', icon: 'plus-box', onPress: () => runEdit(addItem) }}
       />
       <CircleHeader circle={circle} />
       <ItemList circle={circle} listRef={list} />

@@ -27,7 +27,6 @@ import ReorderableList, {
   type ReorderableListReorderEvent,
   useReorderableDrag,
 } from 'react-native-reorderable-list';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/main/theme';
 import { touchScroll } from '@/platform/touch_scroll';
@@ -38,45 +37,6 @@ export const CELL_HEIGHT = 118;
 
 /** How long a finger rests on a cell before it can be dragged. */
 export const LONG_PRESS_DELAY = 400;
-
-export interface AppBarProps {
-  title: string;
-  onBack: () => void;
-  actionLabel: string;
-  actionIcon: keyof typeof MaterialCommunityIcons.glyphMap;
-  onAction: () => void;
-}
-
-/** The page's title bar: back action, centred title, one action button. */
-export function AppBar({ title, onBack, actionLabel, actionIcon, onAction }: AppBarProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="戻る"
-        onPress={onBack}
-        style={styles.appBarButton}
-        hitSlop={4}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.onPrimary} />
-      </Pressable>
-      <AppText variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
-        {title}
-      </AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={actionLabel}
-        accessibilityHint={actionLabel}
-        onPress={onAction}
-        style={styles.appBarButton}
-        hitSlop={4}
-      >
-        <MaterialCommunityIcons name={actionIcon} size={28} color={colors.onPrimary} />
-      </Pressable>
-    </View>
-  );
-}
 
 /**
  * The cells of one list whose slide panes open one at a time: opening a pane closes the
@@ -309,15 +269,6 @@ export function EmptyListText({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 4,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { flex: 1, color: colors.onPrimary, textAlign: 'center' },
   list: { flex: 1 },
   deleteAction: {
     flex: 1,

@@ -19,6 +19,7 @@ import { isServiceRegistered } from '@/main/service_registry';
 import { colors } from '@/main/theme';
 import { InformationManager } from '@/qvx_information';
 import { reportBackgroundError } from '@/utilities/background_errors';
+import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
 
 export interface LicensePageOptions {
@@ -111,21 +112,7 @@ export function LicenseView({
 
   return (
     <View style={styles.page}>
-      <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="戻る"
-          onPress={onBack}
-          style={styles.appBarButton}
-          hitSlop={4}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.onPrimary} />
-        </Pressable>
-        <AppText variant="titleLarge" accessibilityRole="header" style={styles.appBarTitle}>
-          ライセンス
-        </AppText>
-        <View style={styles.appBarButton} />
-      </View>
+      <AppBar title="ライセンス" onBack={onBack} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.header}>
           {applicationIcon}
@@ -227,14 +214,6 @@ export default function LicensePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.appBar,
-    paddingHorizontal: 4,
-  },
-  appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { flex: 1, color: colors.onAppBar, textAlign: 'center' },
   body: { padding: 16 },
   header: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   name: { fontWeight: '700' },

@@ -13,12 +13,12 @@ import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/na
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { runEdit, showNotReady } from '@/widgets/circle_content';
 
 import { CircleCell } from './circle_cell';
 import {
-  AppBar,
   EmptyListText,
   type ListCellProps,
   ReorderableSlideList,
@@ -105,9 +105,7 @@ export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
       <AppBar
         title="買い物編集"
         onBack={onBack}
-        actionLabel="サークル追加"
-        actionIcon="plus-box"
-        onAction={() => runEdit(addCircle)}
+        action={{ label: 'サークル追加', icon: 'plus-box', onPress: () => runEdit(addCircle) }}
       />
       <View style={styles.header}>
         <ListNameField shopping={shopping} />

@@ -1,0 +1,72 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/main/theme';
+
+import { AppText } from './app_text';
+
+export interface AppBarAction {
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onPress: () => void;
+}
+
+export interface AppBarProps {
+  title: string;
+  onBack: () => void;
+  /** At most one action button, on the right. */
+  action?: AppBarAction;
+}
+
+/** A page's title bar in the app colour: back action, centred title, an optional action. */
+export function AppBar({ title, onBack, action }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="戻る"
+        onPress={onBack}
+        style={styles.button}
+        hitSlop={4}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.onAppBar} />
+      </Pressable>
+      <AppText
+        variant="titleLarge"
+        accessibilityRole="header"
+        style={styles.title}
+        numberOfLines={1}
+      >
+        {title}
+      </AppText>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          accessibilityHint={action.label}
+          onPress={action.onPress}
+          style={styles.button}
+          hitSlop={4}
+        >
+          <MaterialCommunityIcons name={action.icon} size={28} color={colors.onAppBar} />
+        </Pressable>
+      ) : (
+        <View style={styles.button} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    backgroundColor: colors.appBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 4,
+  },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: colors.onAppBar, textAlign: 'center' },
+});
