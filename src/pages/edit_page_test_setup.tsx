@@ -41,34 +41,9 @@ jest.mock('react-native-reorderable-list', () => {
   return { __esModule: true, default: ReorderableList, useReorderableDrag: () => () => undefined };
 });
 
-// The slide itself runs on the animation runtime; the browser test swipes. Here the
-// action stands beside the card.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const methods = {
-    close: () => undefined,
-    openLeft: () => undefined,
-    openRight: () => undefined,
-    reset: () => undefined,
-  };
-  const Swipeable = forwardRef(function Swipeable(
-    props: {
-      children: React.ReactNode;
-      renderRightActions: (p: unknown, t: unknown, m: typeof methods) => React.ReactNode;
-    },
-    ref,
-  ) {
-    useImperativeHandle(ref, () => methods);
-    return (
-      <View>
-        {props.children}
-        {props.renderRightActions({ value: 1 }, { value: 0 }, methods)}
-      </View>
-    );
-  });
-  return { __esModule: true, default: Swipeable };
-});
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
+  jest.requireActual('@/testing/swipeable_stand_in'),
+);
 
 // Icon fonts load asynchronously and would redraw after the test has ended.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {

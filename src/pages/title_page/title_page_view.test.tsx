@@ -9,36 +9,9 @@ import { MappedStore } from '@/platform/kv/memory_store';
 import { TitlePageState } from './title_page_state';
 import { TitlePageView, type TitlePageViewProps } from './title_page_view';
 
-// The slide itself runs on the animation runtime, which Jest does not have; the browser test
-// swipes. Here the row shows its actions beside the card.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const methods = {
-    close: () => undefined,
-    openLeft: () => undefined,
-    openRight: () => undefined,
-    reset: () => undefined,
-  };
-  const Swipeable = forwardRef(function Swipeable(
-    props: {
-      children: React.ReactNode;
-      renderLeftActions: (p: null, t: null, m: typeof methods) => React.ReactNode;
-      renderRightActions: (p: null, t: null, m: typeof methods) => React.ReactNode;
-    },
-    ref,
-  ) {
-    useImperativeHandle(ref, () => methods);
-    return (
-      <View>
-        {props.renderLeftActions(null, null, methods)}
-        {props.children}
-        {props.renderRightActions(null, null, methods)}
-      </View>
-    );
-  });
-  return { __esModule: true, default: Swipeable };
-});
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
+  jest.requireActual('@/testing/swipeable_stand_in'),
+);
 
 const noop = () => undefined;
 const HANDLERS = {

@@ -1,0 +1,35 @@
+import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+// The slide runs on the animation runtime, which Jest does not have; the browser tests swipe.
+// Here a row shows its actions beside its card:
+// jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => jest.requireActual('@/testing/swipeable_stand_in'));
+
+const methods = {
+  close: () => undefined,
+  openLeft: () => undefined,
+  openRight: () => undefined,
+  reset: () => undefined,
+};
+
+type RenderActions = (progress: unknown, translation: unknown, m: typeof methods) => ReactNode;
+
+const Swipeable = forwardRef(function Swipeable(
+  props: {
+    children: ReactNode;
+    renderLeftActions?: RenderActions;
+    renderRightActions?: RenderActions;
+  },
+  ref,
+) {
+  useImperativeHandle(ref, () => methods);
+  return (
+    <View>
+      {props.renderLeftActions?.({ value: 0 }, { value: 0 }, methods)}
+      {props.children}
+      {props.renderRightActions?.({ value: 1 }, { value: 0 }, methods)}
+    </View>
+  );
+});
+
+export default Swipeable;
