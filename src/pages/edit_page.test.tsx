@@ -10,13 +10,6 @@ import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
 import { EditPageView } from './edit_page';
 
-jest.mock('@/main/navigation', () => ({
-  pushRoute: jest.fn(() => Promise.resolve(undefined)),
-  popRoute: jest.fn(),
-  useRouteArgument: jest.fn(),
-  useRouteParams: jest.fn(() => ({})),
-}));
-
 let db: TestDatabase;
 let manager: DataManager;
 

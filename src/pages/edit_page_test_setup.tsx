@@ -41,6 +41,14 @@ jest.mock('react-native-reorderable-list', () => {
   return { __esModule: true, default: ReorderableList, useReorderableDrag: () => () => undefined };
 });
 
+// Pages open routes; the tests look at what was asked for.
+jest.mock('@/main/navigation', () => ({
+  pushRoute: jest.fn(() => Promise.resolve(undefined)),
+  popRoute: jest.fn(),
+  useRouteArgument: jest.fn(),
+  useRouteParams: jest.fn(() => ({})),
+}));
+
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
   jest.requireActual('@/testing/swipeable_stand_in'),
 );
