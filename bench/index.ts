@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DataManager } from '@/managers/data_manager';
 import { registerService, resetServices } from '@/main/service_registry';
 import { ShoppingSettingData } from '@/models/shopping_data';
+import { setShoppingStore } from '@/models/store';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 import { measureColorTap } from './color_tap';
@@ -39,6 +40,7 @@ async function main() {
   try {
     const db = await new DataManager(nodeSqliteDriver({ directory })).init();
     registerService(DataManager, db);
+    setShoppingStore(db);
     process.stdout.write('building a list of 100 circles × 20 items with pictures and six maps…\n');
     const id = await buildLargeList(db);
 

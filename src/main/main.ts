@@ -4,10 +4,12 @@ import { DataManager } from '@/managers/data_manager';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
+import { setShoppingStore } from '@/models/store';
 import { QuorvixAd } from '@/packages/quorvix_ad';
 import { analytics } from '@/platform/analytics';
 import { preferencesPlatform } from '@/platform/kv';
 import { sqliteDriver } from '@/platform/sqlite';
+import { journalStorage } from '@/platform/write_journal';
 import { InformationManager } from '@/qvx_information';
 
 import { appConfig } from './app_config';
@@ -39,7 +41,9 @@ async function start(): Promise<void> {
     }).init(),
   );
   registerService(SettingManager, await new SettingManager(preferencesPlatform).init());
-  registerService(DataManager, await new DataManager(sqliteDriver).init());
+  const data = await new DataManager(sqliteDriver, { journal: journalStorage }).init();
+  registerService(DataManager, data);
+  setShoppingStore(data);
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(

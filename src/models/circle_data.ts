@@ -8,12 +8,12 @@ import {
 } from 'mobx';
 
 import { type Color, ColorManager, GREY_COLOR } from '@/managers/color_manager';
-import { DataManager } from '@/managers/data_manager';
 import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 
 import { emptyToNull, ItemData } from './item_data';
 import type { ShoppingData } from './shopping_data';
+import { shoppingStore } from './store';
 
 export const ITEM_LIMIT = 20;
 export const ITEM_LIMIT_MESSAGE = '登録できるアイテム数は 20 までです';
@@ -187,7 +187,7 @@ export class CircleData {
       this.shopping.updateList();
       if (sync) await this.shopping.postData({ circle: this, check: check ? 1 : 0 });
     }
-    if (keys.length > 0) await DataManager.to.updateCircle(this, keys);
+    if (keys.length > 0) await shoppingStore().updateCircle(this, keys);
   }
 
   /** Completes the circle once every item is decided; never un-completes it. */
@@ -200,13 +200,14 @@ export class CircleData {
 
   async addItem(): Promise<ItemData | string> {
     if (this.items.length >= ITEM_LIMIT) return ITEM_LIMIT_MESSAGE;
-    const item = await DataManager.to.createItem(this);
+    const item = await shoppingStore().createItem(this, ITEM_LIMIT);
+    if (!item) return ITEM_LIMIT_MESSAGE;
     runInAction(() => this.items.push(item));
     return item;
   }
 
   async deleteItem(item: ItemData): Promise<void> {
-    await DataManager.to.deleteItem(item);
+    await shoppingStore().deleteItem(item);
     runInAction(() => {
       const index = this.items.indexOf(item);
       if (index >= 0) this.items.splice(index, 1);
@@ -215,7 +216,7 @@ export class CircleData {
 
   async reorderItem(oldIndex: number, newIndex: number): Promise<void> {
     runInAction(() => moveElement(this.items, oldIndex, newIndex));
-    await DataManager.to.updateItemOrder(this);
+    await shoppingStore().updateItemOrder(this);
   }
 }
 

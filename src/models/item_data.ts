@@ -1,9 +1,9 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { DataManager } from '@/managers/data_manager';
 import { formatYen, parseCount, parsePrice } from '@/utilities/format';
 
 import type { CircleData } from './circle_data';
+import { shoppingStore } from './store';
 
 /** An item's check: not decided, bought, given up. */
 export const ItemCheck = { undecided: 0, bought: 1, givenUp: 2 } as const;
@@ -137,7 +137,7 @@ export class ItemData {
       this.circle.updateCheck();
       await post({ check });
     }
-    if (keys.length > 0) await DataManager.to.updateItem(this, keys);
+    if (keys.length > 0) await shoppingStore().updateItem(this, keys);
   }
 }
 

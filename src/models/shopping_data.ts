@@ -6,12 +6,12 @@ import {
   PALETTE_SIZE,
   TRANSPARENT_COLOR,
 } from '@/managers/color_manager';
-import { DataManager } from '@/managers/data_manager';
 import { formatDateTime } from '@/utilities/format';
 
 import { CircleData, moveElement } from './circle_data';
 import { emptyToNull, type ItemData } from './item_data';
 import type { PostFields } from './post_data';
+import { shoppingStore } from './store';
 
 export enum ShoppingMode {
   edit = 0,
@@ -248,19 +248,21 @@ export class ShoppingData {
       runInAction(() => (this.setting = setting));
       keys.push('setting');
     }
-    await DataManager.to.updateShopping(this, keys);
+    await shoppingStore().updateShopping(this, keys);
   }
 
   async addCircle(): Promise<CircleData | string> {
     if (this.circles.length >= CIRCLE_LIMIT) return CIRCLE_LIMIT_MESSAGE;
-    const circle = await DataManager.to.createCircle(this);
+    // the store counts the rows when the insert runs, so calls made at once cannot pass the limit
+    const circle = await shoppingStore().createCircle(this, CIRCLE_LIMIT);
+    if (!circle) return CIRCLE_LIMIT_MESSAGE;
     runInAction(() => this.circles.push(circle));
     this.updateRemain();
     return circle;
   }
 
   async deleteCircle(circle: CircleData): Promise<void> {
-    await DataManager.to.deleteCircle(circle);
+    await shoppingStore().deleteCircle(circle);
     runInAction(() => {
       const index = this.circles.indexOf(circle);
       if (index >= 0) this.circles.splice(index, 1);
@@ -270,7 +272,7 @@ export class ShoppingData {
 
   async reorderCircle(oldIndex: number, newIndex: number): Promise<void> {
     runInAction(() => moveElement(this.circles, oldIndex, newIndex));
-    await DataManager.to.updateCircleOrder(this);
+    await shoppingStore().updateCircleOrder(this);
   }
 
   async setFilterSetting(setting: ShoppingSettingData): Promise<void> {
@@ -314,7 +316,7 @@ export class ShoppingData {
         if (values.count !== undefined) fields.count = values.count;
       }
     }
-    await DataManager.to.postData(this.shoppingId, circleIndex, itemIndex, fields);
+    await shoppingStore().postData(this.shoppingId, circleIndex, itemIndex, fields);
     this._setTimerInterval(3);
   }
 

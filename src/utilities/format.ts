@@ -6,13 +6,18 @@ const YEN_SIGN = '\u00a5';
 export function formatYen(value: number): string {
   if (!Number.isFinite(value)) return `${YEN_SIGN}0`;
   const rounded = Math.round(Math.abs(value));
-  const digits = String(rounded).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  // String() turns 1e21 and above into exponent form; every such double is a whole number
+  const digits = BigInt(rounded)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return value < 0 && rounded !== 0 ? `-${YEN_SIGN}${digits}` : `${YEN_SIGN}${digits}`;
 }
 
 /** Local date and time of a millisecond timestamp: "2026/12/19 22:11:30". */
 export function formatDateTime(milliseconds: number): string {
-  return format(new Date(milliseconds), 'yyyy/MM/dd HH:mm:ss');
+  const date = new Date(milliseconds);
+  // a time outside the date range (another program's file) reads as the epoch, like a missing one
+  return format(Number.isNaN(date.getTime()) ? new Date(0) : date, 'yyyy/MM/dd HH:mm:ss');
 }
 
 // Full-width digits and signs from Japanese keyboards read as their ASCII forms.
@@ -20,12 +25,16 @@ function normalizeNumberText(text: string): string {
   return text.normalize('NFKC').trim();
 }
 
+/** The most one purchase can cost or count; a larger text is taken as not a number. */
+export const PRICE_LIMIT = 99_999_999;
+export const COUNT_LIMIT = 9_999;
+
 /** A price as typed: a decimal number, or 0 when the text is not one. */
 export function parsePrice(text: string): number {
   const normalized = normalizeNumberText(text);
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(normalized)) return 0;
   const value = Number(normalized);
-  return Number.isFinite(value) ? value : 0;
+  return Number.isFinite(value) && Math.abs(value) <= PRICE_LIMIT ? value : 0;
 }
 
 /** A quantity as typed: a whole number, or 0 when the text is not one. */
@@ -33,5 +42,5 @@ export function parseCount(text: string): number {
   const normalized = normalizeNumberText(text);
   if (!/^[+-]?\d+$/.test(normalized)) return 0;
   const value = Number(normalized);
-  return Number.isSafeInteger(value) ? value : 0;
+  return Math.abs(value) <= COUNT_LIMIT ? value : 0;
 }

@@ -3,12 +3,16 @@ import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { type PostFields, PostData } from '@/models/post_data';
 import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
+import type { ShoppingStore } from '@/models/store';
 import { Database } from '@/platform/sqlite/database';
-import type { SqlExecutor, SqliteDriver, SqlValue } from '@/platform/sqlite/types';
+import type { SqliteDriver, SqlRow, SqlValue, Statement } from '@/platform/sqlite/types';
+import type { JournalStorage } from '@/platform/write_journal/types';
+import { reportBackgroundError } from '@/utilities/background_errors';
 
-import { DATABASE_NAME, SCHEMA_VERSION } from './schema';
-import { CheckModel, CircleModel, ItemModel, ShoppingModel } from './table_models';
+import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { CheckModel, CircleModel, ItemModel, ShoppingModel, touchStatement } from './table_models';
 import { readInteger, readNumber, readOptionalText, readText } from './values';
+import { type JournalChange, type JournalTable, WriteJournal } from './write_journal';
 
 export { CheckModel, CircleModel, ItemModel, ShoppingModel };
 
@@ -26,15 +30,85 @@ function joinPath(directory: string, name: string): string {
 
 const TABLES = ['shopping', 'circle', 'item', 'check'];
 
-export class DataManager {
+// What an earlier version journaled: SQL text, which is never run again.
+const LEGACY_JOURNAL_KEY = `lumeo.journal.${DATABASE_NAME}`;
+
+export interface DataManagerOptions {
+  /** Where writes wait until they are committed; none on platforms that need it not. */
+  journal?: JournalStorage | null;
+}
+
+function journalChanges(
+  table: JournalTable,
+  id: number,
+  columns: readonly (readonly [string, SqlValue])[],
+): JournalChange[] {
+  const changes: JournalChange[] = [];
+  for (const [column, value] of columns) {
+    if (!(value instanceof Uint8Array)) changes.push({ table, id, column, value });
+  }
+  return changes;
+}
+
+function listTouched(shoppingId: number, time: number): JournalChange {
+  return { table: 'shopping', id: shoppingId, column: 'time', value: time };
+}
+
+const CIRCLE_INSERT_COLUMNS =
+  'shopping_id,"order",color,hole,space,name,map_no,x,y,pin,memo,image,tag,"check"';
+const ITEM_INSERT_COLUMNS = 'shopping_id,circle_id,"order",name,image,price,count,memo,tag,"check"';
+
+/** Moves into the outbox, merged with the first queued change of the same circle and item. */
+function outboxStatements(
+  shoppingId: number,
+  circle: number,
+  item: number,
+  fields: PostFields,
+  keepNewer: boolean,
+): Statement[] {
+  const columns: [string, SqlValue][] = [];
+  if (fields.check !== undefined) columns.push(['"check"', fields.check]);
+  if (fields.memo !== undefined) columns.push(['memo', fields.memo]);
+  if (fields.price !== undefined) columns.push(['price', fields.price]);
+  if (fields.count !== undefined) columns.push(['count', fields.count]);
+  const key = [shoppingId, circle, item];
+  const match = 'shopping_id = ? AND circle = ? AND item = ?';
+  const statements: Statement[] = [];
+  if (columns.length > 0) {
+    // a restored change fills only what was not changed again meanwhile
+    const set = columns
+      .map(([name]) => (keepNewer ? `${name} = COALESCE(${name}, ?)` : `${name} = ?`))
+      .join(', ');
+    statements.push({
+      sql: `UPDATE "check" SET ${set} WHERE id = (SELECT id FROM "check" WHERE ${match} ORDER BY id LIMIT 1)`,
+      params: [...columns.map(([, value]) => value), ...key],
+    });
+  }
+  const names = ['shopping_id', 'circle', 'item', ...columns.map(([name]) => name)];
+  statements.push({
+    sql: `INSERT INTO "check"(${names.join(',')}) SELECT ${names.map(() => '?').join(',')} WHERE NOT EXISTS (SELECT 1 FROM "check" WHERE ${match})`,
+    params: [...key, ...columns.map(([, value]) => value), ...key],
+  });
+  return statements;
+}
+
+export class DataManager implements ShoppingStore {
   static get to(): DataManager {
     return findService(DataManager);
   }
 
   private _db: Database | null = null;
   private _filePath = '';
+  private readonly _journal: WriteJournal;
+  private readonly _journalStorage: JournalStorage | null;
 
-  constructor(private readonly _driver: SqliteDriver) {}
+  constructor(
+    private readonly _driver: SqliteDriver,
+    options: DataManagerOptions = {},
+  ) {
+    this._journalStorage = options.journal ?? null;
+    this._journal = new WriteJournal(this._journalStorage, `lumeo.writes.${DATABASE_NAME}|`);
+  }
 
   get filePath(): string {
     return this._filePath;
@@ -50,6 +124,7 @@ export class DataManager {
     const path = joinPath(await this._driver.databaseDirectory(), DATABASE_NAME);
     this._db = await DataManager._open(this._driver, path);
     this._filePath = path;
+    await this._replayJournal();
     return this;
   }
 
@@ -99,7 +174,28 @@ export class DataManager {
         await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
+    // files of every version get them; the tables themselves stay as they were written
+    for (const statement of CREATE_INDEXES) await db.execute(statement);
     return db;
+  }
+
+  /** Runs again the changes an earlier page made but did not see committed. */
+  private async _replayJournal(): Promise<void> {
+    const storage = this._journalStorage;
+    if (storage?.getItem(LEGACY_JOURNAL_KEY) != null) {
+      try {
+        storage.removeItem(LEGACY_JOURNAL_KEY);
+      } catch {
+        // left for the next start
+      }
+      reportBackgroundError(new Error('write journal of an earlier version dropped'));
+    }
+    const { statements, dropped } = this._journal.take();
+    dropped.forEach(reportBackgroundError);
+    for (const { sql, params } of statements) {
+      // one entry that cannot run never stops the others, nor the start
+      await this.db.execute(sql, params).catch(reportBackgroundError);
+    }
   }
 
   async close(): Promise<void> {
@@ -115,6 +211,26 @@ export class DataManager {
       await this.init();
     }
     return path;
+  }
+
+  /**
+   * Journals the changes at once, then queues their statements as one transaction;
+   * the journal lets go of them when the write has committed or failed.
+   */
+  private _write(changes: readonly JournalChange[], statements: readonly Statement[]) {
+    const ticket = this._journal.record(changes);
+    return this.db
+      .batch(() => statements)
+      .then(
+        (results) => {
+          this._journal.settle(ticket);
+          return results;
+        },
+        (error: unknown) => {
+          this._journal.settle(ticket);
+          throw error;
+        },
+      );
   }
 
   async getShoppingList(): Promise<ShoppingInfo[]> {
@@ -151,48 +267,68 @@ export class DataManager {
   }
 
   async deleteShopping(id: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM shopping WHERE id = ?', [id]);
-      await tx.execute('DELETE FROM circle WHERE shopping_id = ?', [id]);
-      await tx.execute('DELETE FROM item WHERE shopping_id = ?', [id]);
-      await tx.execute('DELETE FROM "check" WHERE shopping_id = ?', [id]);
-    });
+    await this.db.batch(() => [
+      { sql: 'DELETE FROM shopping WHERE id = ?', params: [id] },
+      { sql: 'DELETE FROM circle WHERE shopping_id = ?', params: [id] },
+      { sql: 'DELETE FROM item WHERE shopping_id = ?', params: [id] },
+      { sql: 'DELETE FROM "check" WHERE shopping_id = ?', params: [id] },
+    ]);
   }
 
   async updateShopping(shopping: ShoppingData, keys: readonly string[]): Promise<void> {
-    await ShoppingModel.update(this.db, shopping, keys);
+    const columns = ShoppingModel.updateColumns(shopping, keys);
+    await this._write(
+      journalChanges('shopping', shopping.shoppingId, columns),
+      ShoppingModel.updateStatements(shopping, keys, columns),
+    );
   }
 
-  async createCircle(shopping: ShoppingData): Promise<CircleData> {
+  /** Counts the list's rows when the insert runs, so that calls made at once keep the limit. */
+  async createCircle(shopping: ShoppingData, limit = Infinity): Promise<CircleData | null> {
     const circle = new CircleData(shopping, shopping.circles.length);
-    circle.circleId = await CircleModel.insert(this.db, shopping.shoppingId, circle);
+    const values = CircleModel.insertColumns(shopping.shoppingId, circle).slice(2);
+    const [row] = await this.db.select(
+      `INSERT INTO circle(${CIRCLE_INSERT_COLUMNS}) SELECT ?,n,${values.map(() => '?').join(',')} FROM (SELECT COUNT(*) AS n FROM circle WHERE shopping_id = ?) WHERE n < ? RETURNING id,"order"`,
+      [shopping.shoppingId, ...values.map(([, value]) => value), shopping.shoppingId, limit],
+    );
+    if (!row) return null;
+    circle.circleId = readInteger(row.id, -1);
+    circle.order = readInteger(row.order, circle.order);
     return circle;
   }
 
   async deleteCircle(circle: CircleData): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM circle WHERE id = ?', [circle.circleId]);
-      await tx.execute('DELETE FROM item WHERE circle_id = ?', [circle.circleId]);
-    });
+    await this.db.batch(() => [
+      { sql: 'DELETE FROM circle WHERE id = ?', params: [circle.circleId] },
+      { sql: 'DELETE FROM item WHERE circle_id = ?', params: [circle.circleId] },
+    ]);
   }
 
   async updateCircle(circle: CircleData, keys: readonly string[]): Promise<void> {
-    await CircleModel.update(this.db, circle, keys);
+    const shoppingId = circle.shopping.shoppingId;
+    const columns = CircleModel.updateColumns(circle, keys);
+    const time = Date.now();
+    await this._write(
+      [...journalChanges('circle', circle.circleId, columns), listTouched(shoppingId, time)],
+      [...CircleModel.updateStatements(circle, columns), touchStatement(shoppingId, time)],
+    );
   }
 
   async updateCircleOrder(shopping: ShoppingData): Promise<void> {
-    await this._renumber('circle', shopping.circles, (circle) => circle.circleId);
-    await shopping.updateValues();
+    await this._renumber('circle', shopping.shoppingId, shopping.circles, (c) => c.circleId);
   }
 
-  async createItem(circle: CircleData): Promise<ItemData> {
+  async createItem(circle: CircleData, limit = Infinity): Promise<ItemData | null> {
     const item = new ItemData(circle, circle.items.length);
-    item.itemId = await ItemModel.insert(
-      this.db,
-      circle.shopping.shoppingId,
-      circle.circleId,
-      item,
+    const shoppingId = circle.shopping.shoppingId;
+    const values = ItemModel.insertColumns(shoppingId, circle.circleId, item).slice(3);
+    const [row] = await this.db.select(
+      `INSERT INTO item(${ITEM_INSERT_COLUMNS}) SELECT ?,?,n,${values.map(() => '?').join(',')} FROM (SELECT COUNT(*) AS n FROM item WHERE circle_id = ?) WHERE n < ? RETURNING id,"order"`,
+      [shoppingId, circle.circleId, ...values.map(([, value]) => value), circle.circleId, limit],
     );
+    if (!row) return null;
+    item.itemId = readInteger(row.id, -1);
+    item.order = readInteger(row.order, item.order);
     return item;
   }
 
@@ -201,109 +337,92 @@ export class DataManager {
   }
 
   async updateItem(item: ItemData, keys: readonly string[]): Promise<void> {
-    await ItemModel.update(this.db, item, keys);
+    const shoppingId = item.circle.shopping.shoppingId;
+    const columns = ItemModel.updateColumns(item, keys);
+    const time = Date.now();
+    await this._write(
+      [...journalChanges('item', item.itemId, columns), listTouched(shoppingId, time)],
+      [...ItemModel.updateStatements(item, columns), touchStatement(shoppingId, time)],
+    );
   }
 
   async updateItemOrder(circle: CircleData): Promise<void> {
-    await this._renumber('item', circle.items, (item) => item.itemId);
-    await circle.shopping.updateValues();
+    await this._renumber('item', circle.shopping.shoppingId, circle.items, (i) => i.itemId);
   }
 
   /**
-   * Writes the new positions in one transaction and only then takes them into the
-   * records, so that a failed renumbering is written again by the next one.
+   * Which rows move is decided when the queue reaches the write, from the order the
+   * list has then, so reorders made in quick succession store what the screen shows.
+   * The records take their new positions only once the rows are committed: a failed
+   * renumbering is written again by the next one.
    */
   private async _renumber<T extends { order: number }>(
     table: 'circle' | 'item',
+    shoppingId: number,
     elements: readonly T[],
     idOf: (element: T) => number,
   ): Promise<void> {
-    const moved = elements.flatMap((element, index) =>
-      element.order === index ? [] : [{ element, index }],
-    );
-    if (moved.length > 0) {
-      await this.db.transaction(async (tx) => {
-        for (const { element, index } of moved) {
-          await tx.execute(`UPDATE ${table} SET "order" = ? WHERE id = ?`, [index, idOf(element)]);
-        }
+    const movedNow = () =>
+      elements.flatMap((element, index) => (element.order === index ? [] : [{ element, index }]));
+    const time = Date.now();
+    const changes = movedNow().map(({ element, index }) => ({
+      table,
+      id: idOf(element),
+      column: '"order"',
+      value: index,
+    }));
+    let moved: ReturnType<typeof movedNow> = [];
+    const ticket = this._journal.record([...changes, listTouched(shoppingId, time)]);
+    try {
+      await this.db.batch(() => {
+        moved = movedNow();
+        return [
+          ...moved.map(({ element, index }) => ({
+            sql: `UPDATE ${table} SET "order" = ? WHERE id = ?`,
+            params: [index, idOf(element)],
+          })),
+          touchStatement(shoppingId, time),
+        ];
       });
+    } finally {
+      this._journal.settle(ticket);
     }
     for (const { element, index } of moved) element.order = index;
   }
 
   /** Merges one local change into the outbox, the look-up and the write as one unit. */
   async postData(shoppingId: number, circle: number, item: number, fields: PostFields) {
-    await this.db.transaction((tx) => mergeIntoOutbox(tx, shoppingId, circle, item, fields, false));
+    await this.db.batch(() => outboxStatements(shoppingId, circle, item, fields, false));
   }
 
   /** Takes the whole outbox of a list. */
   async getPostData(shoppingId: number): Promise<PostData[]> {
-    return this.db.transaction(async (tx) => {
-      const rows = await tx.select('SELECT * FROM "check" WHERE shopping_id = ? ORDER BY id', [
-        shoppingId,
-      ]);
-      await tx.execute('DELETE FROM "check" WHERE shopping_id = ?', [shoppingId]);
-      return rows.map(
+    const rows = await this.db.select('DELETE FROM "check" WHERE shopping_id = ? RETURNING *', [
+      shoppingId,
+    ]);
+    return rows
+      .sort((a, b) => readInteger(a.id, 0) - readInteger(b.id, 0))
+      .map(
         (row) =>
           new PostData(readInteger(row.circle, -1), readInteger(row.item, -1), outboxFields(row)),
       );
-    });
   }
 
   /** Puts back changes whose post failed; a value changed again meanwhile keeps its newer value. */
   async restorePostData(changes: readonly PostData[], shoppingId: number): Promise<void> {
-    for (const change of changes) {
-      await this.db.transaction((tx) =>
-        mergeIntoOutbox(tx, shoppingId, change.circle, change.item, change, true),
-      );
-    }
+    await this.db.batch(() =>
+      changes.flatMap((change) =>
+        outboxStatements(shoppingId, change.circle, change.item, change, true),
+      ),
+    );
   }
 }
 
-function outboxFields(row: Record<string, SqlValue>): PostFields {
+function outboxFields(row: SqlRow): PostFields {
   const fields: PostFields = {};
   if (typeof row.check === 'number') fields.check = row.check;
   if (row.memo !== null && row.memo !== undefined) fields.memo = readText(row.memo);
   if (typeof row.price === 'number') fields.price = row.price;
   if (typeof row.count === 'number') fields.count = row.count;
   return fields;
-}
-
-async function mergeIntoOutbox(
-  tx: SqlExecutor,
-  shoppingId: number,
-  circle: number,
-  item: number,
-  change: PostFields,
-  keepNewer: boolean,
-): Promise<void> {
-  const [existing] = await tx.select(
-    'SELECT * FROM "check" WHERE shopping_id = ? AND circle = ? AND item = ? ORDER BY id LIMIT 1',
-    [shoppingId, circle, item],
-  );
-  const fields: PostFields =
-    keepNewer && existing ? { ...change, ...outboxFields(existing) } : change;
-  const columns: [string, SqlValue][] = [];
-  if (fields.check !== undefined) columns.push(['"check"', fields.check]);
-  if (fields.memo !== undefined) columns.push(['memo', fields.memo]);
-  if (fields.price !== undefined) columns.push(['price', fields.price]);
-  if (fields.count !== undefined) columns.push(['count', fields.count]);
-  if (existing) {
-    if (columns.length === 0) return;
-    await tx.execute(
-      `UPDATE "check" SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`,
-      [...columns.map(([, value]) => value), readInteger(existing.id, -1)],
-    );
-  } else {
-    const all: [string, SqlValue][] = [
-      ['shopping_id', shoppingId],
-      ['circle', circle],
-      ['item', item],
-      ...columns,
-    ];
-    await tx.execute(
-      `INSERT INTO "check"(${all.map(([name]) => name).join(',')}) VALUES(${all.map(() => '?').join(',')})`,
-      all.map(([, value]) => value),
-    );
-  }
 }

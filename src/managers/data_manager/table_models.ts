@@ -2,7 +2,7 @@ import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { modeFromNumber, ShoppingData, ShoppingSettingData } from '@/models/shopping_data';
 import { PALETTE_SIZE } from '@/managers/color_manager';
-import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
+import type { SqlExecutor, SqlValue, Statement } from '@/platform/sqlite/types';
 
 import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from './schema';
 import {
@@ -69,15 +69,23 @@ async function insertRow(
   return result.lastInsertRowId;
 }
 
-async function updateRow(
-  executor: SqlExecutor,
+function updateStatement(
   table: string,
   id: number,
   columns: readonly (readonly [string, SqlValue])[],
-): Promise<void> {
-  if (columns.length === 0) return;
+): Statement[] {
+  if (columns.length === 0) return [];
   const { sql, params } = assignments(columns);
-  await executor.execute(`UPDATE ${table} SET ${sql} WHERE id = ?`, [...params, id]);
+  return [{ sql: `UPDATE ${table} SET ${sql} WHERE id = ?`, params: [...params, id] }];
+}
+
+async function runAll(executor: SqlExecutor, statements: readonly Statement[]): Promise<void> {
+  for (const { sql, params } of statements) await executor.execute(sql, params);
+}
+
+/** The write that marks a list as changed. */
+export function touchStatement(shoppingId: number, time = Date.now()): Statement {
+  return { sql: 'UPDATE shopping SET time = ? WHERE id = ?', params: [time, shoppingId] };
 }
 
 export class ShoppingModel {
@@ -102,7 +110,12 @@ export class ShoppingModel {
   }
 
   static async update(db: SqlExecutor, shopping: ShoppingData, keys: readonly string[]) {
-    const columns: [string, SqlValue][] = [['time', Date.now()]];
+    await runAll(db, ShoppingModel.updateStatements(shopping, keys));
+  }
+
+  /** The columns of `keys` and always `time`, which marks the list as changed. */
+  static updateColumns(shopping: ShoppingData, keys: readonly string[], time = Date.now()) {
+    const columns: [string, SqlValue][] = [['time', time]];
     const has = new Set(keys);
     if (has.has('name')) columns.push(['name', shopping.name]);
     if (has.has('memo')) columns.push(['memo', shopping.memo]);
@@ -114,7 +127,15 @@ export class ShoppingModel {
     });
     if (has.has('syncTime')) columns.push(['sync_time', shopping.syncTime]);
     if (has.has('setting')) columns.push(...settingColumns(shopping.setting));
-    await updateRow(db, 'shopping', shopping.shoppingId, columns);
+    return columns;
+  }
+
+  static updateStatements(
+    shopping: ShoppingData,
+    keys: readonly string[],
+    columns = ShoppingModel.updateColumns(shopping, keys),
+  ): Statement[] {
+    return updateStatement('shopping', shopping.shoppingId, columns);
   }
 
   static async setMode(db: SqlExecutor, id: number, modeNumber: number): Promise<void> {
@@ -157,7 +178,11 @@ export class CircleModel {
   static async updateTable(): Promise<void> {}
 
   static async insert(executor: SqlExecutor, shoppingId: number, circle: CircleData) {
-    return insertRow(executor, 'circle', [
+    return insertRow(executor, 'circle', CircleModel.insertColumns(shoppingId, circle));
+  }
+
+  static insertColumns(shoppingId: number, circle: CircleData): [string, SqlValue][] {
+    return [
       ['shopping_id', shoppingId],
       ['"order"', circle.order],
       ['color', circle.colorNo],
@@ -172,10 +197,25 @@ export class CircleModel {
       ['image', circle.image],
       ['tag', circle.tag],
       ['"check"', flag(circle.check)],
+    ];
+  }
+
+  /** Writes the changed columns, then marks the owning list as changed. */
+  static async update(db: SqlExecutor, circle: CircleData, keys: readonly string[]) {
+    await runAll(db, [
+      ...CircleModel.updateStatements(circle, CircleModel.updateColumns(circle, keys)),
+      touchStatement(circle.shopping.shoppingId),
     ]);
   }
 
-  static async update(db: SqlExecutor, circle: CircleData, keys: readonly string[]) {
+  static updateStatements(
+    circle: CircleData,
+    columns: readonly (readonly [string, SqlValue])[],
+  ): Statement[] {
+    return updateStatement('circle', circle.circleId, columns);
+  }
+
+  static updateColumns(circle: CircleData, keys: readonly string[]): [string, SqlValue][] {
     const columnOf: Record<string, () => [string, SqlValue]> = {
       color: () => ['color', circle.colorNo],
       hole: () => ['hole', circle.hole],
@@ -194,8 +234,7 @@ export class CircleModel {
       const column = columnOf[key];
       return column ? [column()] : [];
     });
-    await updateRow(db, 'circle', circle.circleId, columns);
-    await circle.shopping.updateValues();
+    return columns;
   }
 
   static async queryAtShopping(executor: SqlExecutor, shopping: ShoppingData) {
@@ -203,6 +242,7 @@ export class CircleModel {
       'SELECT * FROM circle WHERE shopping_id = ? ORDER BY "order" ASC',
       [shopping.shoppingId],
     );
+    const items = await ItemModel.queryRowsAtShopping(executor, shopping.shoppingId);
     const circles: CircleData[] = [];
     for (const row of rows) {
       const circle = new CircleData(shopping, readInteger(row.order, 0), {
@@ -220,7 +260,8 @@ export class CircleModel {
         image: readBlob(row.image),
         check: readFlag(row.check),
       });
-      circle.setItems(await ItemModel.queryAtCircle(executor, circle));
+      const itemRows = items.get(circle.circleId);
+      if (itemRows) circle.setItems(itemRows.map((itemRow) => ItemModel.fromRow(circle, itemRow)));
       circles.push(circle);
     }
     return circles;
@@ -235,7 +276,11 @@ export class ItemModel {
   static async updateTable(): Promise<void> {}
 
   static async insert(executor: SqlExecutor, shoppingId: number, circleId: number, item: ItemData) {
-    return insertRow(executor, 'item', [
+    return insertRow(executor, 'item', ItemModel.insertColumns(shoppingId, circleId, item));
+  }
+
+  static insertColumns(shoppingId: number, circleId: number, item: ItemData): [string, SqlValue][] {
+    return [
       ['shopping_id', shoppingId],
       ['circle_id', circleId],
       ['"order"', item.order],
@@ -246,10 +291,25 @@ export class ItemModel {
       ['memo', item.memo],
       ['tag', item.tag],
       ['"check"', item.check],
+    ];
+  }
+
+  /** Writes the changed columns, then marks the owning list as changed. */
+  static async update(db: SqlExecutor, item: ItemData, keys: readonly string[]) {
+    await runAll(db, [
+      ...ItemModel.updateStatements(item, ItemModel.updateColumns(item, keys)),
+      touchStatement(item.circle.shopping.shoppingId),
     ]);
   }
 
-  static async update(db: SqlExecutor, item: ItemData, keys: readonly string[]) {
+  static updateStatements(
+    item: ItemData,
+    columns: readonly (readonly [string, SqlValue])[],
+  ): Statement[] {
+    return updateStatement('item', item.itemId, columns);
+  }
+
+  static updateColumns(item: ItemData, keys: readonly string[]): [string, SqlValue][] {
     const columnOf: Record<string, () => [string, SqlValue]> = {
       name: () => ['name', item.name],
       image: () => ['image', item.image],
@@ -263,8 +323,7 @@ export class ItemModel {
       const column = columnOf[key];
       return column ? [column()] : [];
     });
-    await updateRow(db, 'item', item.itemId, columns);
-    await item.circle.shopping.updateValues();
+    return columns;
   }
 
   static async queryAtCircle(executor: SqlExecutor, circle: CircleData): Promise<ItemData[]> {
@@ -272,19 +331,36 @@ export class ItemModel {
       'SELECT * FROM item WHERE circle_id = ? ORDER BY "order" ASC',
       [circle.circleId],
     );
-    return rows.map(
-      (row) =>
-        new ItemData(circle, readInteger(row.order, 0), {
-          itemId: readInteger(row.id, -1),
-          name: readText(row.name),
-          memo: readText(row.memo),
-          tag: readText(row.tag),
-          price: readNumber(row.price, 0),
-          count: readInteger(row.count, 1),
-          image: readBlob(row.image),
-          check: readInteger(row.check, 0),
-        }),
+    return rows.map((row) => ItemModel.fromRow(circle, row));
+  }
+
+  /** The items of every circle of a list in one query, by circle id, each in order. */
+  static async queryRowsAtShopping(executor: SqlExecutor, shoppingId: number) {
+    const rows = await executor.select(
+      'SELECT * FROM item WHERE circle_id IN (SELECT id FROM circle WHERE shopping_id = ?) ORDER BY "order" ASC',
+      [shoppingId],
     );
+    const byCircle = new Map<number, Row[]>();
+    for (const row of rows) {
+      const circleId = readInteger(row.circle_id, -1);
+      const list = byCircle.get(circleId);
+      if (list) list.push(row);
+      else byCircle.set(circleId, [row]);
+    }
+    return byCircle;
+  }
+
+  static fromRow(circle: CircleData, row: Row): ItemData {
+    return new ItemData(circle, readInteger(row.order, 0), {
+      itemId: readInteger(row.id, -1),
+      name: readText(row.name),
+      memo: readText(row.memo),
+      tag: readText(row.tag),
+      price: readNumber(row.price, 0),
+      count: readInteger(row.count, 1),
+      image: readBlob(row.image),
+      check: readInteger(row.check, 0),
+    });
   }
 }
 

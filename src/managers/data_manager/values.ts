@@ -41,8 +41,11 @@ export function colorsToMask(colors: readonly boolean[]): number {
   return mask;
 }
 
+const MASK_RANGE = 2 ** 24;
+
+/** Only the low 24 bits count, so another program's -1 reads as every colour shown. */
 export function maskToColors(mask: SqlValue | undefined, count: number): boolean[] {
-  const value = readInteger(mask, 0);
+  const value = ((readInteger(mask, 0) % MASK_RANGE) + MASK_RANGE) % MASK_RANGE;
   return Array.from({ length: count }, (_, index) => Math.floor(value / 2 ** index) % 2 === 1);
 }
 

@@ -1,7 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
 import { ExpoConnection, splitPath } from './expo';
-import { JournaledConnection } from './journal';
 import type { SqliteDriver } from './types';
 
 // On the web databases live in the origin's private file system, addressed by name only.
@@ -11,8 +10,7 @@ export const sqliteDriver = {
   },
   async open(path: string) {
     const name = splitPath(path).name;
-    const db = await SQLite.openDatabaseAsync(name);
-    return JournaledConnection.open(new ExpoConnection(db), localStorage, `lumeo.journal.${name}`);
+    return new ExpoConnection(await SQLite.openDatabaseAsync(name));
   },
   async copyFile(from: string, to: string) {
     const source = await SQLite.openDatabaseAsync(splitPath(from).name, { useNewConnection: true });

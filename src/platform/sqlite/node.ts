@@ -4,7 +4,15 @@ import { dirname, join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { OpenOptions, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
+import type {
+  OpenOptions,
+  RunResult,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+  Statement,
+} from './types';
 
 function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((value) =>
@@ -26,6 +34,22 @@ function toRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
+/**
+ * Settles after the current event-loop turn, as the app's drivers do when their engine
+ * answers from a worker or a native thread; other work never runs inside a statement.
+ */
+function later<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
 class NodeConnection implements SqliteConnection {
   private readonly _statements = new Map<string, BetterSqlite3.Statement>();
 
@@ -40,11 +64,13 @@ class NodeConnection implements SqliteConnection {
     return statement;
   }
 
-  async exec(sql: string): Promise<void> {
-    this._db.exec(sql);
+  exec(sql: string): Promise<void> {
+    return later(() => {
+      this._db.exec(sql);
+    });
   }
 
-  async run(sql: string, params: readonly SqlValue[]) {
+  private _run(sql: string, params: readonly SqlValue[]): RunResult {
     const statement = this._prepare(sql);
     if (statement.reader) {
       statement.all(...bind(params));
@@ -54,14 +80,30 @@ class NodeConnection implements SqliteConnection {
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   }
 
-  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    const rows = this._prepare(sql).all(...bind(params)) as Record<string, unknown>[];
-    return rows.map(toRow);
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return later(() => this._run(sql, params));
   }
 
-  async close(): Promise<void> {
-    this._statements.clear();
-    this._db.close();
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return later(() => {
+      const rows = this._prepare(sql).all(...bind(params)) as Record<string, unknown>[];
+      return rows.map(toRow);
+    });
+  }
+
+  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    return later(() =>
+      this._db
+        .transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))
+        .immediate(),
+    );
+  }
+
+  close(): Promise<void> {
+    return later(() => {
+      this._statements.clear();
+      this._db.close();
+    });
   }
 }
 

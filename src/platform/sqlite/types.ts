@@ -6,6 +6,11 @@ export interface RunResult {
   changes: number;
 }
 
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** What every query site talks to: the open database or a transaction on it. */
 export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
@@ -17,6 +22,11 @@ export interface SqliteConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in one transaction, all or none, in a single call where the
+   * driver can; optional, the caller falls back to BEGIN and COMMIT around `run`.
+   */
+  batch?(statements: readonly Statement[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 

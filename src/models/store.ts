@@ -1,0 +1,38 @@
+import type { CircleData } from './circle_data';
+import type { ItemData } from './item_data';
+import type { PostFields } from './post_data';
+import type { ShoppingData } from './shopping_data';
+
+/**
+ * Where the records write themselves. The data manager implements it; records know
+ * nothing of SQL or of the service that holds the connection.
+ */
+export interface ShoppingStore {
+  /** Writes the changed list columns and the list's `time`. */
+  updateShopping(shopping: ShoppingData, keys: readonly string[]): Promise<void>;
+  /** A new circle at the end of the list, or null when the list already holds `limit`. */
+  createCircle(shopping: ShoppingData, limit: number): Promise<CircleData | null>;
+  deleteCircle(circle: CircleData): Promise<void>;
+  /** Writes the changed circle columns and, in the same transaction, the list's `time`. */
+  updateCircle(circle: CircleData, keys: readonly string[]): Promise<void>;
+  /** Stores the positions the circles have when the write runs, and the list's `time`. */
+  updateCircleOrder(shopping: ShoppingData): Promise<void>;
+  createItem(circle: CircleData, limit: number): Promise<ItemData | null>;
+  deleteItem(item: ItemData): Promise<void>;
+  updateItem(item: ItemData, keys: readonly string[]): Promise<void>;
+  updateItemOrder(circle: CircleData): Promise<void>;
+  /** Merges one local change of a group list into the outbox. */
+  postData(shoppingId: number, circle: number, item: number, fields: PostFields): Promise<void>;
+}
+
+let current: ShoppingStore | null = null;
+
+/** Set once at start-up, after the database has opened. */
+export function setShoppingStore(store: ShoppingStore | null): void {
+  current = store;
+}
+
+export function shoppingStore(): ShoppingStore {
+  if (!current) throw new Error('no shopping store has been set');
+  return current;
+}
