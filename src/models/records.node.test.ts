@@ -1,7 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 
 import { GREY_COLOR, ColorManager } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
+import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
 import { CircleData } from './circle_data';
@@ -18,39 +19,15 @@ beforeEach(async () => {
 });
 afterEach(() => env.dispose());
 
-function raw<T>(work: (file: BetterSqlite3.Database) => T): T {
-  const file = new BetterSqlite3(db.filePath);
-  try {
-    return work(file);
-  } finally {
-    file.close();
-  }
-}
+const raw = <T>(work: (file: BetterSqlite3.Database) => T): T => lists.raw(db.filePath, work);
 
 const listTime = (id: number) =>
   raw((file) => file.prepare('SELECT time FROM shopping WHERE id = ?').pluck().get(id) as number);
 const resetTime = (id: number) =>
   raw((file) => file.prepare('UPDATE shopping SET time = 1 WHERE id = ?').run(id));
 
-async function newList(mode = ShoppingMode.edit) {
-  const shopping = (await db.openShopping(await db.createShopping()))!;
-  if (mode !== ShoppingMode.edit) await shopping.updateValues({ mode });
-  return shopping;
-}
-
-async function addCircle(shopping: ShoppingData, name = '') {
-  const circle = await shopping.addCircle();
-  if (typeof circle === 'string') throw new Error(circle);
-  if (name) await circle.updateValues({ name });
-  return circle;
-}
-
-async function addItem(circle: CircleData, values: Parameters<ItemData['updateValues']>[0] = {}) {
-  const item = await circle.addItem();
-  if (typeof item === 'string') throw new Error(item);
-  await item.updateValues(values);
-  return item;
-}
+const newList = (mode = ShoppingMode.edit) => lists.newList(db, mode);
+const { addCircle, addItem } = lists;
 
 describe('derived values', () => {
   const list = new ShoppingData();
@@ -217,6 +194,8 @@ describe('edits', () => {
     ['１２００', 1200],
     [' 300 ', 300],
     ['1e3', 0],
+    ['99999999', 99_999_999],
+    ['12345678901234567890', 0],
   ])('store a price typed as %j as %d', async (text, price) => {
     const shopping = await newList();
     const item = await addItem(await addCircle(shopping), { price: 7 });
@@ -229,6 +208,8 @@ describe('edits', () => {
     ['3', 3],
     ['2.5', 0],
     ['x', 0],
+    ['9999', 9999],
+    ['10000', 0],
   ])('store a count typed as %j as %d', async (text, count) => {
     const shopping = await newList();
     const item = await addItem(await addCircle(shopping), { count: 9 });

@@ -3,9 +3,13 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { ShoppingMode } from '@/models/shopping_data';
+import { NestedTransactionError } from '@/platform/sqlite/database';
+import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
-import { DataManager } from '.';
+import { formatDateTime } from '@/utilities/format';
+
+import { CircleModel, DataManager } from '.';
 import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from './schema';
 
 let env: TestDatabase;
@@ -17,30 +21,9 @@ beforeEach(async () => {
 });
 afterEach(() => env.dispose());
 
-/** Reads the file behind the app's back, as another program would. */
-function raw<T>(work: (file: BetterSqlite3.Database) => T): T {
-  const file = new BetterSqlite3(db.filePath);
-  try {
-    return work(file);
-  } finally {
-    file.close();
-  }
-}
-
-async function listWithCircles(circleCount: number, itemsPerCircle = 0) {
-  const id = await db.createShopping();
-  const shopping = (await db.openShopping(id))!;
-  for (let c = 0; c < circleCount; c++) {
-    const circle = await shopping.addCircle();
-    if (typeof circle === 'string') throw new Error(circle);
-    await circle.updateValues({ name: `C${c}` });
-    for (let i = 0; i < itemsPerCircle; i++) {
-      const item = await circle.addItem();
-      if (typeof item === 'string') throw new Error(item);
-    }
-  }
-  return shopping;
-}
+const raw = <T>(work: (file: BetterSqlite3.Database) => T): T => lists.raw(db.filePath, work);
+const listWithCircles = (circleCount: number, itemsPerCircle = 0) =>
+  lists.listWithCircles(db, circleCount, itemsPerCircle);
 
 function setTime(id: number, time: number) {
   raw((file) => file.prepare('UPDATE shopping SET time = ? WHERE id = ?').run(time, id));
@@ -235,5 +218,100 @@ describe('circles and items', () => {
     await shopping.reorderCircle(0, 0);
     expect(shopping.circles).toEqual([c, a, b]);
     expect(stored()).toEqual(['C2', 'C0', 'C1']);
+  });
+});
+
+describe('integrity', () => {
+  it('refuses at once a statement issued on the database from inside its own transaction', async () => {
+    const shopping = await listWithCircles(1);
+    const [circle] = shopping.circles;
+    circle!.name = 'in a transaction';
+    await db.db.transaction(async (tx) => {
+      await CircleModel.update(tx, circle!, ['name']);
+    });
+    expect(raw((file) => file.prepare('SELECT name FROM circle').pluck().get())).toBe(
+      'in a transaction',
+    );
+    await expect(
+      db.db.transaction(async (tx) => {
+        await tx.execute('UPDATE circle SET name = ?', ['lost']);
+        await db.db.execute('UPDATE circle SET name = ?', ['nested']);
+      }),
+    ).rejects.toThrow(NestedTransactionError);
+    expect(raw((file) => file.prepare('SELECT name FROM circle').pluck().get())).toBe(
+      'in a transaction',
+    );
+  });
+
+  it('keeps the limits when adds are made at once', async () => {
+    const shopping = await listWithCircles(99);
+    const results = await Promise.all([
+      shopping.addCircle(),
+      shopping.addCircle(),
+      shopping.addCircle(),
+    ]);
+    expect(results.filter((result) => typeof result === 'string')).toEqual([
+      '登録できるサークル数は 100 までです',
+      '登録できるサークル数は 100 までです',
+    ]);
+    expect(shopping.circles).toHaveLength(100);
+    const orders = raw((file) =>
+      file.prepare('SELECT "order" FROM circle ORDER BY "order"').pluck().all(),
+    );
+    expect(orders).toEqual(Array.from({ length: 100 }, (_, i) => i));
+
+    const circle = shopping.circles[0]!;
+    for (let i = 0; i < 19; i++) await lists.addItem(circle);
+    const items = await Promise.all([circle.addItem(), circle.addItem(), circle.addItem()]);
+    expect(items.filter((result) => typeof result !== 'string')).toHaveLength(1);
+    expect(circle.items).toHaveLength(20);
+    expect(raw((file) => file.prepare('SELECT count(*) FROM item').pluck().get())).toBe(20);
+  });
+
+  it('stores the order the screen shows after reorders in quick succession', async () => {
+    const shopping = await listWithCircles(3);
+    const names = (list: { circles: { name: string }[] }) => list.circles.map((c) => c.name);
+    await Promise.all([shopping.reorderCircle(0, 2), shopping.reorderCircle(0, 2)]);
+    expect(names(shopping)).toEqual(['C0', 'C1', 'C2']);
+    expect(names((await db.openShopping(shopping.shoppingId))!)).toEqual(['C0', 'C1', 'C2']);
+
+    await Promise.all([shopping.reorderCircle(0, 3), shopping.reorderCircle(1, 0)]);
+    expect(names((await db.openShopping(shopping.shoppingId))!)).toEqual(names(shopping));
+  });
+
+  it('reads a time out of the date range as the epoch, and the list still opens', async () => {
+    const id = await db.createShopping();
+    setTime(id, 1e20);
+    const [info] = await db.getShoppingList();
+    expect(info!.time).toBe(formatDateTime(0));
+    expect(await db.openShopping(id)).not.toBeNull();
+  });
+
+  it.each([
+    [-1, Array.from({ length: 24 }, (_, i) => i)],
+    [2 ** 24 + 5, [0, 2]],
+    [-(2 ** 24) + 1, [0]],
+  ])('reads the colour mask %d as its low 24 bits', async (mask, shown) => {
+    const id = await db.createShopping();
+    raw((file) => file.prepare('UPDATE shopping SET filter_color = ? WHERE id = ?').run(mask, id));
+    const { colors } = (await db.openShopping(id))!.setting;
+    expect(colors.flatMap((on, i) => (on ? [i] : []))).toEqual(shown);
+  });
+
+  it('gives files of earlier versions the indexes, leaving the tables as written', async () => {
+    raw((file) => file.exec('DROP INDEX item_circle_id; DROP INDEX circle_shopping_id'));
+    db = await env.restart();
+    const indexes = raw((file) =>
+      file
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")
+        .pluck()
+        .all(),
+    );
+    expect(indexes).toEqual(['circle_shopping_id', 'item_circle_id']);
+    expect(
+      raw((file) =>
+        file.prepare("SELECT sql FROM sqlite_master WHERE name = 'item'").pluck().get(),
+      ),
+    ).toBe(CREATE_ITEM);
   });
 });
