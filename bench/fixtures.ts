@@ -22,9 +22,12 @@ export function makeJpeg(width: number, height: number, seed: number): Uint8Arra
 }
 
 /** The largest list a device can hold: 100 circles of 20 items, pictures everywhere, six maps. */
-export async function buildLargeList(db: DataManager): Promise<number> {
-  const picture = makeJpeg(256, 362, 1);
-  const map = makeJpeg(2000, 1414, 2);
+export async function buildLargeList(
+  db: DataManager,
+  { pictures = true }: { pictures?: boolean } = {},
+): Promise<number> {
+  const picture = pictures ? makeJpeg(256, 362, 1) : null;
+  const map = pictures ? makeJpeg(2000, 1414, 2) : null;
   const shopping = (await db.openShopping(await db.createShopping()))!;
   await shopping.updateValues({
     name: 'bench',

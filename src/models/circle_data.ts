@@ -1,17 +1,11 @@
-import {
-  computed,
-  makeObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
+import { type IObservableArray, observable, runInAction } from 'mobx';
 
 import { type Color, ColorManager, GREY_COLOR } from '@/managers/color_manager';
 import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 
 import { emptyToNull, ItemData } from './item_data';
+import { ObservedRecord } from './observed_record';
 import type { ShoppingData } from './shopping_data';
 import { shoppingStore } from './store';
 
@@ -40,66 +34,173 @@ export interface CircleValues extends Omit<CircleFields, 'circleId'> {
   sync?: boolean;
 }
 
-export class CircleData {
+export class CircleData extends ObservedRecord {
   circleId: number;
   order: number;
-  hole: string;
-  space: string;
-  name: string;
-  memo: string;
-  tag: string;
-  colorNo: number;
-  mapNo: number;
-  pinX: number;
-  pinY: number;
-  pinType: number;
-  pinValue: number;
-  image: Uint8Array | null;
-  items: ItemData[] = [];
-  check: boolean;
-  isOpenItemCells = false;
+  readonly items: IObservableArray<ItemData> = observable.array([], { deep: false });
+  private _hole: string;
+  private _space: string;
+  private _name: string;
+  private _memo: string;
+  private _tag: string;
+  private _colorNo: number;
+  private _mapNo: number;
+  private _pinX: number;
+  private _pinY: number;
+  private _pinType: number;
+  private _pinValue: number;
+  private _image: Uint8Array | null;
+  private _check: boolean;
+  private _isOpenItemCells: boolean;
 
   constructor(
     readonly shopping: ShoppingData,
     order = 0,
     fields: CircleFields = {},
   ) {
+    super();
     this.order = order;
     this.circleId = fields.circleId ?? -1;
-    this.hole = fields.hole ?? '';
-    this.space = fields.space ?? '';
-    this.name = fields.name ?? '';
-    this.memo = fields.memo ?? '';
-    this.tag = fields.tag ?? '';
-    this.colorNo = fields.color ?? 0;
-    this.mapNo = fields.mapNo ?? 0;
-    this.pinX = fields.pinX ?? -1;
-    this.pinY = fields.pinY ?? -1;
-    this.pinType = fields.pinType ?? 0;
-    this.pinValue = fields.pinValue ?? 0;
-    this.image = emptyToNull(fields.image);
-    this.check = fields.check ?? false;
-    makeObservable(this, {
-      hole: observable,
-      space: observable,
-      name: observable,
-      memo: observable,
-      tag: observable,
-      colorNo: observable,
-      mapNo: observable,
-      pinX: observable,
-      pinY: observable,
-      pinType: observable,
-      pinValue: observable,
-      image: observableRef,
-      items: observableShallow,
-      check: observable,
-      isOpenItemCells: observable,
-      color: computed,
-      hasPin: computed,
-      total: computed,
-      totalPrice: computed,
-    });
+    this._hole = fields.hole ?? '';
+    this._space = fields.space ?? '';
+    this._name = fields.name ?? '';
+    this._memo = fields.memo ?? '';
+    this._tag = fields.tag ?? '';
+    this._colorNo = fields.color ?? 0;
+    this._mapNo = fields.mapNo ?? 0;
+    this._pinX = fields.pinX ?? -1;
+    this._pinY = fields.pinY ?? -1;
+    this._pinType = fields.pinType ?? 0;
+    this._pinValue = fields.pinValue ?? 0;
+    this._image = emptyToNull(fields.image);
+    this._check = fields.check ?? false;
+    this._isOpenItemCells = false;
+  }
+
+  get hole(): string {
+    this._observed();
+    return this._hole;
+  }
+  set hole(value: string) {
+    this._hole = value;
+    this._changed();
+  }
+
+  get space(): string {
+    this._observed();
+    return this._space;
+  }
+  set space(value: string) {
+    this._space = value;
+    this._changed();
+  }
+
+  get name(): string {
+    this._observed();
+    return this._name;
+  }
+  set name(value: string) {
+    this._name = value;
+    this._changed();
+  }
+
+  get memo(): string {
+    this._observed();
+    return this._memo;
+  }
+  set memo(value: string) {
+    this._memo = value;
+    this._changed();
+  }
+
+  get tag(): string {
+    this._observed();
+    return this._tag;
+  }
+  set tag(value: string) {
+    this._tag = value;
+    this._changed();
+  }
+
+  get colorNo(): number {
+    this._observed();
+    return this._colorNo;
+  }
+  set colorNo(value: number) {
+    this._colorNo = value;
+    this._changed();
+  }
+
+  get mapNo(): number {
+    this._observed();
+    return this._mapNo;
+  }
+  set mapNo(value: number) {
+    this._mapNo = value;
+    this._changed();
+  }
+
+  get pinX(): number {
+    this._observed();
+    return this._pinX;
+  }
+  set pinX(value: number) {
+    this._pinX = value;
+    this._changed();
+  }
+
+  get pinY(): number {
+    this._observed();
+    return this._pinY;
+  }
+  set pinY(value: number) {
+    this._pinY = value;
+    this._changed();
+  }
+
+  get pinType(): number {
+    this._observed();
+    return this._pinType;
+  }
+  set pinType(value: number) {
+    this._pinType = value;
+    this._changed();
+  }
+
+  get pinValue(): number {
+    this._observed();
+    return this._pinValue;
+  }
+  set pinValue(value: number) {
+    this._pinValue = value;
+    this._changed();
+  }
+
+  get image(): Uint8Array | null {
+    this._observed();
+    return this._image;
+  }
+  set image(value: Uint8Array | null) {
+    this._image = value;
+    this._changed();
+  }
+
+  get check(): boolean {
+    this._observed();
+    return this._check;
+  }
+  set check(value: boolean) {
+    this._check = value;
+    this._changed();
+  }
+
+  get isOpenItemCells(): boolean {
+    this._observed();
+    return this._isOpenItemCells;
+  }
+  set isOpenItemCells(value: boolean) {
+    this._isOpenItemCells = value;
+    this._changed();
   }
 
   /** Grey once the circle is complete, else its palette colour. */

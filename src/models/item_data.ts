@@ -1,8 +1,9 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 
 import { formatYen, parseCount, parsePrice } from '@/utilities/format';
 
 import type { CircleData } from './circle_data';
+import { ObservedRecord } from './observed_record';
 import { shoppingStore } from './store';
 
 /** An item's check: not decided, bought, given up. */
@@ -30,43 +31,95 @@ export interface ItemValues {
   sync?: boolean;
 }
 
-export class ItemData {
+export class ItemData extends ObservedRecord {
   itemId: number;
   order: number;
-  name: string;
-  memo: string;
-  tag: string;
-  price: number;
-  count: number;
-  image: Uint8Array | null;
-  check: number;
+  private _name: string;
+  private _memo: string;
+  private _tag: string;
+  private _price: number;
+  private _count: number;
+  private _image: Uint8Array | null;
+  private _check: number;
 
   constructor(
     readonly circle: CircleData,
     order = 0,
     fields: ItemFields = {},
   ) {
+    super();
     this.order = order;
     this.itemId = fields.itemId ?? -1;
-    this.name = fields.name ?? '';
-    this.memo = fields.memo ?? '';
-    this.tag = fields.tag ?? '';
-    this.price = fields.price ?? 0;
-    this.count = fields.count ?? 1;
-    this.image = emptyToNull(fields.image);
-    this.check = fields.check ?? 0;
-    makeObservable(this, {
-      name: observable,
-      memo: observable,
-      tag: observable,
-      price: observable,
-      count: observable,
-      image: observableRef,
-      check: observable,
-      priceText: computed,
-      total: computed,
-      totalText: computed,
-    });
+    this._name = fields.name ?? '';
+    this._memo = fields.memo ?? '';
+    this._tag = fields.tag ?? '';
+    this._price = fields.price ?? 0;
+    this._count = fields.count ?? 1;
+    this._image = emptyToNull(fields.image);
+    this._check = fields.check ?? 0;
+  }
+
+  get name(): string {
+    this._observed();
+    return this._name;
+  }
+  set name(value: string) {
+    this._name = value;
+    this._changed();
+  }
+
+  get memo(): string {
+    this._observed();
+    return this._memo;
+  }
+  set memo(value: string) {
+    this._memo = value;
+    this._changed();
+  }
+
+  get tag(): string {
+    this._observed();
+    return this._tag;
+  }
+  set tag(value: string) {
+    this._tag = value;
+    this._changed();
+  }
+
+  get price(): number {
+    this._observed();
+    return this._price;
+  }
+  set price(value: number) {
+    this._price = value;
+    this._changed();
+  }
+
+  get count(): number {
+    this._observed();
+    return this._count;
+  }
+  set count(value: number) {
+    this._count = value;
+    this._changed();
+  }
+
+  get image(): Uint8Array | null {
+    this._observed();
+    return this._image;
+  }
+  set image(value: Uint8Array | null) {
+    this._image = value;
+    this._changed();
+  }
+
+  get check(): number {
+    this._observed();
+    return this._check;
+  }
+  set check(value: number) {
+    this._check = value;
+    this._changed();
   }
 
   get priceText(): string {

@@ -336,8 +336,9 @@ export class ItemModel {
 
   /** The items of every circle of a list in one query, by circle id, each in order. */
   static async queryRowsAtShopping(executor: SqlExecutor, shoppingId: number) {
+    // sorted here rather than by SQLite, whose sorter would copy every picture
     const rows = await executor.select(
-      'SELECT * FROM item WHERE circle_id IN (SELECT id FROM circle WHERE shopping_id = ?) ORDER BY "order" ASC',
+      'SELECT * FROM item WHERE circle_id IN (SELECT id FROM circle WHERE shopping_id = ?)',
       [shoppingId],
     );
     const byCircle = new Map<number, Row[]>();
@@ -346,6 +347,9 @@ export class ItemModel {
       const list = byCircle.get(circleId);
       if (list) list.push(row);
       else byCircle.set(circleId, [row]);
+    }
+    for (const list of byCircle.values()) {
+      list.sort((a, b) => readInteger(a.order, 0) - readInteger(b.order, 0));
     }
     return byCircle;
   }
