@@ -3,10 +3,11 @@ import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { type PostFields, PostData } from '@/models/post_data';
 import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
-import { Database } from '@/platform/sqlite/database';
+import { Database, HotJournalError } from '@/platform/sqlite/database';
 import type { SqlExecutor, SqliteDriver, SqlValue } from '@/platform/sqlite/types';
 
 import { DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { hasLumeoSchema } from './schema_check';
 import { CheckModel, CircleModel, ItemModel, ShoppingModel } from './table_models';
 import { readInteger, readNumber, readOptionalText, readText } from './values';
 
@@ -23,8 +24,6 @@ function joinPath(directory: string, name: string): string {
   if (!directory) return name;
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
-
-const TABLES = ['shopping', 'circle', 'item', 'check'];
 
 export class DataManager {
   static get to(): DataManager {
@@ -58,19 +57,15 @@ export class DataManager {
     let connection;
     try {
       connection = await driver.open(path, { readOnly: true });
-    } catch {
+    } catch (error) {
+      if (error instanceof HotJournalError) throw error;
       throw new NotLumeoDatabaseError(path);
     }
     const db = new Database(connection, path);
-    try {
-      const tables = await db.select<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table'",
-      );
-      const names = new Set(tables.map((row) => row.name));
-      if (!TABLES.every((table) => names.has(table))) throw new NotLumeoDatabaseError(path);
-    } catch (error) {
+    const ours = await hasLumeoSchema(db).catch(() => false);
+    if (!ours) {
       await db.close().catch(() => undefined);
-      throw error instanceof NotLumeoDatabaseError ? error : new NotLumeoDatabaseError(path);
+      throw new NotLumeoDatabaseError(path);
     }
     const manager = new DataManager(driver);
     manager._db = db;

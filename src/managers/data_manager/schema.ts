@@ -12,3 +12,8 @@ export const CREATE_ITEM =
 
 export const CREATE_CHECK =
   'CREATE TABLE "check"(id INTEGER PRIMARY KEY,shopping_id INTEGER,circle INTEGER,item INTEGER,"check" INTEGER,memo TEXT,price REAL,count INTEGER)';
+
+export const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS item_circle_id ON item(circle_id)',
+  'CREATE INDEX IF NOT EXISTS circle_shopping_id ON circle(shopping_id)',
+] as const;
