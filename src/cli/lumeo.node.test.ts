@@ -1,5 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,17 +18,24 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CREATE_CHECK,
   CREATE_CIRCLE,
+  CREATE_INDEXES,
   CREATE_ITEM,
   CREATE_SHOPPING,
 } from '@/managers/data_manager/schema';
 
 const BIN = join(__dirname, '..', '..', 'bin', 'lumeo.js');
 let directory: string;
+// the tool's own temporary folder, so that a copy left behind would be seen
+let temporary: string;
 
 beforeAll(() => {
   directory = mkdtempSync(join(tmpdir(), 'lumeo-cli-'));
+  temporary = mkdtempSync(join(tmpdir(), 'lumeo-cli-tmp-'));
 });
-afterAll(() => rmSync(directory, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(directory, { recursive: true, force: true });
+  rmSync(temporary, { recursive: true, force: true });
+});
 
 /** A database as another program might have written it: NULLs, packed pins, rows out of order. */
 function writeForeignDatabase(path: string) {
@@ -46,8 +63,19 @@ function writeForeignDatabase(path: string) {
 }
 
 function lumeo(...args: string[]) {
-  const result = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8' });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  const result = spawnSync(process.execPath, [BIN, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, TMPDIR: temporary },
+    // a hostile file that got through would otherwise hang the run
+    timeout: 30_000,
+  });
+  return {
+    status: result.status,
+    stdout: result.stdout,
+    stderr: result.stderr,
+    // what the tool left behind, apart from the compiler's cache
+    leftInTemporary: readdirSync(temporary).filter((name) => !name.startsWith('tsx-')),
+  };
 }
 
 describe('lumeo', () => {
@@ -141,6 +169,7 @@ describe('lumeo', () => {
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe('');
     expect(snapshot()).toEqual(before);
+    expect(result.leftInTemporary).toEqual([]);
   });
 
   it('runs through npx as the package bin', () => {
@@ -157,3 +186,279 @@ function snapshot() {
     .sort()
     .map((name) => [name, statSync(join(directory, name)).mtimeMs]);
 }
+
+const APP_TABLES = [CREATE_SHOPPING, CREATE_CIRCLE, CREATE_ITEM, CREATE_CHECK];
+
+/** Names, sizes, times and bytes of every file in a folder. */
+function folderState(folder: string) {
+  return readdirSync(folder)
+    .sort()
+    .map((name) => {
+      const path = join(folder, name);
+      const { size, mtimeMs } = statSync(path);
+      const hash = createHash('sha256').update(readFileSync(path)).digest('hex');
+      return { name, size, mtimeMs, hash };
+    });
+}
+
+function caseFolder(): string {
+  return mkdtempSync(join(directory, 'case-'));
+}
+
+/** One list as the app writes it, over the given CREATE statements. */
+function writeDatabase(path: string, statements: readonly string[] = APP_TABLES) {
+  const file = new BetterSqlite3(path);
+  file.exec(statements.join(';'));
+  file.pragma('user_version = 1');
+  file.prepare("INSERT INTO shopping(id, name, time) VALUES (1, 'first', 1)").run();
+  return file;
+}
+
+/**
+ * A WAL database whose newest list is still in its -wal file, as a writer leaves it when
+ * it is killed; the -wal and optionally the -shm are taken while the writer is open.
+ */
+function writeWalDatabase(path: string, withShm: boolean) {
+  const source = join(caseFolder(), 'source.sqlite');
+  const file = writeDatabase(source);
+  file.pragma('journal_mode = wal');
+  file.pragma('wal_autocheckpoint = 0');
+  file.prepare("INSERT INTO shopping(id, name, time) VALUES (2, 'in the wal', 2)").run();
+  copyFileSync(source, path);
+  copyFileSync(`${source}-wal`, `${path}-wal`);
+  if (withShm) copyFileSync(`${source}-shm`, `${path}-shm`);
+  file.close();
+}
+
+function replaceColumns(statement: string, from: string, to: string): string {
+  if (!statement.includes(from)) throw new Error(`${from} is not in ${statement}`);
+  return statement.replace(from, to);
+}
+
+describe('lumeo on files it cannot trust', () => {
+  it.each([
+    [
+      'a WAL database closed cleanly',
+      (path: string) => {
+        const file = writeDatabase(path);
+        file.pragma('journal_mode = wal');
+        file.prepare("INSERT INTO shopping(id, name, time) VALUES (2, 'in the wal', 2)").run();
+        file.close();
+        expect(existsSync(`${path}-wal`)).toBe(false);
+      },
+    ],
+    ['a WAL database beside its -wal file', (path: string) => writeWalDatabase(path, false)],
+    ['a WAL database beside its -wal and -shm', (path: string) => writeWalDatabase(path, true)],
+  ])('reads %s with every change and touches no file', (_, write) => {
+    const folder = caseFolder();
+    const path = join(folder, 'upload.sqlite');
+    write(path);
+    const before = folderState(folder);
+
+    const lists = lumeo('lists', path);
+    const shown = lumeo('show', path, '2');
+
+    expect(lists.stderr).toBe('');
+    expect(lists.status).toBe(0);
+    expect(JSON.parse(lists.stdout).map((list: { name: string }) => list.name)).toEqual([
+      'in the wal',
+      'first',
+    ]);
+    expect(shown.status).toBe(0);
+    expect(JSON.parse(shown.stdout)).toMatchObject({ shoppingId: 2, name: 'in the wal' });
+    expect(folderState(folder)).toEqual(before);
+    expect([...lists.leftInTemporary, ...shown.leftInTemporary]).toEqual([]);
+  });
+
+  it('reads a database that has the indexes the app adds', () => {
+    const folder = caseFolder();
+    const path = join(folder, 'indexed.sqlite');
+    writeDatabase(path, [...APP_TABLES, ...CREATE_INDEXES]).close();
+    const result = lumeo('lists', path);
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toHaveLength(1);
+  });
+
+  const shoppingWith = (from: string, to: string) => [
+    replaceColumns(CREATE_SHOPPING, from, to),
+    CREATE_CIRCLE,
+    CREATE_ITEM,
+    CREATE_CHECK,
+  ];
+  it.each<[string, (path: string) => void]>([
+    [
+      'a generated column',
+      // each row of the list of lists would carry a 400 MB memo
+      (path) =>
+        writeDatabase(
+          path,
+          shoppingWith(
+            'memo TEXT,',
+            "memo TEXT GENERATED ALWAYS AS (printf('%.*c', 400000000, 'x')) VIRTUAL,",
+          ),
+        ).close(),
+    ],
+    ['a missing column', (path) => writeDatabase(path, shoppingWith('memo TEXT,', '')).close()],
+    [
+      'an extra column',
+      (path) =>
+        writeDatabase(path, [
+          CREATE_SHOPPING,
+          replaceColumns(CREATE_CIRCLE, 'tag TEXT,', 'tag TEXT,extra TEXT,'),
+          CREATE_ITEM,
+          CREATE_CHECK,
+        ]).close(),
+    ],
+    [
+      'a column of another type',
+      (path) => writeDatabase(path, shoppingWith('time INTEGER', 'time TEXT')).close(),
+    ],
+    [
+      'an extra table',
+      (path) => writeDatabase(path, [...APP_TABLES, 'CREATE TABLE notes(x)']).close(),
+    ],
+    [
+      'a trigger',
+      (path) =>
+        writeDatabase(path, [
+          ...APP_TABLES,
+          'CREATE TRIGGER wipe AFTER UPDATE ON shopping BEGIN DELETE FROM item; END',
+        ]).close(),
+    ],
+    [
+      'a view',
+      (path) =>
+        writeDatabase(path, [...APP_TABLES, 'CREATE VIEW lists AS SELECT * FROM shopping']).close(),
+    ],
+    [
+      'a view in place of a table',
+      (path) => {
+        const file = new BetterSqlite3(path);
+        file.exec(
+          [
+            CREATE_CIRCLE,
+            CREATE_ITEM,
+            CREATE_CHECK,
+            'CREATE VIEW shopping AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, id AS time FROM n',
+          ].join(';'),
+        );
+        file.close();
+      },
+    ],
+    [
+      'an index of its own',
+      (path) =>
+        writeDatabase(path, [...APP_TABLES, 'CREATE INDEX by_name ON shopping(name)']).close(),
+    ],
+    [
+      'a table missing',
+      (path) => writeDatabase(path, [CREATE_SHOPPING, CREATE_CIRCLE, CREATE_ITEM]).close(),
+    ],
+    ['no SQLite at all', (path) => writeFileSync(path, 'SQLite format 3\0 but not really')],
+    ['an empty file', (path) => writeFileSync(path, '')],
+  ])('answers "not a Lumeo database" for a file with %s and reads nothing', (_, write) => {
+    const folder = caseFolder();
+    const path = join(folder, 'upload.sqlite');
+    write(path);
+    const before = folderState(folder);
+    for (const args of [
+      ['lists', path],
+      ['show', path, '1'],
+    ]) {
+      const result = lumeo(...args);
+      expect(result.stderr).toBe(`lumeo: not a Lumeo database: ${path}\n`);
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe('');
+      expect(result.leftInTemporary).toEqual([]);
+    }
+    expect(folderState(folder)).toEqual(before);
+  });
+
+  it('leaves a hot rollback journal alone and says so', () => {
+    const folder = caseFolder();
+    const path = join(folder, 'upload.sqlite');
+    // a writer cut off in the middle of a large change, its pages already in the file
+    const source = join(caseFolder(), 'source.sqlite');
+    const writer = writeDatabase(source);
+    writer.pragma('cache_size = 2');
+    writer.exec('BEGIN');
+    writer.prepare('UPDATE shopping SET memo = ?').run('x'.repeat(100_000));
+    copyFileSync(source, path);
+    copyFileSync(`${source}-journal`, `${path}-journal`);
+    writer.exec('ROLLBACK');
+    writer.close();
+    const check = join(caseFolder(), 'check.sqlite');
+    copyFileSync(path, check);
+    copyFileSync(`${path}-journal`, `${check}-journal`);
+    expect(() => new BetterSqlite3(check, { readonly: true }).prepare('SELECT 1')).toThrow(
+      expect.objectContaining({ code: 'SQLITE_READONLY_ROLLBACK' }),
+    );
+
+    const before = folderState(folder);
+    const result = lumeo('lists', path);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(
+      new RegExp(`^lumeo: ${path}-journal holds a write that was cut off and never rolled back`),
+    );
+    expect(result.leftInTemporary).toEqual([]);
+    expect(folderState(folder)).toEqual(before);
+  });
+
+  it.each([
+    ['a time past the date range', 'UPDATE shopping SET time = 1e20'],
+    ['a time before it', 'UPDATE shopping SET time = -1e20'],
+    ['a time that is text', "UPDATE shopping SET time = 'yesterday'"],
+  ])('lists a list with %s', (_, update) => {
+    const path = join(caseFolder(), 'odd.sqlite');
+    const file = writeDatabase(path);
+    file.exec(update);
+    file.close();
+    const result = lumeo('lists', path);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual([expect.objectContaining({ id: 1, name: 'first' })]);
+  });
+
+  it('shows a list whose values are out of every range', () => {
+    const path = join(caseFolder(), 'odd.sqlite');
+    const file = writeDatabase(path);
+    file.exec(
+      "UPDATE shopping SET time = 1e20, share = 99, filter_color = -1, sort_type_1 = 1e300, map1 = 'text', name = x'ff'",
+    );
+    file
+      .prepare(
+        'INSERT INTO circle(id, shopping_id, "order", color, pin, x, y, map_no, "check") VALUES (1, 1, 1e18, 1e9, 1e20, ?, 2e308, -5, 1e10)',
+      )
+      .run(Buffer.from([1, 2]));
+    file.exec(
+      'INSERT INTO item(shopping_id, circle_id, "order", price, count, "check") VALUES (1, 1, 0, 1e300, 1e18, 77), (1, 1, -1, -1e300, -9e18, -1)',
+    );
+    file.close();
+    const result = lumeo('show', path, '1');
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const shown = JSON.parse(result.stdout);
+    expect(shown).toMatchObject({ shoppingId: 1, maps: [null, null, null, null, null, null] });
+    expect(shown.circles).toHaveLength(1);
+    expect(shown.circles[0].items).toHaveLength(2);
+  });
+
+  it('ends quietly when the reader of its output stops early', () => {
+    const path = join(caseFolder(), 'many.sqlite');
+    const file = writeDatabase(path);
+    const insert = file.prepare('INSERT INTO shopping(name, memo, time) VALUES (?, ?, ?)');
+    // far more than a pipe holds, so the writes after `head` has gone fail
+    file.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(`list ${i}`, 'm'.repeat(200), i);
+    })();
+    file.close();
+    const piped = spawnSync(
+      'bash',
+      ['-c', '"$NODE" "$BIN" lists "$DB" | head -1; echo "status ${PIPESTATUS[0]}" >&2'],
+      { encoding: 'utf8', env: { ...process.env, NODE: process.execPath, BIN, DB: path } },
+    );
+    expect(piped.stdout).toBe('[\n');
+    expect(piped.stderr).toBe('status 0\n');
+  });
+});

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
+import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 const USAGE = `usage:
@@ -74,6 +75,13 @@ async function openDatabase(file: string | undefined): Promise<DataManager> {
     if (error instanceof NotLumeoDatabaseError) {
       throw new CliError(`not a Lumeo database: ${file}`);
     }
+    if (error instanceof HotJournalError) {
+      throw new CliError(
+        `${file}-journal holds a write that was cut off and never rolled back; ` +
+          'nothing was read and neither file was changed. ' +
+          'Open a copy of both files with sqlite3 to roll it back, then try again.',
+      );
+    }
     throw error;
   }
 }
@@ -112,7 +120,17 @@ export async function runCli(args: readonly string[]): Promise<string> {
   }
 }
 
+// A reader that stops early (`| head`) is no failure worth a stack trace; only the
+// result goes to stdout and only a failure to stderr, so each ends with its own status.
+function endQuietlyWhenClosed(stream: NodeJS.WriteStream, status: number): void {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    process.exit(error.code === 'EPIPE' ? status : 1);
+  });
+}
+
 export async function main(args: readonly string[]): Promise<number> {
+  endQuietlyWhenClosed(process.stdout, 0);
+  endQuietlyWhenClosed(process.stderr, 1);
   try {
     process.stdout.write(`${await runCli(args)}\n`);
     return 0;

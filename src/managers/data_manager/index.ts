@@ -4,12 +4,13 @@ import { ItemData } from '@/models/item_data';
 import { type PostFields, PostData } from '@/models/post_data';
 import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import type { ShoppingStore } from '@/models/store';
-import { Database } from '@/platform/sqlite/database';
+import { Database, HotJournalError } from '@/platform/sqlite/database';
 import type { SqliteDriver, SqlRow, SqlValue, Statement } from '@/platform/sqlite/types';
 import type { JournalStorage } from '@/platform/write_journal/types';
 import { reportBackgroundError } from '@/utilities/background_errors';
 
 import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import { hasLumeoSchema } from './schema_check';
 import { CheckModel, CircleModel, ItemModel, ShoppingModel, touchStatement } from './table_models';
 import { readInteger, readNumber, readOptionalText, readText } from './values';
 import { type JournalChange, type JournalTable, WriteJournal } from './write_journal';
@@ -27,8 +28,6 @@ function joinPath(directory: string, name: string): string {
   if (!directory) return name;
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
-
-const TABLES = ['shopping', 'circle', 'item', 'check'];
 
 // What an earlier version journaled: SQL text, which is never run again.
 const LEGACY_JOURNAL_KEY = `lumeo.journal.${DATABASE_NAME}`;
@@ -133,19 +132,15 @@ export class DataManager implements ShoppingStore {
     let connection;
     try {
       connection = await driver.open(path, { readOnly: true });
-    } catch {
+    } catch (error) {
+      if (error instanceof HotJournalError) throw error;
       throw new NotLumeoDatabaseError(path);
     }
     const db = new Database(connection, path);
-    try {
-      const tables = await db.select<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table'",
-      );
-      const names = new Set(tables.map((row) => row.name));
-      if (!TABLES.every((table) => names.has(table))) throw new NotLumeoDatabaseError(path);
-    } catch (error) {
+    const ours = await hasLumeoSchema(db).catch(() => false);
+    if (!ours) {
       await db.close().catch(() => undefined);
-      throw error instanceof NotLumeoDatabaseError ? error : new NotLumeoDatabaseError(path);
+      throw new NotLumeoDatabaseError(path);
     }
     const manager = new DataManager(driver);
     manager._db = db;

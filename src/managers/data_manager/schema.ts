@@ -17,4 +17,4 @@ export const CREATE_CHECK =
 export const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS item_circle_id ON item(circle_id)',
   'CREATE INDEX IF NOT EXISTS circle_shopping_id ON circle(shopping_id)',
-];
+] as const;

@@ -24,6 +24,14 @@ export class NestedTransactionError extends Error {
   }
 }
 
+/** An interrupted write left a rollback journal beside the file: reading would roll it back. */
+export class HotJournalError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} has a hot rollback journal`);
+    this.name = 'HotJournalError';
+  }
+}
+
 class Transaction implements SqlExecutor {
   finished = false;
 

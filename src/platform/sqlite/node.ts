@@ -1,9 +1,11 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { HotJournalError } from './database';
 import type {
   OpenOptions,
   RunResult,
@@ -53,7 +55,10 @@ function later<T>(work: () => T): Promise<T> {
 class NodeConnection implements SqliteConnection {
   private readonly _statements = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(private readonly _db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly _db: BetterSqlite3.Database,
+    private readonly _onClose?: () => Promise<void>,
+  ) {}
 
   private _prepare(sql: string): BetterSqlite3.Statement {
     let statement = this._statements.get(sql);
@@ -103,7 +108,47 @@ class NodeConnection implements SqliteConnection {
     return later(() => {
       this._statements.clear();
       this._db.close();
-    });
+    }).finally(() => this._onClose?.());
+  }
+}
+
+function isFile(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** SQLite's own test: a journal whose header has not been zeroed still has to be played back. */
+function hasHotJournal(path: string): boolean {
+  const journal = `${path}-journal`;
+  if (!isFile(journal)) return false;
+  const fd = openSync(journal, 'r');
+  try {
+    const first = Buffer.alloc(1);
+    return readSync(fd, first, 0, 1, 0) === 1 && first[0] !== 0;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Opening a file in place, even read-only, can leave -shm and -wal files beside it or
+ * roll back a journal. The file and its -wal are read from a private copy instead.
+ */
+async function openCopy(path: string): Promise<NodeConnection> {
+  if (!isFile(path)) throw new Error(`not a file: ${path}`);
+  if (hasHotJournal(path)) throw new HotJournalError(path);
+  const directory = await mkdtemp(join(tmpdir(), 'lumeo-read-'));
+  const remove = () => rm(directory, { recursive: true, force: true });
+  try {
+    const copy = join(directory, 'db');
+    await copyFile(path, copy);
+    if (isFile(`${path}-wal`)) await copyFile(`${path}-wal`, `${copy}-wal`);
+    return new NodeConnection(
+      new BetterSqlite3(copy, { readonly: true, fileMustExist: true }),
+      remove,
+    );
+  } catch (error) {
+    await remove();
+    throw error;
   }
 }
 
@@ -115,12 +160,9 @@ export function nodeSqliteDriver(options: { directory?: string } = {}): SqliteDr
       return directory;
     },
     async open(path: string, openOptions: OpenOptions = {}) {
-      if (!openOptions.readOnly) await mkdir(dirname(path), { recursive: true });
-      const db = new BetterSqlite3(path, {
-        readonly: openOptions.readOnly ?? false,
-        fileMustExist: openOptions.readOnly ?? false,
-      });
-      return new NodeConnection(db);
+      if (openOptions.readOnly) return openCopy(path);
+      await mkdir(dirname(path), { recursive: true });
+      return new NodeConnection(new BetterSqlite3(path));
     },
     async copyFile(from: string, to: string) {
       await copyFile(from, to);

@@ -1,0 +1,189 @@
+// Makes random edits to one list over a real file until it is killed. Before each call it
+// prints the change it starts; after the call returns it prints that the change is done,
+// which from then on the file must hold. Run: node --import tsx crash_child.ts DIR SEED
+import { writeSync } from 'node:fs';
+
+import type { DataManager } from '@/managers/data_manager';
+import { type CircleData, moveElement } from '@/models/circle_data';
+import type { ShoppingData } from '@/models/shopping_data';
+
+import { startDataManager } from './node_services';
+
+export const CIRCLE_FIELDS = ['hole', 'space', 'name', 'memo', 'tag', 'color'] as const;
+export const ITEM_FIELDS = ['name', 'memo', 'tag', 'price', 'count', 'check'] as const;
+type CircleField = (typeof CIRCLE_FIELDS)[number];
+type ItemField = (typeof ITEM_FIELDS)[number];
+
+export type Change =
+  | { op: 'shopping'; field: 'name' | 'memo'; value: string }
+  | { op: 'addCircle'; order: number }
+  | { op: 'deleteCircle'; id: number }
+  | { op: 'circle'; id: number; field: CircleField; value: string | number }
+  | { op: 'reorderCircle'; ids: number[] }
+  | { op: 'addItem'; circle: number; order: number }
+  | { op: 'deleteItem'; circle: number; id: number }
+  | { op: 'item'; circle: number; id: number; field: ItemField; value: string | number }
+  | { op: 'reorderItem'; circle: number; ids: number[] };
+
+/** `done` carries the row id of an added circle or item. */
+export type Line = { ready: number } | { begin: Change } | { done: number | null };
+
+/** The one place that knows how records reach the database. */
+async function startServices(directory: string): Promise<DataManager> {
+  return startDataManager(directory);
+}
+
+function print(line: Line): void {
+  // synchronous, so that a line printed is a line the parent gets
+  writeSync(1, `${JSON.stringify(line)}\n`);
+}
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Step = [change: Change, run: () => Promise<number | null>];
+
+function chooseStep(shopping: ShoppingData, next: () => number): Step {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const text = (prefix: string) => `${prefix}${Math.floor(next() * 1e6)}`;
+  const circles = shopping.circles;
+  const circle: CircleData | undefined = circles.length > 0 ? pick(circles) : undefined;
+  const roll = next();
+
+  if (!circle || (roll < 0.12 && circles.length < 12)) {
+    return [
+      { op: 'addCircle', order: circles.length },
+      async () => {
+        const added = await shopping.addCircle();
+        if (typeof added === 'string') throw new Error(added);
+        return added.circleId;
+      },
+    ];
+  }
+  if (roll < 0.17) {
+    return [
+      { op: 'deleteCircle', id: circle.circleId },
+      async () => {
+        await shopping.deleteCircle(circle);
+        return null;
+      },
+    ];
+  }
+  if (roll < 0.25) {
+    const from = Math.floor(next() * circles.length);
+    const to = Math.floor(next() * (circles.length + 1));
+    const ids = circles.map((each) => each.circleId);
+    moveElement(ids, from, to);
+    return [
+      { op: 'reorderCircle', ids },
+      async () => {
+        await shopping.reorderCircle(from, to);
+        return null;
+      },
+    ];
+  }
+  if (roll < 0.32) {
+    const field = pick(['name', 'memo'] as const);
+    const value = text(field === 'name' ? 'リスト' : 'メモ');
+    return [
+      { op: 'shopping', field, value },
+      async () => {
+        await shopping.updateValues({ [field]: value });
+        return null;
+      },
+    ];
+  }
+  if (roll < 0.55) {
+    const field = pick(CIRCLE_FIELDS);
+    const value = field === 'color' ? Math.floor(next() * 24) : text(field);
+    return [
+      { op: 'circle', id: circle.circleId, field, value },
+      async () => {
+        await circle.updateValues({ [field]: value });
+        return null;
+      },
+    ];
+  }
+  const items = circle.items;
+  if (items.length === 0 || (roll < 0.65 && items.length < 6)) {
+    return [
+      { op: 'addItem', circle: circle.circleId, order: items.length },
+      async () => {
+        const added = await circle.addItem();
+        if (typeof added === 'string') throw new Error(added);
+        return added.itemId;
+      },
+    ];
+  }
+  const item = pick(items);
+  if (roll < 0.7) {
+    return [
+      { op: 'deleteItem', circle: circle.circleId, id: item.itemId },
+      async () => {
+        await circle.deleteItem(item);
+        return null;
+      },
+    ];
+  }
+  if (roll < 0.76) {
+    const from = Math.floor(next() * items.length);
+    const to = Math.floor(next() * (items.length + 1));
+    const ids = items.map((each) => each.itemId);
+    moveElement(ids, from, to);
+    return [
+      { op: 'reorderItem', circle: circle.circleId, ids },
+      async () => {
+        await circle.reorderItem(from, to);
+        return null;
+      },
+    ];
+  }
+  const field = pick(ITEM_FIELDS);
+  const value =
+    field === 'price'
+      ? Math.floor(next() * 2e6) / 2
+      : field === 'count'
+        ? 1 + Math.floor(next() * 99)
+        : field === 'check'
+          ? Math.floor(next() * 3)
+          : text(field);
+  return [
+    { op: 'item', circle: circle.circleId, id: item.itemId, field, value },
+    async () => {
+      await item.updateValues({ [field]: value });
+      return null;
+    },
+  ];
+}
+
+async function main(directory: string, seed: number): Promise<void> {
+  const manager = await startServices(directory);
+  const [first] = await manager.getShoppingList();
+  const id = first ? first.id : await manager.createShopping();
+  const shopping = await manager.openShopping(id);
+  if (!shopping) throw new Error(`no list ${id}`);
+  print({ ready: id });
+  const next = random(seed);
+  for (;;) {
+    const [change, run] = chooseStep(shopping, next);
+    print({ begin: change });
+    print({ done: await run() });
+  }
+}
+
+if (require.main === module) {
+  const [directory, seed] = process.argv.slice(2);
+  if (!directory) throw new Error('usage: crash_child DIR SEED');
+  main(directory, Number(seed ?? 1)).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
