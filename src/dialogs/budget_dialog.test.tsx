@@ -1,15 +1,9 @@
 import { screen, within } from '@testing-library/react-native';
 
+import { closeDialogs, openDialog, renderDialogHost } from '@/testing/render';
+
 import { BudgetDialog } from './budget_dialog';
-import {
-  addCircle,
-  addItem,
-  closeDialogs,
-  openDialog,
-  openTestList,
-  renderDialogHost,
-  type TestList,
-} from './dialog_test_helpers';
+import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
 
 const RED = 1;
 const BLUE = 5;

@@ -1,19 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
+
 import { CircleEditDialog } from './circle_edit_dialog';
 import { CountEditDialog } from './count_edit_dialog';
-import {
-  addCircle,
-  addItem,
-  closeDialogs,
-  openDialog,
-  openTestList,
-  renderDialogHost,
-  type TestList,
-  tapOutside,
-  type,
-} from './dialog_test_helpers';
+import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
 import { ItemEditDialog } from './item_edit_dialog';
 import { PriceEditDialog } from './price_edit_dialog';
 

@@ -1,4 +1,3 @@
-import { renderPage } from './edit_page_test_setup';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
@@ -7,8 +6,11 @@ import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import type { ShoppingData } from '@/models/shopping_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+import { renderPage, tapOutside } from '@/testing/render';
 
 import { ManagePageView } from './manage_page';
+
+jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
 let db: TestDatabase;
 let manager: DataManager;
@@ -80,7 +82,7 @@ test('adding a circle opens its dialog first and then the item page of the new c
   expect(pushRoute).not.toHaveBeenCalled();
 
   fireEvent.changeText(screen.getByPlaceholderText('サークル名'), 'B');
-  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  await tapOutside();
 
   await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
   const [route, argument, params] = jest.mocked(pushRoute).mock.calls[0]!;

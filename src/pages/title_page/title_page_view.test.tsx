@@ -9,10 +9,6 @@ import { MappedStore } from '@/platform/kv/memory_store';
 import { TitlePageState } from './title_page_state';
 import { TitlePageView, type TitlePageViewProps } from './title_page_view';
 
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
-  jest.requireActual('@/testing/swipeable_stand_in'),
-);
-
 const noop = () => undefined;
 const HANDLERS = {
   onHelp: noop,
