@@ -79,12 +79,15 @@ export class FocusNode {
   }
 }
 
-/** The unit price as the field starts with it: whole prices without decimals, fractions kept. */
+/**
+ * The unit price as the field starts with it: rounded to a whole number, halves away from
+ * zero, without decimals. Closing the dialog thus makes a fractional price whole.
+ */
 export function fieldTextOfPrice(price: number): string {
-  const text = String(price);
-  if (!/e/i.test(text)) return text;
-  // Exponent notation would not read back; such extremes fall back to the rounded price.
-  return String(Math.sign(price) * Math.round(Math.abs(price)));
+  if (!Number.isFinite(price)) return '0';
+  const whole = Math.sign(price) * Math.round(Math.abs(price));
+  // beyond 1e21 String() writes an exponent, which would not read back
+  return whole === 0 ? '0' : BigInt(whole).toString();
 }
 
 export function fieldTextOfCount(count: number): string {

@@ -38,6 +38,15 @@ export const textStyles = {
   bodyMedium: { fontSize: 14, weight: 'regular' },
   bodySmall: { fontSize: 12, weight: 'regular' },
   labelLarge: { fontSize: 14, weight: 'medium' },
+  labelSmall: { fontSize: 10, weight: 'regular', letterSpacing: 1.5 },
+} as const;
+
+/** Minimum sizes of the buttons, and the size of the hints in text fields (before the text scale). */
+export const controlSizes = {
+  raisedButton: { minWidth: 80, minHeight: 40 },
+  outlinedButton: { minWidth: 48, minHeight: 40 },
+  textButton: { minWidth: 40, minHeight: 40 },
+  hintFontSize: 14,
 } as const;
 
 export type TextStyleName = keyof typeof textStyles;

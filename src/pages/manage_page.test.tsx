@@ -140,3 +140,37 @@ test('the delete action removes the circle and its items from the database at on
   const items = await manager.db.select('SELECT COUNT(*) AS n FROM item');
   expect(items).toEqual([{ n: 0 }]);
 });
+
+async function storedTime(shopping: ShoppingData): Promise<unknown> {
+  const [row] = await manager.db.select('SELECT time FROM shopping WHERE id = ?', [
+    shopping.shoppingId,
+  ]);
+  return row?.time;
+}
+
+test('opening the list memo and closing it without a change writes nothing', async () => {
+  const shopping = await listWithCircles(['A']);
+  await shopping.updateValues({ memo: '東から回る' });
+  const time = await storedTime(shopping);
+  renderManagePage(shopping);
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'メモ' })[0]!);
+  expect(await screen.findByDisplayValue('東から回る')).toBeOnTheScreen();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await tapOutside();
+
+  await waitFor(() => expect(screen.queryByDisplayValue('東から回る')).toBeNull());
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(await storedTime(shopping)).toBe(time);
+});
+
+test('a double tap on the add action leaves the circle dialog open for the user', async () => {
+  const shopping = await listWithCircles([]);
+  renderManagePage(shopping);
+  fireEvent.press(screen.getByLabelText('サークル追加'));
+  expect(await screen.findByText('サークル情報')).toBeOnTheScreen();
+
+  await tapOutside({ atOnce: true });
+  expect(screen.getByText('サークル情報')).toBeOnTheScreen();
+  expect(pushRoute).not.toHaveBeenCalled();
+});

@@ -4,7 +4,13 @@ import 'react-native-gesture-handler/jestSetup';
 // The animation runtime does not run under Jest; the browser tests animate.
 jest.mock('react-native-reanimated', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: { View }, useAnimatedStyle: () => ({}) };
+  return {
+    __esModule: true,
+    default: { View, createAnimatedComponent: <C,>(component: C) => component },
+    useAnimatedStyle: () => ({}),
+    useAnimatedScrollHandler: () => undefined,
+    useSharedValue: (value: unknown) => ({ value }),
+  };
 });
 
 // The drag runs on the animation runtime too; the browser test drags. Here the list is a plain

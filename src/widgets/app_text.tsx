@@ -32,11 +32,13 @@ function weightName(weight: TextStyle['fontWeight'], fallback: FontWeightName): 
 
 export function useAppTextStyle(variant: TextStyleName, style: TextProps['style']): TextStyle {
   const scale = useTextScale();
-  const base = textStyles[variant];
+  const base: { fontSize: number; weight: FontWeightName; letterSpacing?: number } =
+    textStyles[variant];
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   const fontSize = (flat.fontSize ?? base.fontSize) * scale;
   return {
     color: colors.text,
+    ...(base.letterSpacing !== undefined && { letterSpacing: base.letterSpacing * scale }),
     ...flat,
     fontSize,
     lineHeight: flat.lineHeight !== undefined ? flat.lineHeight * scale : undefined,
