@@ -106,7 +106,10 @@ test("the browser's Back closes an open dialog and the page stays", async () => 
   await startCircle(page, { name: 'サークルA' });
   await page.goBack();
   await onEditPageOfNewCircle(page);
-  await visible(page.getByText('サークルA', { exact: true }), 'the new circle in the header');
+  await visible(
+    page.getByTestId('circle-header').getByText('サークルA', { exact: true }),
+    'the new circle in the header',
+  );
   await back(page);
   await visible(circleCell(page, 'サークルA'), 'the new circle on the manage page');
 
