@@ -10,6 +10,8 @@ import { DIALOG_INSET } from '@/widgets/custom_dialog';
 export interface DialogOptions {
   /** A tap outside or the back action closes the dialog with no value. Default true. */
   dismissible?: boolean;
+  /** Room kept between the dialog and the screen edges; the toolkit's 40 and 24 otherwise. */
+  inset?: number;
 }
 
 /**
@@ -22,6 +24,7 @@ interface DialogEntry {
   id: number;
   render: () => ReactNode;
   dismissible: boolean;
+  inset?: number;
   openedAt: number;
   close: (value?: unknown) => void;
 }
@@ -52,6 +55,7 @@ class DialogStack {
         id,
         render: () => build(close),
         dismissible: options.dismissible ?? true,
+        inset: options.inset,
         openedAt: Date.now(),
         close,
       };
@@ -121,7 +125,16 @@ export const DialogHost = observer(function DialogHost() {
             style={styles.backdrop}
             onPress={() => dialogStack.tapOutside(entry)}
           />
-          <View style={styles.center} pointerEvents="box-none">
+          <View
+            style={[
+              styles.center,
+              entry.inset !== undefined && {
+                paddingHorizontal: entry.inset,
+                paddingVertical: entry.inset,
+              },
+            ]}
+            pointerEvents="box-none"
+          >
             {entry.render()}
           </View>
         </View>

@@ -170,6 +170,7 @@ export function EditField({
         submitBehavior={nextFocus ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={nextFocus ? () => nextFocus.requestFocus() : undefined}
         style={styles.field}
+        focusedStyle={editFieldStyles.focused}
         {...props}
       />
     </View>
@@ -181,6 +182,13 @@ export const editFieldStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.text,
     borderRadius: 4,
+  },
+  /** The outline of the focused field, in the theme's colour; the text stays where it was. */
+  focused: {
+    borderWidth: 2,
+    borderColor: colors.primary,
+    paddingHorizontal: 7,
+    paddingVertical: 7,
   },
 });
 

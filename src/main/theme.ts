@@ -34,6 +34,7 @@ export const fontFamilies = {
 export const textStyles = {
   titleLarge: { fontSize: 20, weight: 'medium' },
   titleMedium: { fontSize: 16, weight: 'regular' },
+  titleSmall: { fontSize: 14, weight: 'medium', letterSpacing: 0.1 },
   bodyLarge: { fontSize: 16, weight: 'regular' },
   bodyMedium: { fontSize: 14, weight: 'regular' },
   bodySmall: { fontSize: 12, weight: 'regular' },

@@ -148,6 +148,7 @@ function ListNameField({ shopping }: { shopping: ShoppingData }) {
       returnKeyType="done"
       onChangeText={(name) => runEdit(() => shopping.updateValues({ name }))}
       style={styles.nameField}
+      focusedStyle={styles.nameFieldFocused}
     />
   );
 }
@@ -213,6 +214,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     height: 44,
   },
+  // a filled field marks its focus with a line at the bottom
+  nameFieldFocused: { borderBottomWidth: 2, borderColor: colors.primary },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   onPrimary: { color: colors.onPrimary },
   count: { marginLeft: 8 },
