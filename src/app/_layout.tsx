@@ -98,11 +98,13 @@ function AppShell() {
       <AdaptationScaleWidget>
         <StatusBar style="light" />
         <Stack
-          screenOptions={{
+          // options by route name, so that a route still to come is not declared ahead of its file
+          screenOptions={({ route }) => ({
             headerShown: false,
             title: 'Lumeo',
             contentStyle: { backgroundColor: colors.background },
-          }}
+            ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
+          })}
           screenLayout={({ children, route, navigation }) => (
             <ScreenErrorBoundary
               routeName={route.name}
@@ -112,9 +114,7 @@ function AppShell() {
               {children}
             </ScreenErrorBoundary>
           )}
-        >
-          <Stack.Screen name="crop" options={{ presentation: 'fullScreenModal' }} />
-        </Stack>
+        />
         <DialogHost />
       </AdaptationScaleWidget>
     </GestureHandlerRootView>
