@@ -2,6 +2,7 @@ import { type AppHandle, openApp } from './harness';
 import {
   back,
   budgetRows,
+  drawnStyle,
   button,
   circleCell,
   circleOrder,
@@ -14,6 +15,7 @@ import {
   openDeleteAction,
   openListWithCircles,
   prepareListWithThreeCircles,
+  sizeOf,
   startCircle,
   tapOutsideDialog,
   visible,
@@ -76,6 +78,7 @@ test('a new user prepares a list, rearranges it, and finds it unchanged after a 
   expect(await page.getByText('新刊', { exact: true }).count()).toBeGreaterThanOrEqual(2);
 
   expect(app.errors).toEqual([]);
+  expect(app.warnings).toEqual([]);
 });
 
 test('a list name typed just before the page is closed is there when the app opens again', async () => {
@@ -114,9 +117,10 @@ test("the browser's Back closes an open dialog and the page stays", async () => 
   await visible(circleCell(page, 'サークルA'), 'the new circle on the manage page');
 
   await page.goBack();
-  await visible(button(page, 'リスト作成'), 'the title page');
-  expect(await page.getByText('冬の即売会').count()).toBe(1);
+  await visible(page.getByText('冬の即売会'), 'the list on the title page');
+  expect(await page.getByTestId('shopping-cell').count()).toBe(1);
   expect(app.errors).toEqual([]);
+  expect(app.warnings).toEqual([]);
 });
 
 test('after adding a circle to a long list, coming back shows it as the last cell', async () => {
@@ -138,4 +142,61 @@ test('after adding a circle to a long list, coming back shows it as the last cel
   );
   expect(await page.getByTestId('circle-count').textContent()).toBe('13');
   expect(app.errors).toEqual([]);
+});
+
+// on a phone of 390 the text scale is 1.05
+const PRIMARY = 'rgb(69, 159, 172)';
+
+test('the editing screens draw buttons, hints and fields at the sizes of the theme', async () => {
+  const { page } = app;
+  await createList(page, '冬の即売会');
+
+  for (const label of ['予算', 'メモ', 'マップ']) {
+    const size = await sizeOf(button(page, label));
+    expect(size.width).toBeGreaterThanOrEqual(80);
+    expect(size.height).toBeGreaterThanOrEqual(40);
+  }
+  expect(await drawnStyle(page.getByText('サークル数', { exact: true }), ['font-size'])).toEqual({
+    'font-size': '10.5px',
+  });
+
+  const nameField = page.getByPlaceholder('買い物リスト名', { exact: true });
+  expect(await drawnStyle(nameField, ['font-size'], '::placeholder')).toEqual({
+    'font-size': '14.7px',
+  });
+  await nameField.focus();
+  expect(await drawnStyle(nameField, ['outline-style', 'border-bottom-color'])).toEqual({
+    'outline-style': 'none',
+    'border-bottom-color': PRIMARY,
+  });
+
+  await startCircle(page, { name: 'サークルA' });
+  // the name field has the focus when the dialog opens
+  const circleName = page.getByPlaceholder('サークル名', { exact: true });
+  expect(await drawnStyle(circleName, ['outline-style', 'border-top-color'])).toEqual({
+    'outline-style': 'none',
+    'border-top-color': PRIMARY,
+  });
+  await tapOutsideDialog(page);
+  await onEditPageOfNewCircle(page);
+  const colourButton = page.getByTestId('circle-header').getByRole('button', { name: '色' });
+  const size = await sizeOf(colourButton);
+  expect(size.width).toBeGreaterThanOrEqual(48);
+  expect(size.height).toBeGreaterThanOrEqual(40);
+  expect(app.warnings).toEqual([]);
+});
+
+test('on a narrow phone the budget dialog keeps 10 from the edges and shrinks its rows', async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await createList(page, '冬の即売会');
+  await button(page, '予算').tap();
+  const card = await visible(page.getByTestId('dialog-budget'), 'the budget dialog');
+  const box = await card.boundingBox();
+  expect(box && { left: Math.round(box.x), right: Math.round(320 - box.x - box.width) }).toEqual({
+    left: 10,
+    right: 10,
+  });
+  // 300 wide, shrunk into the 284 that the edges and the card's padding leave
+  expect((await sizeOf(page.getByTestId('budget-total'))).width).toBe(284);
 });

@@ -297,3 +297,27 @@ export async function inView(locator: Locator): Promise<boolean> {
   if (!box || !viewport) return false;
   return box.y >= 0 && box.y + box.height <= viewport.height + 0.5;
 }
+
+/** The computed style of the element (or of its pseudo-element), as the browser draws it. */
+export async function drawnStyle(
+  locator: Locator,
+  properties: string[],
+  pseudo?: string,
+): Promise<Record<string, string>> {
+  // plain property access only: the test's compiled helpers do not exist in the page
+  return locator.first().evaluate(
+    (element, query) => {
+      const style = getComputedStyle(element, query.pseudo);
+      const drawn: Record<string, string> = {};
+      for (const name of query.properties) drawn[name] = style.getPropertyValue(name);
+      return drawn;
+    },
+    { properties, pseudo },
+  );
+}
+
+export async function sizeOf(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.first().boundingBox();
+  if (!box) throw new Error('the element to measure is not on the screen');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}

@@ -126,7 +126,7 @@ const BudgetDialogView = observer(function BudgetDialogView({
   const scale = useTextScale();
   const rows = budgetRows(shopping.circles);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="dialog-budget">
       <AppText variant="titleSmall">予算確認</AppText>
       <ScrollView style={[styles.scroll, { maxHeight: 460 * scale }]}>
         {rows.map((row) => (

@@ -122,17 +122,23 @@ function ReorderableSlideListInner<T>(
     [],
   );
 
-  const scrollToBottom = useCallback((animated: boolean) => {
-    if (hidden.current) {
-      bottomPending.current = true;
-      return;
-    }
-    // The list may not be laid out yet (it was empty before): then there is nothing to do.
-    if (visibleHeight.current <= 0) return;
-    const contentHeight = countRef.current * CELL_HEIGHT;
-    if (visibleHeight.current >= contentHeight) return;
-    listRef.current?.scrollToOffset({ offset: contentHeight - visibleHeight.current, animated });
-  }, []);
+  const scrollToBottom = useCallback(
+    (animated: boolean) => {
+      if (hidden.current) {
+        bottomPending.current = true;
+        return;
+      }
+      // The list may not be laid out yet (it was empty before): then there is nothing to do.
+      if (visibleHeight.current <= 0) return;
+      const contentHeight = countRef.current * CELL_HEIGHT;
+      if (visibleHeight.current >= contentHeight) return;
+      const target = contentHeight - visibleHeight.current;
+      // the scroll event may come only after the page has been hidden
+      offset.set(target);
+      listRef.current?.scrollToOffset({ offset: target, animated });
+    },
+    [offset],
+  );
 
   useImperativeHandle(ref, () => ({ scrollToBottom }), [scrollToBottom]);
 

@@ -9,7 +9,10 @@ jest.mock('react-native-reanimated', () => {
     default: { View, createAnimatedComponent: <C,>(component: C) => component },
     useAnimatedStyle: () => ({}),
     useAnimatedScrollHandler: () => undefined,
-    useSharedValue: (value: unknown) => ({ value }),
+    useSharedValue: (initial: unknown) => {
+      const shared = { value: initial, set: (value: unknown) => void (shared.value = value) };
+      return shared;
+    },
   };
 });
 
