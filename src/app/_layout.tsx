@@ -2,13 +2,14 @@ import { MPLUSRounded1c_400Regular } from '@expo-google-fonts/m-plus-rounded-1c/
 import { MPLUSRounded1c_500Medium } from '@expo-google-fonts/m-plus-rounded-1c/500Medium';
 import { MPLUSRounded1c_700Bold } from '@expo-google-fonts/m-plus-rounded-1c/700Bold';
 import { useFonts } from 'expo-font';
+import { observer } from 'mobx-react-lite';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { DialogHost } from '@/dialogs/dialog_host';
+import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
 import { main } from '@/main/main';
 import {
   describeError,
@@ -85,13 +86,15 @@ export default function RootLayout() {
   return <AppShell />;
 }
 
-function AppShell() {
+const AppShell = observer(function AppShell() {
   const pathname = usePathname();
   useEffect(() => {
     FirebaseManager.to.observer.didPush(pathname);
   }, [pathname]);
 
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
+  // iOS's back swipe must not leave a page from under an open dialog
+  const dialogOpen = dialogStack.entries.length > 0;
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -103,6 +106,7 @@ function AppShell() {
             headerShown: false,
             title: 'Lumeo',
             contentStyle: { backgroundColor: colors.background },
+            gestureEnabled: !dialogOpen,
             ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
           })}
           screenLayout={({ children, route, navigation }) => (
@@ -119,7 +123,7 @@ function AppShell() {
       </AdaptationScaleWidget>
     </GestureHandlerRootView>
   );
-}
+});
 
 /** The last resort, for an error outside every page. */
 export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
