@@ -200,3 +200,15 @@ test('on a narrow phone the budget dialog keeps 10 from the edges and shrinks it
   // 300 wide, shrunk into the 284 that the edges and the card's padding leave
   expect((await sizeOf(page.getByTestId('budget-total'))).width).toBe(284);
 });
+
+test('a double tap on "サークル追加" leaves the circle dialog open to be filled in', async () => {
+  const { page } = app;
+  await createList(page, '冬の即売会');
+  await button(page, 'サークル追加').tap();
+  await visible(page.getByText('サークル情報', { exact: true }), 'the circle dialog');
+  // the second tap lands beside the dialog that the first one opened
+  await page.touchscreen.tap(195, 12);
+  await page.waitForTimeout(500);
+  await visible(page.getByText('サークル情報', { exact: true }), 'the circle dialog still open');
+  expect(new URL(page.url()).pathname).toBe('/manage');
+});
