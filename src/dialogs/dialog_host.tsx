@@ -41,7 +41,7 @@ class DialogStack {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let done = false;
-      let hold: BackHold;
+      let hold: BackHold | undefined;
       const close = (value?: unknown) => {
         if (done) return;
         done = true;
@@ -49,7 +49,7 @@ class DialogStack {
           this.entries = this.entries.filter((entry) => entry.id !== id);
         });
         // the caller goes on (often to another page) only once the back action is the page's again
-        void hold.release().then(() => resolve(value as T | undefined));
+        void (hold?.release() ?? Promise.resolve()).then(() => resolve(value as T | undefined));
       };
       const entry: DialogEntry = {
         id,
@@ -60,12 +60,9 @@ class DialogStack {
         close,
       };
       // The back action of every platform closes the dialog instead of leaving the page.
-      const holdBack = (): BackHold =>
-        backAction.hold(() => {
-          if (entry.dismissible) close(undefined);
-          else hold = holdBack();
-        });
-      hold = holdBack();
+      hold = backAction.hold(() => {
+        if (entry.dismissible) close(undefined);
+      });
       runInAction(() => {
         this.entries = [...this.entries, entry];
       });

@@ -6,18 +6,25 @@ import type { BackActionPlatform, BackHold } from './types';
 
 interface Entry {
   onBack: () => void;
-  released: boolean;
   token: number;
+  released: boolean;
+  /** The browser has left the hold's entry already. */
+  left: boolean;
 }
 
 const TOKEN_KEY = '__backHold';
 let nextToken = 1;
-
 const holds: Entry[] = [];
 /** Steps back that the app started itself, each settling its release. */
 const ownSteps: (() => void)[] = [];
 // a browser that does not step back (no entry to go to) must not leave a release hanging
 const STEP_TIMEOUT_MS = 500;
+
+function pushEntry(entry: Entry): void {
+  const state: unknown = window.history.state;
+  const base = typeof state === 'object' && state !== null ? state : {};
+  window.history.pushState({ ...base, [TOKEN_KEY]: entry.token }, '', window.location.href);
+}
 
 function onPopState(event: PopStateEvent): void {
   const ownStep = ownSteps.shift();
@@ -30,9 +37,12 @@ function onPopState(event: PopStateEvent): void {
   // landing on the hold's own entry means a page above it was left: the router's business
   if (!top || (event.state as Record<string, unknown> | null)?.[TOKEN_KEY] === top.token) return;
   event.stopImmediatePropagation();
-  holds.pop();
-  top.released = true;
+  top.left = true;
   top.onBack();
+  if (top.released) return;
+  // still held (a dialog that stays): the entry comes back
+  top.left = false;
+  pushEntry(top);
 }
 
 if (typeof window !== 'undefined') {
@@ -56,18 +66,16 @@ function stepBack(): Promise<void> {
 export const backAction = {
   hold(onBack: () => void): BackHold {
     if (typeof window === 'undefined') return { release: () => Promise.resolve() };
-    const entry: Entry = { onBack, released: false, token: nextToken++ };
+    const entry: Entry = { onBack, token: nextToken++, released: false, left: false };
     holds.push(entry);
-    const state: unknown = window.history.state;
-    const base = typeof state === 'object' && state !== null ? state : {};
-    window.history.pushState({ ...base, [TOKEN_KEY]: entry.token }, '', window.location.href);
+    pushEntry(entry);
     return {
       release() {
-        // after the browser's Back the entry is gone already
         if (entry.released) return Promise.resolve();
         entry.released = true;
         const index = holds.indexOf(entry);
         if (index >= 0) holds.splice(index, 1);
+        if (entry.left) return Promise.resolve();
         // a page opened over the entry meanwhile stays where it is
         const current = window.history.state as Record<string, unknown> | null;
         if (current?.[TOKEN_KEY] !== entry.token) return Promise.resolve();

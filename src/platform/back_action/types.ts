@@ -6,8 +6,8 @@ export interface BackHold {
 
 export interface BackActionPlatform {
   /**
-   * Until the hold is released, the back action calls `onBack` instead of leaving the page.
-   * The latest hold is asked first.
+   * Until the hold is released, the back action calls `onBack` instead of leaving the page
+   * (however often it is pressed). The latest hold is asked first.
    */
   hold(onBack: () => void): BackHold;
 }
