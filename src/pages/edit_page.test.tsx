@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { dialogStack } from '@/dialogs/dialog_host';
 import { ColorManager, colorToCss } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { renderPage, tapOutside } from '@/testing/render';
+import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
 import { EditPageView } from './edit_page';
 
@@ -21,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => dialogStack.closeAll());
+  await closeDialogs();
   await db.dispose();
 });
 

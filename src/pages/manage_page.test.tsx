@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { dialogStack } from '@/dialogs/dialog_host';
 import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import type { ShoppingData } from '@/models/shopping_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { renderPage, tapOutside } from '@/testing/render';
+import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
 import { ManagePageView } from './manage_page';
 
@@ -22,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => dialogStack.closeAll());
+  await closeDialogs();
   await db.dispose();
 });
 
