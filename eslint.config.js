@@ -18,7 +18,7 @@ const platformModules = [
   'expo-tracking-transparency',
   'expo-web-browser',
 ];
-const platformNames = ['AppState', 'Linking', 'Share', 'Clipboard'];
+const platformNames = ['AppState', 'BackHandler', 'Linking', 'Share', 'Clipboard'];
 
 module.exports = defineConfig([
   {

@@ -32,6 +32,7 @@ module.exports = {
       rootDir: __dirname,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/setup_rn.tsx'],
       moduleNameMapper: aliases,
       transformIgnorePatterns,
     },

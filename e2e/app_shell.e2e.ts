@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openApp } from './harness';
-
-async function servicesReady(page: Page) {
-  await page
-    .waitForFunction('window.__lumeoServices && window.__lumeoServices.QuorvixAd', null, {
-      timeout: 20_000,
-    })
-    .catch(() => {
-      throw new Error('the app never finished starting its services');
-    });
-}
+import { servicesReady } from './steps';
 
 const FONT_FAMILIES = [
   'MPLUSRounded1c_400Regular',
@@ -31,7 +22,7 @@ test('the app starts in Japanese with its typeface and describes the browser it 
     const fonts = await app.page.evaluate<string[]>(LOAD_FONTS);
     expect(fonts).toEqual(FONT_FAMILIES.map((family) => `${family} loaded`));
 
-    await servicesReady(app.page);
+    await servicesReady(app.page, 'QuorvixAd');
     const information = await app.page.evaluate(() => {
       const { version, model, platform, userAgent } = (
         window as unknown as { __lumeoServices: Record<string, Record<string, string>> }
@@ -79,7 +70,7 @@ async function settingsIn(page: Page) {
 test('the settings are saved when the page is hidden, and only then', async () => {
   const app = await openApp();
   try {
-    await servicesReady(app.page);
+    await servicesReady(app.page, 'QuorvixAd');
     await app.page.evaluate(setSettings({ userId: 'u-42', alreadyReadInfo: 2, alreadyReadFaq: 3 }));
     await app.page.evaluate(HIDE_PAGE);
     // changed after the pause and never paused again

@@ -1,4 +1,5 @@
 import { openApp } from './harness';
+import { servicesReady } from './steps';
 
 // In-page code is passed as text: the test's own compiled helpers don't exist in the page.
 const WRITE_LIST = `(async () => {
@@ -20,16 +21,6 @@ const readList = (id: number) => `(async () => {
     circle: circle && { name: circle.name, space: circle.space, image: circle.image && circle.image.length },
   };
 })()`;
-
-async function servicesReady(page: import('playwright-core').Page) {
-  await page
-    .waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
-      timeout: 20_000,
-    })
-    .catch(() => {
-      throw new Error('the app never finished starting its services (no DataManager in the page)');
-    });
-}
 
 test('a list written through the data layer in the page is still there after a reload', async () => {
   const app = await openApp();

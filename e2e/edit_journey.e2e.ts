@@ -1,205 +1,27 @@
-import type { Locator, Page } from 'playwright-core';
-
 import { type AppHandle, openApp } from './harness';
+import {
+  back,
+  budgetRows,
+  drawnStyle,
+  button,
+  circleCell,
+  circleOrder,
+  createList,
+  eventually,
+  gone,
+  inView,
+  longPressAndDrag,
+  onEditPageOfNewCircle,
+  openDeleteAction,
+  openListWithCircles,
+  prepareListWithThreeCircles,
+  sizeOf,
+  startCircle,
+  tapOutsideDialog,
+  visible,
+} from './steps';
 
 // A new user prepares a list on a phone: every step goes through the screens, as a finger would.
-
-interface CircleInput {
-  name: string;
-  hole?: string;
-  space?: string;
-  tag?: string;
-}
-
-interface ItemInput {
-  name: string;
-  price?: string;
-  count?: string;
-  tag?: string;
-}
-
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-
-async function visible(locator: Locator, what: string, timeout = 15_000): Promise<Locator> {
-  await locator
-    .first()
-    .waitFor({ state: 'visible', timeout })
-    .catch(() => {
-      throw new Error(`expected to see ${what}, but it did not appear`);
-    });
-  return locator.first();
-}
-
-/** Waits until `read` gives `expected`; fails with what it last saw. */
-async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  let last: T | undefined;
-  for (const started = Date.now(); Date.now() - started < 10_000;) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, saw ${JSON.stringify(last)}`);
-}
-
-/** Closes the open dialog the way a user does: a tap outside it. */
-async function tapOutsideDialog(page: Page): Promise<void> {
-  await page.touchscreen.tap(195, 12);
-}
-
-async function fill(page: Page, hint: string, text: string): Promise<void> {
-  const field = await visible(page.getByPlaceholder(hint, { exact: true }), `the field "${hint}"`);
-  await field.fill(text);
-}
-
-async function touch(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  return { send, detach: () => cdp.detach() };
-}
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('the element to touch is not on the screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Holds a finger on the element, then drags it down by `dy` and lets go. */
-async function longPressAndDrag(page: Page, target: Locator, dy: number): Promise<void> {
-  const { x, y } = await centreOf(target);
-  const finger = await touch(page);
-  await finger.send('touchStart', x, y);
-  await page.waitForTimeout(700);
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) {
-    await finger.send('touchMove', x, y + (dy * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await finger.send('touchEnd');
-  await finger.detach();
-}
-
-/** Swipes the row towards the leading side until its "削除" action shows. */
-async function openDeleteAction(page: Page, row: Locator): Promise<Locator> {
-  const action = button(row, '削除');
-  const width = page.viewportSize()?.width ?? 0;
-  // right after a drop the list is still settling and may ignore a first swipe, as a
-  // person would notice and swipe again
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = await row.boundingBox();
-    if (!box) throw new Error('the row to swipe is not on the screen');
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width - 20;
-    const finger = await touch(page);
-    await finger.send('touchStart', x, y);
-    for (let i = 1; i <= 10; i++) {
-      await finger.send('touchMove', x - i * 20, y);
-      await page.waitForTimeout(16);
-    }
-    await finger.send('touchEnd');
-    await finger.detach();
-    await page.waitForTimeout(300);
-    const shown = await action.boundingBox();
-    if (shown && shown.x + shown.width <= width + 1) return action;
-  }
-  throw new Error('swiping the row did not reveal its "削除" action');
-}
-
-async function createList(page: Page, name: string): Promise<void> {
-  await (await visible(button(page, 'リスト作成'), 'the title page')).tap();
-  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page');
-  await visible(page.getByText('サークルが登録されていません'), 'the empty circle list');
-  await fill(page, '買い物リスト名', name);
-}
-
-/** Adds a circle through its dialog; the app then shows the circle's item page. */
-async function addCircle(page: Page, circle: CircleInput): Promise<void> {
-  await button(page, 'サークル追加').tap();
-  await visible(page.getByText('サークル情報', { exact: true }), 'the circle dialog');
-  await fill(page, 'サークル名', circle.name);
-  if (circle.hole) await fill(page, 'ホール', circle.hole);
-  if (circle.space) await fill(page, 'スペース', circle.space);
-  if (circle.tag) await fill(page, 'タグ', circle.tag);
-  await tapOutsideDialog(page);
-  await visible(page.getByText('サークル編集', { exact: true }), 'the edit page of the new circle');
-  await visible(page.getByText('アイテムが登録されていません'), 'the empty item list');
-}
-
-async function addItem(page: Page, item: ItemInput): Promise<void> {
-  await button(page, 'アイテム追加').tap();
-  await visible(page.getByText('アイテム情報', { exact: true }), 'the item dialog');
-  await fill(page, 'アイテム名', item.name);
-  if (item.price !== undefined) await fill(page, '単価', item.price);
-  if (item.count !== undefined) await fill(page, '数量', item.count);
-  if (item.tag) await fill(page, 'タグ', item.tag);
-  await tapOutsideDialog(page);
-  await visible(page.getByText(item.name, { exact: true }), `the item "${item.name}" in the list`);
-}
-
-async function chooseHeaderColour(page: Page, colour: number): Promise<void> {
-  await page.getByTestId('circle-header').getByRole('button', { name: '色', exact: true }).tap();
-  await (await visible(page.getByTestId(`color-${colour}`), 'the colour palette')).tap();
-}
-
-async function back(page: Page): Promise<void> {
-  await button(page, '戻る').last().tap();
-}
-
-/** The names of the circles on the manage page, top to bottom. */
-async function circleOrder(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="circle-cell-"]'))
-      .map((cell) => ({
-        top: cell.getBoundingClientRect().top,
-        name: /サークル./.exec(cell.textContent ?? '')?.[0] ?? '',
-      }))
-      .sort((a, b) => a.top - b.top)
-      .map(({ name }) => name),
-  );
-}
-
-function circleCell(page: Page, name: string): Locator {
-  return page.locator('[data-testid^="circle-cell-"]').filter({ hasText: name });
-}
-
-/** Prepare a list with three circles: A (red, two items), B (blue, one item), C (no items). */
-async function prepareListWithThreeCircles(page: Page): Promise<void> {
-  await createList(page, '冬の即売会');
-
-  await addCircle(page, { name: 'サークルA', hole: '東', space: 'A-01a', tag: '新刊,グッズ' });
-  await addItem(page, { name: '新刊セット', price: '1500', count: '2', tag: '新刊' });
-  await addItem(page, { name: 'ペーパー', price: '12.5' });
-  await chooseHeaderColour(page, 1);
-  await back(page);
-
-  await addCircle(page, { name: 'サークルB', hole: '西', space: 'B-02b' });
-  await addItem(page, { name: 'アクスタ', price: '800', count: '2.5' });
-  await chooseHeaderColour(page, 4);
-  await back(page);
-
-  await addCircle(page, { name: 'サークルC', hole: '南', space: 'C-03' });
-  await back(page);
-  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
-}
-
-async function budgetRows(page: Page): Promise<Record<string, string>> {
-  await button(page, '予算').tap();
-  await visible(page.getByText('予算確認', { exact: true }), 'the budget dialog');
-  const rows = await page.evaluate(() =>
-    Object.fromEntries(
-      Array.from(document.querySelectorAll('[data-testid^="budget-"]')).map((row) => [
-        row.getAttribute('data-testid'),
-        row.textContent,
-      ]),
-    ),
-  );
-  await tapOutsideDialog(page);
-  return rows as Record<string, string>;
-}
 
 let app: AppHandle;
 
@@ -256,6 +78,7 @@ test('a new user prepares a list, rearranges it, and finds it unchanged after a 
   expect(await page.getByText('新刊', { exact: true }).count()).toBeGreaterThanOrEqual(2);
 
   expect(app.errors).toEqual([]);
+  expect(app.warnings).toEqual([]);
 });
 
 test('a list name typed just before the page is closed is there when the app opens again', async () => {
@@ -267,4 +90,125 @@ test('a list name typed just before the page is closed is there when the app ope
   const reopened = await app.context.newPage();
   await reopened.goto(origin);
   await visible(reopened.getByText('夏の即売会'), 'the list under its new name on the title page');
+});
+
+test("the browser's Back closes an open dialog and the page stays", async () => {
+  const { page } = app;
+  await createList(page, '冬の即売会');
+
+  await button(page, 'メモ').tap();
+  await visible(page.getByPlaceholder('メモ', { exact: true }), 'the memo dialog');
+  await page.goBack();
+  await gone(page.getByPlaceholder('メモ', { exact: true }), 'the memo dialog');
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe('/manage');
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page');
+
+  // closing the circle dialog by Back stores it and goes on to the new circle's page, as a tap
+  // outside does
+  await startCircle(page, { name: 'サークルA' });
+  await page.goBack();
+  await onEditPageOfNewCircle(page);
+  await visible(
+    page.getByTestId('circle-header').getByText('サークルA', { exact: true }),
+    'the new circle in the header',
+  );
+  await back(page);
+  await visible(circleCell(page, 'サークルA'), 'the new circle on the manage page');
+
+  await page.goBack();
+  await visible(page.getByText('冬の即売会'), 'the list on the title page');
+  expect(await page.getByTestId('shopping-cell').count()).toBe(1);
+  expect(app.errors).toEqual([]);
+  expect(app.warnings).toEqual([]);
+});
+
+test('after adding a circle to a long list, coming back shows it as the last cell', async () => {
+  const { page } = app;
+  const names = Array.from({ length: 12 }, (_, i) => `サークル${String(i + 1).padStart(2, '0')}`);
+  await openListWithCircles(page, names);
+  await visible(circleCell(page, 'サークル01'), 'the first circle');
+
+  await startCircle(page, { name: '新しいサークル' });
+  await tapOutsideDialog(page);
+  await onEditPageOfNewCircle(page);
+  await back(page);
+
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  await eventually(
+    () => inView(circleCell(page, '新しいサークル')),
+    true,
+    'the new circle within the screen',
+  );
+  expect(await page.getByTestId('circle-count').textContent()).toBe('13');
+  expect(app.errors).toEqual([]);
+});
+
+// on a phone of 390 the text scale is 1.05
+const PRIMARY = 'rgb(69, 159, 172)';
+
+test('the editing screens draw buttons, hints and fields at the sizes of the theme', async () => {
+  const { page } = app;
+  await createList(page, '冬の即売会');
+
+  for (const label of ['予算', 'メモ', 'マップ']) {
+    const size = await sizeOf(button(page, label));
+    expect(size.width).toBeGreaterThanOrEqual(80);
+    expect(size.height).toBeGreaterThanOrEqual(40);
+  }
+  expect(await drawnStyle(page.getByText('サークル数', { exact: true }), ['font-size'])).toEqual({
+    'font-size': '10.5px',
+  });
+
+  const nameField = page.getByPlaceholder('買い物リスト名', { exact: true });
+  expect(await drawnStyle(nameField, ['font-size'], '::placeholder')).toEqual({
+    'font-size': '14.7px',
+  });
+  await nameField.focus();
+  expect(await drawnStyle(nameField, ['outline-style', 'border-bottom-color'])).toEqual({
+    'outline-style': 'none',
+    'border-bottom-color': PRIMARY,
+  });
+
+  await startCircle(page, { name: 'サークルA' });
+  // the name field has the focus when the dialog opens
+  const circleName = page.getByPlaceholder('サークル名', { exact: true });
+  expect(await drawnStyle(circleName, ['outline-style', 'border-top-color'])).toEqual({
+    'outline-style': 'none',
+    'border-top-color': PRIMARY,
+  });
+  await tapOutsideDialog(page);
+  await onEditPageOfNewCircle(page);
+  const colourButton = page.getByTestId('circle-header').getByRole('button', { name: '色' });
+  const size = await sizeOf(colourButton);
+  expect(size.width).toBeGreaterThanOrEqual(48);
+  expect(size.height).toBeGreaterThanOrEqual(40);
+  expect(app.warnings).toEqual([]);
+});
+
+test('on a narrow phone the budget dialog keeps 10 from the edges and shrinks its rows', async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await createList(page, '冬の即売会');
+  await button(page, '予算').tap();
+  const card = await visible(page.getByTestId('dialog-budget'), 'the budget dialog');
+  const box = await card.boundingBox();
+  expect(box && { left: Math.round(box.x), right: Math.round(320 - box.x - box.width) }).toEqual({
+    left: 10,
+    right: 10,
+  });
+  // 300 wide, shrunk into the 284 that the edges and the card's padding leave
+  expect((await sizeOf(page.getByTestId('budget-total'))).width).toBe(284);
+});
+
+test('a double tap on "サークル追加" leaves the circle dialog open to be filled in', async () => {
+  const { page } = app;
+  await createList(page, '冬の即売会');
+  await button(page, 'サークル追加').tap();
+  await visible(page.getByText('サークル情報', { exact: true }), 'the circle dialog');
+  // the second tap lands beside the dialog that the first one opened
+  await page.touchscreen.tap(195, 12);
+  await page.waitForTimeout(500);
+  await visible(page.getByText('サークル情報', { exact: true }), 'the circle dialog still open');
+  expect(new URL(page.url()).pathname).toBe('/manage');
 });

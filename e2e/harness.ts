@@ -69,6 +69,8 @@ export interface AppHandle {
   context: BrowserContext;
   /** Uncaught errors thrown in the page since it opened. */
   errors: Error[];
+  /** Warnings the page wrote to its console since it opened. */
+  warnings: string[];
   reload(): Promise<void>;
   close(): Promise<void>;
 }
@@ -106,12 +108,17 @@ export async function openApp(route = '/'): Promise<AppHandle> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
   await page.goto(new URL(route, server.url).toString(), { waitUntil: 'load' });
   await waitForApp(page);
   return {
     page,
     context,
     errors,
+    warnings,
     reload: () => reload(page),
     close: () => context.close(),
   };

@@ -1,5 +1,3 @@
-import type { Locator, Page } from 'playwright-core';
-
 import {
   configuredInfoPort,
   type InfoServer,
@@ -8,6 +6,7 @@ import {
 } from '../server/info_server';
 
 import { openApp } from './harness';
+import { settledOpen, swipe, visible } from './steps';
 
 // The app is built to reach the information server at its configured port; a developer's own
 // local servers may hold it already, and serve the same sample document.
@@ -21,46 +20,6 @@ beforeAll(async () => {
   }
 });
 afterAll(() => info?.close());
-
-async function visible(locator: Locator, what: string): Promise<Locator> {
-  await locator
-    .first()
-    .waitFor({ state: 'visible', timeout: 15_000 })
-    .catch(() => {
-      throw new Error(`expected to see ${what}, but it did not appear`);
-    });
-  return locator.first();
-}
-
-/** Drags a finger across the element by dx, as a swipe. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the row to swipe is not on the screen');
-  const y = box.y + box.height / 2;
-  const x = dx > 0 ? box.x + 30 : box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    const point = { x: x + (dx * i) / 12, y };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Waits until the row's card has slid aside and stopped, so that its action can be tapped. */
-async function settledOpen(row: Locator, card: Locator): Promise<void> {
-  let last = '';
-  for (const started = Date.now(); Date.now() - started < 10_000;) {
-    const [rowBox, cardBox] = await Promise.all([row.boundingBox(), card.boundingBox()]);
-    const now = JSON.stringify(cardBox);
-    if (rowBox && cardBox && cardBox.x < rowBox.x - 20 && now === last) return;
-    last = now;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the row did not stay open after the swipe (card at ${last})`);
-}
 
 test('the title page shows the status message, and a new list appears in the list of lists', async () => {
   const app = await openApp();

@@ -2,13 +2,14 @@ import { MPLUSRounded1c_400Regular } from '@expo-google-fonts/m-plus-rounded-1c/
 import { MPLUSRounded1c_500Medium } from '@expo-google-fonts/m-plus-rounded-1c/500Medium';
 import { MPLUSRounded1c_700Bold } from '@expo-google-fonts/m-plus-rounded-1c/700Bold';
 import { useFonts } from 'expo-font';
+import { observer } from 'mobx-react-lite';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { DialogHost } from '@/dialogs/dialog_host';
+import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
 import { main } from '@/main/main';
 import {
   describeError,
@@ -85,24 +86,29 @@ export default function RootLayout() {
   return <AppShell />;
 }
 
-function AppShell() {
+const AppShell = observer(function AppShell() {
   const pathname = usePathname();
   useEffect(() => {
     FirebaseManager.to.observer.didPush(pathname);
   }, [pathname]);
 
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
+  // iOS's back swipe must not leave a page from under an open dialog
+  const dialogOpen = dialogStack.entries.length > 0;
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <AdaptationScaleWidget>
         <StatusBar style="light" />
         <Stack
-          screenOptions={{
+          // options by route name, so that a route still to come is not declared ahead of its file
+          screenOptions={({ route }) => ({
             headerShown: false,
             title: 'Lumeo',
             contentStyle: { backgroundColor: colors.background },
-          }}
+            gestureEnabled: !dialogOpen,
+            ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
+          })}
           screenLayout={({ children, route, navigation }) => (
             <ScreenErrorBoundary
               routeName={route.name}
@@ -112,14 +118,12 @@ function AppShell() {
               {children}
             </ScreenErrorBoundary>
           )}
-        >
-          <Stack.Screen name="crop" options={{ presentation: 'fullScreenModal' }} />
-        </Stack>
+        />
         <DialogHost />
       </AdaptationScaleWidget>
     </GestureHandlerRootView>
   );
-}
+});
 
 /** The last resort, for an error outside every page. */
 export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {

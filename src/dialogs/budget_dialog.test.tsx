@@ -1,15 +1,10 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { closeDialogs, openDialog, renderDialogHost } from '@/testing/render';
 
 import { BudgetDialog } from './budget_dialog';
-import {
-  addCircle,
-  addItem,
-  closeDialogs,
-  openDialog,
-  openTestList,
-  renderDialogHost,
-  type TestList,
-} from './dialog_test_helpers';
+import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
 
 const RED = 1;
 const BLUE = 5;
@@ -62,3 +57,27 @@ test('circles, item counts and price × count are summed per colour in palette o
   expect(rowTexts(`budget-color-${GREEN}`)).toEqual(['1', 'ヶ所', '0', '点', '¥0']);
   expect(rowTexts('budget-total')).toEqual(['合計', '4', 'ヶ所', '7', '点', '¥2,525']);
 });
+
+test.each([
+  // the room is the screen less 10 on either side and the card's padding of 8
+  [390, 300, 1],
+  [300, 300, 264 / 300],
+])(
+  'on a screen %d wide the rows are laid out %d wide and shrunk by %f',
+  async (width, rowWidth, factor) => {
+    const original = Dimensions.get('window');
+    const window = { ...original, width, height: 640 };
+    act(() => Dimensions.set({ window, screen: window }));
+    try {
+      await openDialog(() => BudgetDialog.show(list.shopping));
+      let row = screen.getByTestId('budget-total');
+      while (!StyleSheet.flatten(row.props.style)?.transform) row = row.parent!;
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+        width: rowWidth,
+        transform: [{ scale: factor }],
+      });
+    } finally {
+      act(() => Dimensions.set({ window: original, screen: original }));
+    }
+  },
+);

@@ -1,6 +1,7 @@
 // BudgetDialog.show(shopping: ShoppingData): Promise<void> — planned circles, items and money per colour; changes nothing.
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 import { ColorManager, colorToCss } from '@/managers/color_manager';
@@ -51,13 +52,46 @@ function budgetRows(circles: readonly CircleData[]): _Info[] {
   return [...rows.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
 }
 
+/** Room between the dialog and the screen edges, and inside its card. */
+const INSET = 10;
+const CARD_PADDING = 8;
+
+/** Lays out `width` wide and, where the room is narrower, shrinks the whole of it to fit. */
+function ScaleDown({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children: ReactNode;
+}) {
+  const screen = useWindowDimensions();
+  const room = screen.width - 2 * INSET - 2 * CARD_PADDING;
+  const factor = room > 0 ? Math.min(1, room / width) : 1;
+  return (
+    <View style={{ width: width * factor, height: height * factor }}>
+      <View style={{ width, height, transformOrigin: 'left top', transform: [{ scale: factor }] }}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 function BudgetRow({ row, scale }: { row: _Info; scale: number }) {
+  return (
+    <View style={styles.rowPadding}>
+      <ScaleDown width={300 * scale} height={40 * scale}>
+        <BudgetRowContent row={row} scale={scale} />
+      </ScaleDown>
+    </View>
+  );
+}
+
+function BudgetRowContent({ row, scale }: { row: _Info; scale: number }) {
   const isTotal = row.colour < 0;
   return (
-    <View
-      style={[styles.row, { width: 300 * scale }]}
-      testID={isTotal ? 'budget-total' : `budget-color-${row.colour}`}
-    >
+    <View style={styles.row} testID={isTotal ? 'budget-total' : `budget-color-${row.colour}`}>
       <View
         style={[
           styles.square,
@@ -92,8 +126,8 @@ const BudgetDialogView = observer(function BudgetDialogView({
   const scale = useTextScale();
   const rows = budgetRows(shopping.circles);
   return (
-    <View style={styles.card}>
-      <AppText variant="labelLarge">予算確認</AppText>
+    <View style={styles.card} testID="dialog-budget">
+      <AppText variant="titleSmall">予算確認</AppText>
       <ScrollView style={[styles.scroll, { maxHeight: 460 * scale }]}>
         {rows.map((row) => (
           <BudgetRow key={row.colour} row={row} scale={scale} />
@@ -106,7 +140,7 @@ const BudgetDialogView = observer(function BudgetDialogView({
 export class BudgetDialog {
   /** Dismissed by a tap outside or the back action. */
   static async show(shopping: ShoppingData): Promise<void> {
-    await showDialog<never>(() => <BudgetDialogView shopping={shopping} />);
+    await showDialog<never>(() => <BudgetDialogView shopping={shopping} />, { inset: INSET });
   }
 }
 
@@ -114,14 +148,15 @@ const styles = StyleSheet.create({
   card: {
     maxWidth: '100%',
     maxHeight: '100%',
-    padding: 8,
+    padding: CARD_PADDING,
     borderRadius: 4,
     overflow: 'hidden',
     backgroundColor: colors.surface,
     elevation: 24,
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  row: { maxWidth: '100%', flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  rowPadding: { paddingVertical: 4 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   square: { alignItems: 'center', justifyContent: 'center' },
   centered: { textAlign: 'center' },
   amount: { flex: 1, textAlign: 'right' },

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { closeDialogs, openDialog, renderDialogHost, tapOutside } from '@/testing/render';
+
 import { ColorDialog } from './color_dialog';
-import { closeDialogs, openDialog, renderDialogHost, tapOutside } from './dialog_test_helpers';
 
 beforeEach(() => renderDialogHost());
 afterEach(() => closeDialogs());

@@ -1,38 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { closeDialogs, openDialog, press, renderDialogHost, tapOutside } from '@/testing/render';
+
 import { ConfirmDialog } from './confirm_dialog';
-import { dialogStack, DialogHost } from './dialog_host';
 import { SelectDialog } from './select_dialog';
 
-/** Opens a dialog and lets it appear; `result` settles when it closes. */
-async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> {
-  let result!: Promise<T>;
-  await act(async () => {
-    result = show();
-  });
-  return { result };
-}
-
-async function press(name: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-}
-
-async function tapOutside() {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
-  });
-}
-
-beforeEach(() => {
-  render(<DialogHost />);
-});
-
-afterEach(async () => {
-  await act(async () => dialogStack.closeAll());
-});
+beforeEach(() => renderDialogHost());
+afterEach(() => closeDialogs());
 
 describe('ConfirmDialog', () => {
   const ask = () =>
@@ -42,20 +17,20 @@ describe('ConfirmDialog', () => {
     ['削除', true],
     ['キャンセル', false],
   ])('pressing %s yields %s', async (button, answer) => {
-    const { result } = await open(ask);
+    const { closed: result } = await openDialog(ask);
     await press(button);
     await expect(result).resolves.toBe(answer);
     expect(screen.queryByText('リストを削除しますか？')).toBeNull();
   });
 
   it('yields no value when tapped outside', async () => {
-    const { result } = await open(ask);
+    const { closed: result } = await openDialog(ask);
     await tapOutside();
     await expect(result).resolves.toBeUndefined();
   });
 
   it('puts the negative button left of the affirmative one', async () => {
-    await open(ask);
+    await openDialog(ask);
     const labels = screen
       .getAllByRole('button')
       .map((button) => within(button).getByText(/.+/).props.children);
@@ -63,7 +38,9 @@ describe('ConfirmDialog', () => {
   });
 
   it('serves as a message box with one button, keeping line breaks', async () => {
-    const { result } = await open(() => ConfirmDialog.show('通知', '一行目\n二行目', '閉じる'));
+    const { closed: result } = await openDialog(() =>
+      ConfirmDialog.show('通知', '一行目\n二行目', '閉じる'),
+    );
     expect(screen.getByText('一行目\n二行目')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await press('閉じる');
@@ -75,19 +52,19 @@ describe('SelectDialog', () => {
   const items = [{ label: '編集' }, { label: '削除', color: 'red' }, { label: '閉じる' }];
 
   it('returns the label of the item tapped', async () => {
-    const { result } = await open(() => SelectDialog.show('メニュー', items));
+    const { closed: result } = await openDialog(() => SelectDialog.show('メニュー', items));
     await press('削除');
     await expect(result).resolves.toBe('削除');
   });
 
   it('yields no value when tapped outside', async () => {
-    const { result } = await open(() => SelectDialog.show('メニュー', items));
+    const { closed: result } = await openDialog(() => SelectDialog.show('メニュー', items));
     await tapOutside();
     await expect(result).resolves.toBeUndefined();
   });
 
   it('colours only the item that has a colour', async () => {
-    await open(() => SelectDialog.show('メニュー', items));
+    await openDialog(() => SelectDialog.show('メニュー', items));
     const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
     expect(items.map((item) => colour(item.label))).toEqual(['#000000', 'red', '#000000']);
   });

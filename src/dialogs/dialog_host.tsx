@@ -1,20 +1,31 @@
 import { observer } from 'mobx-react-lite';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { type ReactNode, useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
+import { backAction, type BackHold } from '@/platform/back_action';
 import { DIALOG_INSET } from '@/widgets/custom_dialog';
 
 export interface DialogOptions {
   /** A tap outside or the back action closes the dialog with no value. Default true. */
   dismissible?: boolean;
+  /** Room kept between the dialog and the screen edges; the toolkit's 40 and 24 otherwise. */
+  inset?: number;
 }
+
+/**
+ * A tap outside that lands this soon after a dialog opened is the second tap of the one that
+ * opened it (a double tap), not a dismissal.
+ */
+export const DISMISS_GUARD_MS = 300;
 
 interface DialogEntry {
   id: number;
   render: () => ReactNode;
   dismissible: boolean;
+  inset?: number;
+  openedAt: number;
   close: (value?: unknown) => void;
 }
 
@@ -30,20 +41,28 @@ class DialogStack {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let done = false;
+      let hold: BackHold | undefined;
       const close = (value?: unknown) => {
         if (done) return;
         done = true;
         runInAction(() => {
           this.entries = this.entries.filter((entry) => entry.id !== id);
         });
-        resolve(value as T | undefined);
+        // the caller goes on (often to another page) only once the back action is the page's again
+        void (hold?.release() ?? Promise.resolve()).then(() => resolve(value as T | undefined));
       };
       const entry: DialogEntry = {
         id,
         render: () => build(close),
         dismissible: options.dismissible ?? true,
+        inset: options.inset,
+        openedAt: Date.now(),
         close,
       };
+      // The back action of every platform closes the dialog instead of leaving the page.
+      hold = backAction.hold(() => {
+        if (entry.dismissible) close(undefined);
+      });
       runInAction(() => {
         this.entries = [...this.entries, entry];
       });
@@ -56,6 +75,12 @@ class DialogStack {
     if (!top) return false;
     if (top.dismissible) top.close(undefined);
     return true;
+  }
+
+  /** A tap outside the dialog. */
+  tapOutside(entry: DialogEntry): void {
+    if (!entry.dismissible || Date.now() - entry.openedAt < DISMISS_GUARD_MS) return;
+    entry.close(undefined);
   }
 
   closeAll(): void {
@@ -79,21 +104,12 @@ export function showDialog<T>(
 /** Mounted once at the root, above every screen. */
 export const DialogHost = observer(function DialogHost() {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      dialogStack.back(),
-    );
-    let removeKey: (() => void) | undefined;
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && dialogStack.back()) event.preventDefault();
-      };
-      document.addEventListener('keydown', onKey, true);
-      removeKey = () => document.removeEventListener('keydown', onKey, true);
-    }
-    return () => {
-      subscription.remove();
-      removeKey?.();
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && dialogStack.back()) event.preventDefault();
     };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 
   return (
@@ -104,9 +120,18 @@ export const DialogHost = observer(function DialogHost() {
             accessibilityLabel="ダイアログを閉じる"
             testID="dialog-backdrop"
             style={styles.backdrop}
-            onPress={() => entry.dismissible && entry.close(undefined)}
+            onPress={() => dialogStack.tapOutside(entry)}
           />
-          <View style={styles.center} pointerEvents="box-none">
+          <View
+            style={[
+              styles.center,
+              entry.inset !== undefined && {
+                paddingHorizontal: entry.inset,
+                paddingVertical: entry.inset,
+              },
+            ]}
+            pointerEvents="box-none"
+          >
             {entry.render()}
           </View>
         </View>

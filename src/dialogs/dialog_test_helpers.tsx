@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import type { ItemData } from '@/models/item_data';
 import type { ShoppingData } from '@/models/shopping_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-
-import { DialogHost, dialogStack } from './dialog_host';
 
 /** A list in a real database file; `stored()` reads it back from the file as a new graph. */
 export interface TestList {
@@ -49,38 +45,4 @@ export async function addItem(
   if (typeof item === 'string') throw new Error(item);
   await item.updateValues(values);
   return item;
-}
-
-export function renderDialogHost(): void {
-  render(<DialogHost />);
-}
-
-/** Opens a dialog the way a screen does and lets it appear; `closed` settles when `show` does. */
-export async function openDialog<T>(show: () => Promise<T>): Promise<{ closed: Promise<T> }> {
-  let closed!: Promise<T>;
-  await act(async () => {
-    closed = show();
-  });
-  pending.push(closed);
-  return { closed };
-}
-
-const pending: Promise<unknown>[] = [];
-
-/** Dismisses what a test left open and waits for its stores, before the database goes. */
-export async function closeDialogs(): Promise<void> {
-  await act(async () => dialogStack.closeAll());
-  await Promise.allSettled(pending.splice(0));
-}
-
-export async function tapOutside(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
-  });
-}
-
-export async function type(label: string, text: string): Promise<void> {
-  await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(label), text);
-  });
 }

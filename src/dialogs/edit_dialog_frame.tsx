@@ -79,12 +79,15 @@ export class FocusNode {
   }
 }
 
-/** The unit price as the field starts with it: whole prices without decimals, fractions kept. */
+/**
+ * The unit price as the field starts with it: rounded to a whole number, halves away from
+ * zero, without decimals. Closing the dialog thus makes a fractional price whole.
+ */
 export function fieldTextOfPrice(price: number): string {
-  const text = String(price);
-  if (!/e/i.test(text)) return text;
-  // Exponent notation would not read back; such extremes fall back to the rounded price.
-  return String(Math.sign(price) * Math.round(Math.abs(price)));
+  if (!Number.isFinite(price)) return '0';
+  const whole = Math.sign(price) * Math.round(Math.abs(price));
+  // beyond 1e21 String() writes an exponent, which would not read back
+  return whole === 0 ? '0' : BigInt(whole).toString();
 }
 
 export function fieldTextOfCount(count: number): string {
@@ -167,6 +170,7 @@ export function EditField({
         submitBehavior={nextFocus ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={nextFocus ? () => nextFocus.requestFocus() : undefined}
         style={styles.field}
+        focusedStyle={editFieldStyles.focused}
         {...props}
       />
     </View>
@@ -178,6 +182,13 @@ export const editFieldStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.text,
     borderRadius: 4,
+  },
+  /** The outline of the focused field, in the theme's colour; the text stays where it was. */
+  focused: {
+    borderWidth: 2,
+    borderColor: colors.primary,
+    paddingHorizontal: 7,
+    paddingVertical: 7,
   },
 });
 

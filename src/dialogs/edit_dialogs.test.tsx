@@ -1,19 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
+
 import { CircleEditDialog } from './circle_edit_dialog';
 import { CountEditDialog } from './count_edit_dialog';
-import {
-  addCircle,
-  addItem,
-  closeDialogs,
-  openDialog,
-  openTestList,
-  renderDialogHost,
-  type TestList,
-  tapOutside,
-  type,
-} from './dialog_test_helpers';
+import { fieldTextOfPrice } from './edit_dialog_frame';
+import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
 import { ItemEditDialog } from './item_edit_dialog';
 import { PriceEditDialog } from './price_edit_dialog';
 
@@ -86,14 +79,27 @@ it.each`
 it.each([
   ['ItemEditDialog', ItemEditDialog.show],
   ['PriceEditDialog', PriceEditDialog.show],
-])('%s keeps a fractional price that is opened and closed unchanged', async (_, show) => {
+])('%s shows a fractional price rounded, and closing it makes the price whole', async (_, show) => {
   const item = await addItem(await addCircle(list.shopping), { price: 12.5 });
   const { closed } = await openDialog(() => show(item));
-  expect(screen.getByLabelText('単価')).toHaveDisplayValue('12.5');
+  expect(screen.getByLabelText('単価')).toHaveDisplayValue('13');
   await tapOutside();
   await closed;
 
-  expect((await list.stored()).circles[0]!.items[0]!.price).toBe(12.5);
+  expect((await list.stored()).circles[0]!.items[0]!.price).toBe(13);
+});
+
+it.each([
+  [12.5, '13'],
+  [12.4, '12'],
+  [-12.5, '-13'],
+  [-0.4, '0'],
+  [0.5, '1'],
+  [1234.5, '1235'],
+  [99999999.5, '100000000'],
+  [1e21, '1000000000000000000000'],
+])('the price field starts %d as "%s"', (price, text) => {
+  expect(fieldTextOfPrice(price)).toBe(text);
 });
 
 it.each`

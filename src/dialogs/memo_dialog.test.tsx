@@ -1,12 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import {
-  closeDialogs,
-  openDialog,
-  renderDialogHost,
-  tapOutside,
-  type,
-} from './dialog_test_helpers';
+import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
+
 import { MemoDialog } from './memo_dialog';
 
 beforeEach(() => renderDialogHost());

@@ -71,6 +71,7 @@ function MemoDialogView({ state }: { state: MemoDialogState }) {
               maxLength={MEMO_MAX_LENGTH}
               textAlignVertical="top"
               style={[styles.box, styles.lines, { height: boxHeight }]}
+              focusedStyle={editFieldStyles.focused}
             />
             <MemoCounter state={state} />
           </>

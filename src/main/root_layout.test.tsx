@@ -123,3 +123,19 @@ test('a page that fails to draw is reported and the user can go back', async () 
   expect(await screen.findByText('タイトル')).toBeOnTheScreen();
   quiet.mockRestore();
 });
+
+test('navigating among the routes there are warns of none still to come', async () => {
+  mockedMain.mockImplementation(async () => void (await startServices(fakeAnalytics().platform)));
+  const warn = jest.spyOn(console, 'warn');
+  const { crop: _crop, ...withoutCrop } = routes;
+  renderRouter(withoutCrop, { initialUrl: '/' });
+  await screen.findByText('タイトル');
+
+  act(() => router.push('/manage'));
+  expect(await screen.findByText('管理')).toBeOnTheScreen();
+  act(() => router.back());
+  await screen.findByText('タイトル');
+
+  expect(warn).not.toHaveBeenCalled();
+  warn.mockRestore();
+});

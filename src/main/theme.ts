@@ -34,10 +34,20 @@ export const fontFamilies = {
 export const textStyles = {
   titleLarge: { fontSize: 20, weight: 'medium' },
   titleMedium: { fontSize: 16, weight: 'regular' },
+  titleSmall: { fontSize: 14, weight: 'medium', letterSpacing: 0.1 },
   bodyLarge: { fontSize: 16, weight: 'regular' },
   bodyMedium: { fontSize: 14, weight: 'regular' },
   bodySmall: { fontSize: 12, weight: 'regular' },
   labelLarge: { fontSize: 14, weight: 'medium' },
+  labelSmall: { fontSize: 10, weight: 'regular', letterSpacing: 1.5 },
+} as const;
+
+/** Minimum sizes of the buttons, and the size of the hints in text fields (before the text scale). */
+export const controlSizes = {
+  raisedButton: { minWidth: 80, minHeight: 40 },
+  outlinedButton: { minWidth: 48, minHeight: 40 },
+  textButton: { minWidth: 40, minHeight: 40 },
+  hintFontSize: 14,
 } as const;
 
 export type TextStyleName = keyof typeof textStyles;

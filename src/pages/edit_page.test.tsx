@@ -1,14 +1,15 @@
-import { renderPage } from './edit_page_test_setup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { dialogStack } from '@/dialogs/dialog_host';
 import { ColorManager, colorToCss } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
 import { EditPageView } from './edit_page';
+
+jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
 let db: TestDatabase;
 let manager: DataManager;
@@ -19,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => dialogStack.closeAll());
+  await closeDialogs();
   await db.dispose();
 });
 
@@ -68,7 +69,7 @@ test('an added item is entered in its dialog and stands last in the list', async
   expect(await screen.findByText('アイテム情報')).toBeOnTheScreen();
   fireEvent.changeText(screen.getByPlaceholderText('アイテム名'), '新刊');
   fireEvent.changeText(screen.getByPlaceholderText('単価'), '700');
-  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  await tapOutside();
 
   await waitFor(async () =>
     expect(await storedItems(circle)).toEqual([

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -22,7 +23,12 @@ import { Gesture } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
+import Animated, {
+  type SharedValue,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
 import ReorderableList, {
   type ReorderableListReorderEvent,
   useReorderableDrag,
@@ -93,29 +99,71 @@ function ReorderableSlideListInner<T>(
 ) {
   const listRef = useRef<FlatList<T>>(null);
   const visibleHeight = useRef(0);
+  const count = data.length;
+  const countRef = useRef(count);
+  useEffect(() => {
+    countRef.current = count;
+  }, [count]);
+  // A page under another one is not drawn on the web, and its list forgets where it was
+  // scrolled: the offset (or a jump to the end asked for meanwhile) is applied when it shows.
+  const hidden = useRef(false);
+  const offset = useSharedValue(0);
+  const bottomPending = useRef(false);
+  const kept = useRef(0);
+  const onScroll = useAnimatedScrollHandler({
+    onScroll: (event) => {
+      offset.value = event.contentOffset.y;
+    },
+  });
   const group = useMemo(() => new SlideGroup(), []);
   // the drag gesture waits for the long press, so a sideways swipe reaches the slide pane
   const dragGesture = useMemo(
     () => Gesture.Pan().activateAfterLongPress(LONG_PRESS_DELAY + 20),
     [],
   );
-  const count = data.length;
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToBottom(animated) {
-        // The list may not be laid out yet (it was empty before): then there is nothing to do.
-        if (visibleHeight.current <= 0) return;
-        const contentHeight = count * CELL_HEIGHT;
-        if (visibleHeight.current >= contentHeight) return;
-        listRef.current?.scrollToOffset({
-          offset: contentHeight - visibleHeight.current,
-          animated,
-        });
-      },
-    }),
-    [count],
+  const scrollToBottom = useCallback(
+    (animated: boolean) => {
+      if (hidden.current) {
+        bottomPending.current = true;
+        return;
+      }
+      // The list may not be laid out yet (it was empty before): then there is nothing to do.
+      if (visibleHeight.current <= 0) return;
+      const contentHeight = countRef.current * CELL_HEIGHT;
+      if (visibleHeight.current >= contentHeight) return;
+      const target = contentHeight - visibleHeight.current;
+      // the scroll event may come only after the page has been hidden
+      offset.set(target);
+      listRef.current?.scrollToOffset({ offset: target, animated });
+    },
+    [offset],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToBottom }), [scrollToBottom]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      if (height <= 0) {
+        if (visibleHeight.current > 0 && !hidden.current) {
+          hidden.current = true;
+          kept.current = offset.value;
+        }
+        return;
+      }
+      const shown = hidden.current;
+      hidden.current = false;
+      visibleHeight.current = height;
+      if (!shown) return;
+      if (bottomPending.current) {
+        bottomPending.current = false;
+        scrollToBottom(false);
+      } else if (kept.current > 0) {
+        listRef.current?.scrollToOffset({ offset: kept.current, animated: false });
+      }
+    },
+    [scrollToBottom, offset],
   );
 
   const handleReorder = useCallback(
@@ -155,9 +203,8 @@ function ReorderableSlideListInner<T>(
         offset: CELL_HEIGHT * index,
         index,
       })}
-      onLayout={(event: LayoutChangeEvent) => {
-        visibleHeight.current = event.nativeEvent.layout.height;
-      }}
+      onLayout={onLayout}
+      onScroll={onScroll}
       onScrollBeginDrag={() => group.closeOpen()}
       overScrollMode="never"
       bounces={false}

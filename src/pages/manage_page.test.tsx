@@ -1,14 +1,15 @@
-import { renderPage } from './edit_page_test_setup';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { dialogStack } from '@/dialogs/dialog_host';
 import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import type { ShoppingData } from '@/models/shopping_data';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
 import { ManagePageView } from './manage_page';
+
+jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
 let db: TestDatabase;
 let manager: DataManager;
@@ -20,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => dialogStack.closeAll());
+  await closeDialogs();
   await db.dispose();
 });
 
@@ -80,7 +81,7 @@ test('adding a circle opens its dialog first and then the item page of the new c
   expect(pushRoute).not.toHaveBeenCalled();
 
   fireEvent.changeText(screen.getByPlaceholderText('サークル名'), 'B');
-  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  await tapOutside();
 
   await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
   const [route, argument, params] = jest.mocked(pushRoute).mock.calls[0]!;
@@ -137,4 +138,38 @@ test('the delete action removes the circle and its items from the database at on
   expect(await storedOrder(shopping)).toEqual([['B', 1]]);
   const items = await manager.db.select('SELECT COUNT(*) AS n FROM item');
   expect(items).toEqual([{ n: 0 }]);
+});
+
+async function storedTime(shopping: ShoppingData): Promise<unknown> {
+  const [row] = await manager.db.select('SELECT time FROM shopping WHERE id = ?', [
+    shopping.shoppingId,
+  ]);
+  return row?.time;
+}
+
+test('opening the list memo and closing it without a change writes nothing', async () => {
+  const shopping = await listWithCircles(['A']);
+  await shopping.updateValues({ memo: '東から回る' });
+  const time = await storedTime(shopping);
+  renderManagePage(shopping);
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'メモ' })[0]!);
+  expect(await screen.findByDisplayValue('東から回る')).toBeOnTheScreen();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await tapOutside();
+
+  await waitFor(() => expect(screen.queryByDisplayValue('東から回る')).toBeNull());
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(await storedTime(shopping)).toBe(time);
+});
+
+test('a double tap on the add action leaves the circle dialog open for the user', async () => {
+  const shopping = await listWithCircles([]);
+  renderManagePage(shopping);
+  fireEvent.press(screen.getByLabelText('サークル追加'));
+  expect(await screen.findByText('サークル情報')).toBeOnTheScreen();
+
+  await tapOutside({ atOnce: true });
+  expect(screen.getByText('サークル情報')).toBeOnTheScreen();
+  expect(pushRoute).not.toHaveBeenCalled();
 });

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { BudgetDialog } from '@/dialogs/budget_dialog';
@@ -15,6 +15,7 @@ import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
+import { RaisedButton } from '@/widgets/buttons';
 import { runEdit, showNotReady } from '@/widgets/circle_content';
 
 import { CircleCell } from './circle_cell';
@@ -24,8 +25,6 @@ import {
   ReorderableSlideList,
   type ReorderableSlideListHandle,
 } from './edit_page_parts';
-
-/** How long typing may pause before the list name is written. */
 
 /** Opens the item page of a circle; the URL carries enough to find it again after a reload. */
 export function openCircle(circle: CircleData): Promise<unknown> {
@@ -110,22 +109,28 @@ export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
       <View style={styles.header}>
         <ListNameField shopping={shopping} />
         <View style={styles.headerRow}>
-          <AppText variant="bodySmall" style={styles.onPrimary}>
+          <AppText variant="labelSmall" style={styles.onPrimary}>
             サークル数
           </AppText>
           <CircleCount shopping={shopping} />
           <View style={styles.flex} />
-          <RaisedButton label="予算" onPress={() => runEdit(() => BudgetDialog.show(shopping))} />
+          <RaisedButton
+            label="予算"
+            style={styles.headerButton}
+            onPress={() => runEdit(() => BudgetDialog.show(shopping))}
+          />
           <RaisedButton
             label="メモ"
+            style={styles.headerButton}
             onPress={() =>
               runEdit(async () => {
                 const memo = await MemoDialog.show(shopping.memo);
-                if (memo !== undefined) await shopping.updateValues({ memo });
+                // the list's record refreshes its time on every call, even with nothing changed
+                if (memo !== shopping.memo) await shopping.updateValues({ memo });
               })
             }
           />
-          <RaisedButton label="マップ" onPress={showNotReady} />
+          <RaisedButton label="マップ" style={styles.headerButton} onPress={showNotReady} />
         </View>
       </View>
       <CircleList shopping={shopping} listRef={list} />
@@ -143,6 +148,7 @@ function ListNameField({ shopping }: { shopping: ShoppingData }) {
       returnKeyType="done"
       onChangeText={(name) => runEdit(() => shopping.updateValues({ name }))}
       style={styles.nameField}
+      focusedStyle={styles.nameFieldFocused}
     />
   );
 }
@@ -198,18 +204,6 @@ function circleKey(circle: CircleData): string {
   return String(circle.circleId);
 }
 
-function RaisedButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.raisedButton, pressed && styles.pressed]}
-    >
-      <AppText variant="labelLarge">{label}</AppText>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -220,21 +214,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     height: 44,
   },
+  // a filled field marks its focus with a line at the bottom
+  nameFieldFocused: { borderBottomWidth: 2, borderColor: colors.primary },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   onPrimary: { color: colors.onPrimary },
   count: { marginLeft: 8 },
   flex: { flex: 1 },
-  raisedButton: {
-    minWidth: 72,
-    minHeight: 40,
-    marginLeft: 4,
-    paddingHorizontal: 8,
-    borderRadius: 4,
-    backgroundColor: colors.raisedButton,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
-  },
-  pressed: { opacity: 0.7 },
+  headerButton: { marginLeft: 4 },
 });

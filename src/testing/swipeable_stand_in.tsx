@@ -2,8 +2,8 @@ import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 // The slide runs on the animation runtime, which Jest does not have; the browser tests swipe.
-// Here a row shows its actions beside its card:
-// jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => jest.requireActual('@/testing/swipeable_stand_in'));
+// Here a row shows its actions beside its card (the component tests' set-up file puts it in
+// place of ReanimatedSwipeable).
 
 const methods = {
   close: () => undefined,

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useEffect, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,11 +10,13 @@ import {
 
 import {
   colors,
+  controlSizes,
   fontFamilies,
   type FontWeightName,
   textStyles,
   type TextStyleName,
 } from '@/main/theme';
+import { fieldStyle } from '@/platform/field_style';
 
 import { useTextScale } from './scaled_widget';
 
@@ -32,11 +34,13 @@ function weightName(weight: TextStyle['fontWeight'], fallback: FontWeightName): 
 
 export function useAppTextStyle(variant: TextStyleName, style: TextProps['style']): TextStyle {
   const scale = useTextScale();
-  const base = textStyles[variant];
+  const base: { fontSize: number; weight: FontWeightName; letterSpacing?: number } =
+    textStyles[variant];
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   const fontSize = (flat.fontSize ?? base.fontSize) * scale;
   return {
     color: colors.text,
+    ...(base.letterSpacing !== undefined && { letterSpacing: base.letterSpacing * scale }),
     ...flat,
     fontSize,
     lineHeight: flat.lineHeight !== undefined ? flat.lineHeight * scale : undefined,
@@ -57,18 +61,32 @@ export function AppText({ variant = 'bodyMedium', style, ...props }: AppTextProp
 
 export interface AppTextInputProps extends TextInputProps {
   variant?: TextStyleName;
+  /** Laid over `style` while the field has the focus: the field's mark in the theme's colour. */
+  focusedStyle?: TextInputProps['style'];
 }
 
+/** A text field in the app's type; its hint is 14 (scaled) where the platform allows. */
 export const AppTextInput = forwardRef<TextInput, AppTextInputProps>(function AppTextInput(
-  { variant = 'bodyLarge', style, ...props },
+  { variant = 'bodyLarge', style, focusedStyle, onFocus, onBlur, ...props },
   ref,
 ) {
-  const resolved = useAppTextStyle(variant, style);
+  const [focused, setFocused] = useState(false);
+  const scale = useTextScale();
+  const resolved = useAppTextStyle(variant, [style, focused && focusedStyle]);
+  useEffect(() => fieldStyle.apply({ hintFontSize: controlSizes.hintFontSize * scale }), [scale]);
   return (
     <TextInput
       ref={ref}
       allowFontScaling={false}
       placeholderTextColor={colors.hint}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       {...props}
       style={resolved}
     />

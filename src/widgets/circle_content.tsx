@@ -9,6 +9,7 @@ import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
 import { AppText } from '@/widgets/app_text';
+import { OutlinedButton } from '@/widgets/buttons';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
@@ -62,14 +63,9 @@ export interface CellIconButtonProps {
 /** A small outlined button holding one icon. */
 export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
+    <OutlinedButton label={label} onPress={onPress} style={styles.iconButton}>
       <MaterialCommunityIcons name={icon} size={22} color={colors.text} />
-    </Pressable>
+    </OutlinedButton>
   );
 }
 
@@ -177,15 +173,5 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: 'bold' },
   total: { textAlign: 'right' },
   endGap: { width: 8 },
-  iconButton: {
-    width: 40,
-    height: 32,
-    marginLeft: 2,
-    borderWidth: 1,
-    borderColor: colors.hint,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  iconButton: { marginLeft: 2 },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 
 import { AppText } from './app_text';
+import { RaisedButton } from './buttons';
 import { FixedTextScale, useTextScale } from './scaled_widget';
 
 /** Space kept between a dialog and the screen edges. */
@@ -76,11 +77,7 @@ export function CustomDialog({
 
 function DialogButton({ label, onPress }: { label: string; onPress?: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
+    <RaisedButton label={label} onPress={onPress} style={styles.button}>
       <AppText
         variant="labelLarge"
         numberOfLines={1}
@@ -89,7 +86,7 @@ function DialogButton({ label, onPress }: { label: string; onPress?: () => void 
       >
         {label}
       </AppText>
-    </Pressable>
+    </RaisedButton>
   );
 }
 
@@ -114,18 +111,6 @@ const styles = StyleSheet.create({
   content: { padding: CONTENT_PADDING, flexShrink: 1 },
   buttons: { flexDirection: 'row', paddingVertical: 4 },
   gap: { width: 12 },
-  button: {
-    flex: 1,
-    minHeight: 40,
-    minWidth: 80,
-    backgroundColor: colors.raisedButton,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
-  },
-  pressed: { opacity: 0.7 },
+  button: { flex: 1 },
   buttonLabel: { color: colors.text },
 });

@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 
-import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
 import { SettingManager } from '@/managers/setting_manager';
 import { ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { MappedStore } from '@/platform/kv/memory_store';
+import { closeDialogs, renderPage as renderOnPhone } from '@/testing/render';
 
 import { TitlePageState } from './title_page_state';
 import { TitlePageView, type TitlePageViewProps } from './title_page_view';
-
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
-  jest.requireActual('@/testing/swipeable_stand_in'),
-);
 
 const noop = () => undefined;
 const HANDLERS = {
@@ -130,18 +126,13 @@ describe('with the state and a status document', () => {
         onJoinGroup={() => void state._onPressJoinGroup()}
       />
     ));
-    render(
-      <>
-        <Page />
-        <DialogHost />
-      </>,
-    );
+    renderOnPhone(<Page />);
     act(() => state.refresh());
     await screen.findByText('グループ参加待機中');
     return settings;
   }
 
-  afterEach(() => act(() => dialogStack.closeAll()));
+  afterEach(() => closeDialogs());
 
   it('shows the message, the update notice and the news badge; reading the news removes the badge at once', async () => {
     const settings = await renderPage('1.9.9');

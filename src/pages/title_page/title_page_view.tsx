@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/main/theme';
+import { colors, controlSizes } from '@/main/theme';
 import type { StatusCards } from '@/managers/network_manager/status_document';
 import type { ShoppingInfo } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
@@ -250,8 +250,7 @@ const styles = StyleSheet.create({
   updateCard: { flexDirection: 'row', alignItems: 'center' },
   updateText: { flex: 1 },
   openButton: {
-    minWidth: 40,
-    minHeight: 36,
+    ...controlSizes.textButton,
     paddingHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',
