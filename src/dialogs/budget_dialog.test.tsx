@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { closeDialogs, openDialog, renderDialogHost } from '@/testing/render';
 
 import { BudgetDialog } from './budget_dialog';
-import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
+import { addCircle, addItem, openTestList, type TestList } from '@/testing/lists';
 
 const RED = 1;
 const BLUE = 5;

@@ -6,7 +6,7 @@ import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/
 import { CircleEditDialog } from './circle_edit_dialog';
 import { CountEditDialog } from './count_edit_dialog';
 import { fieldTextOfPrice } from './edit_dialog_frame';
-import { addCircle, addItem, openTestList, type TestList } from './dialog_test_helpers';
+import { addCircle, addItem, openTestList, type TestList } from '@/testing/lists';
 import { ItemEditDialog } from './item_edit_dialog';
 import { PriceEditDialog } from './price_edit_dialog';
 

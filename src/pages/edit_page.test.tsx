@@ -4,6 +4,7 @@ import ReorderableList from 'react-native-reorderable-list';
 import { ColorManager, colorToCss } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
+import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
@@ -24,19 +25,7 @@ afterEach(async () => {
   await db.dispose();
 });
 
-/** A circle in a new list, with items of the given names, each at 500 × 2. */
-async function circleWithItems(names: string[]): Promise<CircleData> {
-  const shopping = (await manager.openShopping(await manager.createShopping()))!;
-  const circle = await shopping.addCircle();
-  if (typeof circle === 'string') throw new Error(circle);
-  await circle.updateValues({ name: 'サークルA' });
-  for (const name of names) {
-    const item = await circle.addItem();
-    if (typeof item === 'string') throw new Error(item);
-    await item.updateValues({ name, price: 500, count: 2 });
-  }
-  return circle;
-}
+const circleWithItems = (names: string[]) => lists.circleWithItems(manager, names);
 
 function renderEditPage(circle: CircleData) {
   return renderPage(<EditPageView circle={circle} onBack={() => undefined} />);

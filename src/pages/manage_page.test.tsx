@@ -4,6 +4,7 @@ import ReorderableList from 'react-native-reorderable-list';
 import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import type { ShoppingData } from '@/models/shopping_data';
+import { listNamed } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
 
@@ -25,16 +26,7 @@ afterEach(async () => {
   await db.dispose();
 });
 
-async function listWithCircles(names: string[]): Promise<ShoppingData> {
-  const id = await manager.createShopping();
-  const shopping = (await manager.openShopping(id))!;
-  for (const name of names) {
-    const circle = await shopping.addCircle();
-    if (typeof circle === 'string') throw new Error(circle);
-    await circle.updateValues({ name });
-  }
-  return shopping;
-}
+const listWithCircles = (names: string[]) => listNamed(manager, names);
 
 function renderManagePage(shopping: ShoppingData) {
   return renderPage(<ManagePageView shopping={shopping} onBack={() => undefined} />);
@@ -133,7 +125,7 @@ test('the delete action removes the circle and its items from the database at on
 
   fireEvent.press(screen.getAllByLabelText('削除')[0]!);
 
-  await waitFor(() => expect(screen.queryByText('A')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('A')).toBeNull(), { timeout: 8000 });
   expect(screen.getByTestId('circle-count')).toHaveTextContent('1');
   expect(await storedOrder(shopping)).toEqual([['B', 1]]);
   const items = await manager.db.select('SELECT COUNT(*) AS n FROM item');

@@ -1,9 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 import type { DataManager } from '@/managers/data_manager';
-import type { CircleData } from '@/models/circle_data';
+import type { CircleData, CircleValues } from '@/models/circle_data';
 import type { ItemData, ItemValues } from '@/models/item_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+
+import { openTestDatabase, type TestDatabase } from './node_services';
 
 /** Reads or changes the file behind the app's back, as another program would. */
 export function raw<T>(path: string, work: (file: BetterSqlite3.Database) => T): T {
@@ -21,10 +23,15 @@ export async function newList(db: DataManager, mode = ShoppingMode.edit): Promis
   return shopping;
 }
 
-export async function addCircle(shopping: ShoppingData, name = ''): Promise<CircleData> {
+/** A new circle with a name, or with the given values. */
+export async function addCircle(
+  shopping: ShoppingData,
+  values: string | CircleValues = {},
+): Promise<CircleData> {
   const circle = await shopping.addCircle();
   if (typeof circle === 'string') throw new Error(circle);
-  if (name) await circle.updateValues({ name });
+  const fields = typeof values === 'string' ? { name: values } : values;
+  if (Object.keys(fields).length > 0) await circle.updateValues(fields);
   return circle;
 }
 
@@ -33,6 +40,45 @@ export async function addItem(circle: CircleData, values: ItemValues = {}): Prom
   if (typeof item === 'string') throw new Error(item);
   await item.updateValues(values);
   return item;
+}
+
+/** A list of circles of the given names. */
+export async function listNamed(db: DataManager, names: readonly string[]): Promise<ShoppingData> {
+  const shopping = await newList(db);
+  for (const name of names) await addCircle(shopping, name);
+  return shopping;
+}
+
+/** A circle "サークルA" in a new list, with items of the given names, each at 500 × 2. */
+export async function circleWithItems(
+  db: DataManager,
+  names: readonly string[],
+): Promise<CircleData> {
+  const circle = await addCircle(await newList(db), 'サークルA');
+  for (const name of names) await addItem(circle, { name, price: 500, count: 2 });
+  return circle;
+}
+
+/** A list in a real database file; `stored()` reads it back from the file as a new graph. */
+export interface TestList {
+  database: TestDatabase;
+  shopping: ShoppingData;
+  stored(): Promise<ShoppingData>;
+}
+
+export async function openTestList(): Promise<TestList> {
+  const database = await openTestDatabase();
+  const shopping = await newList(database.manager);
+  const id = shopping.shoppingId;
+  return {
+    database,
+    shopping,
+    async stored() {
+      const copy = await database.manager.openShopping(id);
+      if (!copy) throw new Error(`list ${id} is gone`);
+      return copy;
+    },
+  };
 }
 
 /** A list of circles named C0, C1, ... with empty items. */

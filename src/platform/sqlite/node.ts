@@ -36,20 +36,9 @@ function toRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
-/**
- * Settles after the current event-loop turn, as the app's drivers do when their engine
- * answers from a worker or a native thread; other work never runs inside a statement.
- */
+/** Never settles synchronously, as the app's drivers on a worker or a native thread do. */
 function later<T>(work: () => T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    setImmediate(() => {
-      try {
-        resolve(work());
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
+  return Promise.resolve().then(work);
 }
 
 class NodeConnection implements SqliteConnection {
