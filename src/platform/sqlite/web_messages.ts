@@ -1,0 +1,39 @@
+import type { RunResult, SqlValue } from './types';
+
+/** What the page asks of the database worker; each request is answered once, by id. */
+export type WorkerRequest =
+  | { type: 'open'; connection: number; name: string; readOnly: boolean }
+  | { type: 'exec'; connection: number; sql: string }
+  | { type: 'run'; connection: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'all'; connection: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'close'; connection: number }
+  | { type: 'copy'; from: string; to: string }
+  | { type: 'release' }
+  | {
+      type: 'time';
+      connection: number;
+      statements: readonly string[];
+      params: readonly SqlValue[];
+    };
+
+/** Rows as arrays of values in column order: fewer keys to clone than one object per row. */
+export interface RowSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export interface WorkerResults {
+  open: null;
+  exec: null;
+  run: RunResult;
+  all: RowSet;
+  close: null;
+  copy: null;
+  release: null;
+  /** Milliseconds spent stepping through every row of the statements, and the rows read. */
+  time: { ms: number; rows: number };
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; name: string; message: string };

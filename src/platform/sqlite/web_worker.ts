@@ -1,0 +1,206 @@
+/// <reference lib="webworker" />
+import './web_worker_setup';
+
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+
+import type { SqlValue } from './types';
+import type { RowSet, WorkerReply, WorkerRequest, WorkerResults } from './web_messages';
+
+// The wasm file is bundled as an asset; its URL is handed to the loader.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const wasmUrl: string = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Connection {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
+const connections = new Map<number, Connection>();
+
+function start() {
+  engine ??= (async () => {
+    // The loader takes the usual Emscripten settings, which its types leave out.
+    const init = sqlite3InitModule as (settings: object) => Promise<Sqlite3Static>;
+    const sqlite3 = await init({
+      locateFile: () => wasmUrl,
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    return { sqlite3, pool };
+  })();
+  return engine;
+}
+
+const fileName = (name: string) => (name.startsWith('/') ? name : `/${name}`);
+
+function connection(id: number): Connection {
+  const found = connections.get(id);
+  if (!found) throw new Error('database is closed');
+  return found;
+}
+
+function prepare(conn: Connection, sql: string): PreparedStatement {
+  let statement = conn.statements.get(sql);
+  if (!statement) {
+    statement = conn.db.prepare(sql);
+    conn.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/**
+ * Reads the current row. A BLOB is copied out of the engine's memory into a buffer of its own,
+ * the one copy it needs: the buffer is then moved, not copied, to the page.
+ */
+function readRow(
+  sqlite3: Sqlite3Static,
+  statement: PreparedStatement,
+  count: number,
+  buffers: ArrayBuffer[] | null,
+): SqlValue[] {
+  const { capi, wasm } = sqlite3;
+  const pointer = statement.pointer!;
+  const row: SqlValue[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    switch (capi.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        row[i] = capi.sqlite3_column_double(pointer, i);
+        break;
+      case capi.SQLITE_TEXT:
+        row[i] = capi.sqlite3_column_text(pointer, i);
+        break;
+      case capi.SQLITE_BLOB: {
+        const size = capi.sqlite3_column_bytes(pointer, i);
+        const at = Number(capi.sqlite3_column_blob(pointer, i));
+        const bytes = wasm.heap8u().slice(at, at + size);
+        buffers?.push(bytes.buffer);
+        row[i] = bytes;
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  return row;
+}
+
+function bound(statement: PreparedStatement, params: readonly SqlValue[]): PreparedStatement {
+  statement.reset(true);
+  if (params.length > 0) statement.bind(params as SqlValue[]);
+  return statement;
+}
+
+function select(
+  sqlite3: Sqlite3Static,
+  conn: Connection,
+  sql: string,
+  params: readonly SqlValue[],
+  buffers: ArrayBuffer[] | null,
+): RowSet {
+  const statement = bound(prepare(conn, sql), params);
+  const count = statement.columnCount;
+  const rows: SqlValue[][] = [];
+  try {
+    while (statement.step()) rows.push(readRow(sqlite3, statement, count, buffers));
+  } finally {
+    statement.reset();
+  }
+  return { columns: statement.getColumnNames(), rows };
+}
+
+function closeConnection(id: number): void {
+  const conn = connections.get(id);
+  if (!conn) return;
+  connections.delete(id);
+  for (const statement of conn.statements.values()) statement.finalize();
+  conn.db.close();
+}
+
+async function handle(
+  request: WorkerRequest,
+  buffers: ArrayBuffer[],
+): Promise<WorkerResults[WorkerRequest['type']]> {
+  const { sqlite3, pool } = await start();
+  switch (request.type) {
+    case 'open': {
+      const name = fileName(request.name);
+      if (request.readOnly && !pool.getFileNames().includes(name)) {
+        throw new Error(`no database at ${request.name}`);
+      }
+      const db = new sqlite3.oo1.DB({
+        filename: name,
+        flags: request.readOnly ? 'r' : 'c',
+        vfs: pool.vfsName,
+      });
+      connections.set(request.connection, { db, statements: new Map() });
+      return null;
+    }
+    case 'exec':
+      connection(request.connection).db.exec(request.sql);
+      return null;
+    case 'run': {
+      const conn = connection(request.connection);
+      const statement = bound(prepare(conn, request.sql), request.params);
+      try {
+        while (statement.step());
+      } finally {
+        statement.reset();
+      }
+      return {
+        lastInsertRowId: Number(capiLastRowId(sqlite3, conn.db)),
+        changes: conn.db.changes(),
+      };
+    }
+    case 'all':
+      return select(sqlite3, connection(request.connection), request.sql, request.params, buffers);
+    case 'close':
+      closeConnection(request.connection);
+      return null;
+    case 'copy': {
+      const bytes = pool.exportFile(fileName(request.from));
+      await pool.importDb(fileName(request.to), bytes);
+      return null;
+    }
+    case 'release':
+      for (const id of [...connections.keys()]) closeConnection(id);
+      pool.pauseVfs();
+      return null;
+    case 'time': {
+      const conn = connection(request.connection);
+      const started = performance.now();
+      let rows = 0;
+      for (const sql of request.statements) {
+        rows += select(sqlite3, conn, sql, request.params, null).rows.length;
+      }
+      return { ms: performance.now() - started, rows };
+    }
+  }
+}
+
+function capiLastRowId(sqlite3: Sqlite3Static, db: Database): number | bigint {
+  return sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!);
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => {
+  const { id } = event.data;
+  const buffers: ArrayBuffer[] = [];
+  let reply: WorkerReply;
+  try {
+    reply = { id, ok: true, result: await handle(event.data, buffers) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    reply = { id, ok: false, name: failure.name, message: failure.message };
+    buffers.length = 0;
+  }
+  self.postMessage(reply, buffers);
+};
