@@ -130,12 +130,6 @@ export class WebConnection implements SqliteConnection {
     return toRows(await this._worker.call({ type: 'all', connection: this.id, sql, params }));
   }
 
-  /** Steps through the rows of the statements inside the worker, for measurements. */
-  time(statements: readonly string[], params: readonly SqlValue[]) {
-    this._check();
-    return this._worker.call({ type: 'time', connection: this.id, statements, params });
-  }
-
   async close(): Promise<void> {
     if (!this._open) return;
     this._open = false;
@@ -162,13 +156,18 @@ export const sqliteDriver = {
       return new WebConnection(worker, id);
     }, true);
   },
+  /** Reads the rows of the statements inside the worker, on the open file, for measurements. */
+  time(path: string, statements: readonly string[], params: readonly SqlValue[]) {
+    const name = splitPath(path).name;
+    return worker.use(() => worker.call({ type: 'time', name, statements, params }), false);
+  },
   async copyFile(from: string, to: string) {
     await worker.use(
       () => worker.call({ type: 'copy', from: splitPath(from).name, to: splitPath(to).name }),
       false,
     );
   },
-} satisfies SqliteDriver;
+} satisfies SqliteDriver & { time: unknown };
 
 export type * from './types';
 export { Database, DatabaseClosedError } from './database';

@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { type: 'release' }
   | {
       type: 'time';
-      connection: number;
+      name: string;
       statements: readonly string[];
       params: readonly SqlValue[];
     };
@@ -30,7 +30,10 @@ export interface WorkerResults {
   close: null;
   copy: null;
   release: null;
-  /** Milliseconds spent stepping through every row of the statements, and the rows read. */
+  /**
+   * Milliseconds spent stepping through every row of the statements on the open connection of a
+   * file, reading each value as a query would, and the rows read.
+   */
   time: { ms: number; rows: number };
 }
 

@@ -18,6 +18,7 @@ const wasmUrl: string = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 declare const self: DedicatedWorkerGlobalScope;
 
 interface Connection {
+  name: string;
   db: Database;
   statements: Map<string, PreparedStatement>;
 }
@@ -115,7 +116,7 @@ function select(
   } finally {
     statement.reset();
   }
-  return { columns: statement.getColumnNames(), rows };
+  return { columns: count > 0 ? statement.getColumnNames() : [], rows };
 }
 
 function closeConnection(id: number): void {
@@ -142,7 +143,14 @@ async function handle(
         flags: request.readOnly ? 'r' : 'c',
         vfs: pool.vfsName,
       });
-      connections.set(request.connection, { db, statements: new Map() });
+      // Only this worker reaches the files, so the lock is taken once and kept; the log then
+      // needs no shared memory, and a commit waits for no flush to the disk.
+      if (!request.readOnly) {
+        db.exec(
+          'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL',
+        );
+      }
+      connections.set(request.connection, { name, db, statements: new Map() });
       return null;
     }
     case 'exec':
@@ -176,7 +184,9 @@ async function handle(
       pool.pauseVfs();
       return null;
     case 'time': {
-      const conn = connection(request.connection);
+      const name = fileName(request.name);
+      const conn = [...connections.values()].find((open) => open.name === name);
+      if (!conn) throw new Error(`${request.name} is not open`);
       const started = performance.now();
       let rows = 0;
       for (const sql of request.statements) {
