@@ -18,14 +18,11 @@ export async function takeOverToThisTab(): Promise<void> {
 }
 
 // A change can lead to further writes once its first one is done (a list's time after its
-// circle's row): each round lets those be issued before the database closes behind them.
+// circle's row). Each round waits behind every call issued so far, those included.
 const SETTLING_ROUNDS = 5;
 
 async function closeWhenSettled(data: DataManager): Promise<void> {
-  for (let round = 0; round < SETTLING_ROUNDS; round++) {
-    await data.db.select('SELECT 1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  for (let round = 0; round < SETTLING_ROUNDS; round++) await data.db.select('SELECT 1');
   await data.close();
 }
 
