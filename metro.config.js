@@ -23,8 +23,7 @@ config.transformer.minifierConfig = {
   keep_classnames: true,
 };
 
-// expo-sqlite's web worker needs SharedArrayBuffer, so pages must be cross-origin isolated.
-// Expo serves `/` from a handler that runs before any middleware added here, so the headers
+// Pages are cross-origin isolated (see server/isolation_headers.ts). Expo serves `/` from a handler that runs before any middleware added here, so the headers
 // are added to every response of the dev server process instead.
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',

@@ -36,9 +36,45 @@ function start() {
       printErr: () => undefined,
     });
     const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    if (pool.getFileNames().length === 0) await adoptEarlierFiles(pool);
     return { sqlite3, pool };
   })();
   return engine;
+}
+
+// Earlier builds kept their databases in a pool of their own: a 4096-byte header (the file's
+// name, then its open flags) before each file's bytes. They are copied over once, into an
+// empty pool, and left where they were.
+const EARLIER_POOL = 'expo-sqlite';
+const HEADER_SIZE = 4096;
+const NAME_SIZE = 512;
+const OPEN_MAIN_DB = 0x100;
+
+async function adoptEarlierFiles(pool: SAHPoolUtil): Promise<void> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(EARLIER_POOL);
+  } catch {
+    return;
+  }
+  const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    const bytes = new Uint8Array(
+      await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+    );
+    if (bytes.length <= HEADER_SIZE) continue;
+    const header = bytes.subarray(0, NAME_SIZE);
+    const end = header.indexOf(0);
+    const flags = new DataView(bytes.buffer).getUint32(NAME_SIZE);
+    if (end <= 0 || !(flags & OPEN_MAIN_DB)) continue;
+    const name = fileName(new TextDecoder().decode(header.subarray(0, end)));
+    try {
+      await pool.importDb(name, bytes.slice(HEADER_SIZE));
+    } catch {
+      // not a whole database (a write was cut short): it stays where it was
+    }
+  }
 }
 
 const fileName = (name: string) => (name.startsWith('/') ? name : `/${name}`);
@@ -175,7 +211,12 @@ async function handle(
       closeConnection(request.connection);
       return null;
     case 'copy': {
-      const bytes = pool.exportFile(fileName(request.from));
+      const from = fileName(request.from);
+      // what is still in the open file's log goes into the file first
+      for (const open of connections.values()) {
+        if (open.name === from) open.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      }
+      const bytes = pool.exportFile(from);
       await pool.importDb(fileName(request.to), bytes);
       return null;
     }
