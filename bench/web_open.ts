@@ -16,6 +16,8 @@ export interface WebOpenFigures {
   openMs: number;
   /** Median of the three plain SELECTs of the same rows through the engine in the worker, in ms. */
   rawMs: number;
+  /** Median of the same three SELECTs through the web driver, rows delivered to the page, in ms. */
+  driverMs: number;
   ratio: number;
   /** What the page and its workers hold after the opens, as the browser measures it, in bytes. */
   memoryBytes: number | null;
@@ -93,6 +95,15 @@ const rawSelects = (id: number) => `(async () => {
   return ms;
 })()`;
 
+const driverSelects = (id: number) => `(async () => {
+  const db = window.__lumeoServices.DataManager.db;
+  const started = performance.now();
+  await db.select('SELECT * FROM shopping WHERE id = ?', [${id}]);
+  await db.select('SELECT * FROM circle WHERE shopping_id = ?', [${id}]);
+  await db.select('SELECT * FROM item WHERE shopping_id = ?', [${id}]);
+  return performance.now() - started;
+})()`;
+
 const MEMORY = `(async () => {
   if (!performance.measureUserAgentSpecificMemory) return null;
   return (await performance.measureUserAgentSpecificMemory()).bytes;
@@ -127,6 +138,7 @@ export async function measureWebOpen(): Promise<WebOpenFigures> {
     const id = await page.evaluate<number>(BUILD_LIST);
     const opened: number[] = [];
     const raw: number[] = [];
+    const driver: number[] = [];
     let check = { pictures: 0, wrongPictures: 0, wrongMaps: 0 };
     for (let round = 0; round < ROUNDS + 1; round++) {
       const result = await page.evaluate<{
@@ -136,17 +148,20 @@ export async function measureWebOpen(): Promise<WebOpenFigures> {
         wrongMaps: number;
       }>(openAndCheck(id));
       const rawMs = await page.evaluate<number>(rawSelects(id));
+      const driverMs = await page.evaluate<number>(driverSelects(id));
       if (round === 0) {
         check = result;
         continue;
       }
       opened.push(result.ms);
       raw.push(rawMs);
+      driver.push(driverMs);
     }
     const memoryBytes = await page.evaluate<number | null>(MEMORY);
     const openMs = median(opened);
     const rawMs = median(raw);
-    return { ...check, openMs, rawMs, ratio: openMs / rawMs, memoryBytes };
+    const driverMs = median(driver);
+    return { ...check, openMs, rawMs, driverMs, ratio: openMs / rawMs, memoryBytes };
   } finally {
     await context.close();
     await server.close();
