@@ -35,11 +35,32 @@ function start() {
       print: () => undefined,
       printErr: () => undefined,
     });
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+    const pool = await installPool(sqlite3);
     if (pool.getFileNames().length === 0) await adoptEarlierFiles(pool);
     return { sqlite3, pool };
   })();
   return engine;
+}
+
+// A page just reloaded may find its files still held by the worker of the page it replaced,
+// for the moment the browser takes to let them go.
+const INSTALL_ATTEMPTS = 30;
+const INSTALL_WAIT_MS = 100;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      const held = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!held || attempt >= INSTALL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS));
+    }
+  }
 }
 
 // Earlier builds kept their databases in a pool of their own: a 4096-byte header (the file's
