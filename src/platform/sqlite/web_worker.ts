@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import './web_worker_setup';
 
 import sqlite3InitModule, {
@@ -15,7 +14,11 @@ import type { RowSet, WorkerReply, WorkerRequest, WorkerResults } from './web_me
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmUrl: string = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 
-declare const self: DedicatedWorkerGlobalScope;
+// The worker's own global scope, as far as it is used here.
+declare const self: {
+  onmessage: ((event: MessageEvent<WorkerRequest & { id: number }>) => void) | null;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+};
 
 interface Connection {
   name: string;
