@@ -5,6 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 // Storage engines are reached only through src/platform, so the app runs the same on every target.
 const storageModules = [
   'expo-sqlite',
+  '@sqlite.org/sqlite-wasm',
   'expo-file-system',
   'better-sqlite3',
   '@react-native-async-storage/async-storage',

@@ -3,8 +3,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// expo-sqlite on the web loads wa-sqlite as a .wasm asset.
+// The web database worker loads SQLite's WebAssembly build as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// The package's entry also carries a promise wrapper that starts a worker of its own, named by
+// a path the bundler cannot resolve. The app's database worker needs only the engine.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'sqlite3-worker1.mjs' && context.originModulePath.includes('sqlite-wasm')) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // Class names stay readable in release builds: services are registered by type, and crash
 // reports name the class that failed.
@@ -13,8 +23,7 @@ config.transformer.minifierConfig = {
   keep_classnames: true,
 };
 
-// expo-sqlite's web worker needs SharedArrayBuffer, so pages must be cross-origin isolated.
-// Expo serves `/` from a handler that runs before any middleware added here, so the headers
+// Pages are cross-origin isolated (see server/isolation_headers.ts). Expo serves `/` from a handler that runs before any middleware added here, so the headers
 // are added to every response of the dev server process instead.
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',

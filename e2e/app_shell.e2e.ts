@@ -77,8 +77,10 @@ test('the settings are saved when the page is hidden, and only then', async () =
     await app.page.evaluate(setSettings({ userId: 'u-43' }));
 
     // a second page of the same site reads what the first one stored, while the first stays open
+    // (the app runs in one tab at a time: the second takes it over)
     const second = await app.context.newPage();
     await second.goto(app.page.url());
+    await second.getByRole('button', { name: 'このタブで開く' }).click();
     expect(await settingsIn(second)).toEqual({
       userId: 'u-42',
       alreadyReadInfo: 2,

@@ -10,7 +10,6 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
-import { main } from '@/main/main';
 import {
   describeError,
   ErrorMessage,
@@ -18,6 +17,7 @@ import {
   ScreenErrorBoundary,
 } from '@/main/screen_error_boundary';
 import { isServiceRegistered } from '@/main/service_registry';
+import { startInThisTab, takeOverToThisTab, whenTakenOver } from '@/main/single_tab';
 import { colors, fontFamilies } from '@/main/theme';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { SettingManager } from '@/managers/setting_manager';
@@ -33,21 +33,32 @@ const FONTS = {
   [fontFamilies.bold]: MPLUSRounded1c_700Bold,
 };
 
-type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+type Startup =
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'elsewhere' }
+  | { kind: 'takenOver' };
 
-function useStartup(): Startup {
+function useStartup(): [Startup, () => void] {
   const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
+  const [takeOver, setTakeOver] = useState(false);
+  useEffect(() => whenTakenOver(() => setStartup({ kind: 'takenOver' })), []);
   useEffect(() => {
     let live = true;
-    main().then(
-      () => live && setStartup({ kind: 'ready' }),
+    (takeOver ? takeOverToThisTab().then(() => 'started' as const) : startInThisTab()).then(
+      (where) => live && setStartup({ kind: where === 'started' ? 'ready' : 'elsewhere' }),
       (error: unknown) => live && setStartup({ kind: 'failed', reason: describeError(error) }),
     );
     return () => {
       live = false;
     };
-  }, []);
-  return startup;
+  }, [takeOver]);
+  const requestTakeOver = () => {
+    setStartup({ kind: 'starting' });
+    setTakeOver(true);
+  };
+  return [startup, requestTakeOver];
 }
 
 function recordError(error: unknown, context: string): void {
@@ -57,7 +68,7 @@ function recordError(error: unknown, context: string): void {
 
 /** The root view: start-up first, then every page under the app's text scale and dialogs. */
 export default function RootLayout() {
-  const startup = useStartup();
+  const [startup, takeOver] = useStartup();
   // A font that does not load leaves the platform's typeface; the app still starts.
   const [fontsLoaded, fontError] = useFonts(FONTS);
 
@@ -73,6 +84,27 @@ export default function RootLayout() {
       <>
         <StatusBar style="dark" />
         <ErrorMessage title="起動できませんでした" detail={startup.reason} />
+      </>
+    );
+  }
+  if (startup.kind === 'elsewhere') {
+    return (
+      <>
+        <StatusBar style="dark" />
+        <ErrorMessage
+          title="Lumeoは別のタブで開かれています"
+          detail="このタブで開くと、もう一方のタブでは使えなくなります。"
+        >
+          <MessageButton label="このタブで開く" onPress={takeOver} />
+        </ErrorMessage>
+      </>
+    );
+  }
+  if (startup.kind === 'takenOver') {
+    return (
+      <>
+        <StatusBar style="dark" />
+        <ErrorMessage title="別のタブで開かれたため、このタブでの利用を終了しました" detail="" />
       </>
     );
   }

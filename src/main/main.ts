@@ -14,7 +14,7 @@ import { InformationManager } from '@/qvx_information';
 
 import { appConfig } from './app_config';
 import { addFontLicense } from './license_registry';
-import { registerService } from './service_registry';
+import { exposeForBrowserTests, registerService } from './service_registry';
 
 let started: Promise<void> | null = null;
 
@@ -31,6 +31,7 @@ export function main(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  exposeForBrowserTests('sqliteDriver', sqliteDriver);
   registerService(FirebaseManager, await new FirebaseManager().init());
   registerService(InformationManager, await new InformationManager().init());
   registerService(

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import RootLayout from '@/app/_layout';
+import { DataManager } from '@/managers/data_manager';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { SettingManager } from '@/managers/setting_manager';
 import type { AnalyticsPlatform } from '@/platform/analytics/types';
@@ -19,6 +20,25 @@ jest.mock('@/platform/lifecycle', () => ({
     onAppPaused(callback: () => void) {
       mockPauseCallbacks.add(callback);
       return () => mockPauseCallbacks.delete(callback);
+    },
+  },
+}));
+
+const mockTabLock = {
+  held: true,
+  takeOvers: 0,
+  handlers: new Set<() => Promise<void>>(),
+};
+jest.mock('@/platform/tab_lock', () => ({
+  tabLock: {
+    acquire: async () => mockTabLock.held,
+    async takeOver() {
+      mockTabLock.takeOvers++;
+      mockTabLock.held = true;
+    },
+    onTakeOver(handler: () => Promise<void>) {
+      mockTabLock.handlers.add(handler);
+      return () => mockTabLock.handlers.delete(handler);
     },
   },
 }));
@@ -60,6 +80,8 @@ const routes = {
 beforeEach(() => {
   resetServices();
   mockPauseCallbacks.clear();
+  mockTabLock.held = true;
+  mockTabLock.takeOvers = 0;
 });
 
 test('every page that becomes current is reported by its route name', async () => {
@@ -138,4 +160,39 @@ test('navigating among the routes there are warns of none still to come', async 
 
   expect(warn).not.toHaveBeenCalled();
   warn.mockRestore();
+});
+
+test('a tab opened while another has the app says so in Japanese, and can take over', async () => {
+  mockTabLock.held = false;
+  mockedMain.mockClear();
+  mockedMain.mockImplementation(async () => void (await startServices(fakeAnalytics().platform)));
+  renderRouter(routes, { initialUrl: '/' });
+  expect(await screen.findByText('Lumeoは別のタブで開かれています')).toBeOnTheScreen();
+  expect(mockedMain).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByRole('button', { name: 'このタブで開く' }));
+  expect(await screen.findByText('タイトル')).toBeOnTheScreen();
+  expect(mockTabLock.takeOvers).toBe(1);
+});
+
+test('a tab that another takes over from closes its database and says so', async () => {
+  const close = jest.fn(async () => undefined);
+  mockedMain.mockImplementation(async () => {
+    await startServices(fakeAnalytics().platform);
+    registerService(DataManager, {
+      db: { select: async () => [] },
+      close,
+    } as unknown as DataManager);
+  });
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('タイトル');
+
+  await act(async () => {
+    await Promise.all([...mockTabLock.handlers].map((handler) => handler()));
+  });
+  expect(
+    screen.getByText('別のタブで開かれたため、このタブでの利用を終了しました'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('タイトル')).toBeNull();
+  expect(close).toHaveBeenCalledTimes(1);
 });

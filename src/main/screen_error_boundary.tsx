@@ -48,6 +48,7 @@ export function MessageButton({ label, onPress }: { label: string; onPress: () =
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

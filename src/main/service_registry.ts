@@ -26,7 +26,7 @@ export function resetServices(): void {
 }
 
 // Browser tests reach the services of a page built for them (EXPO_PUBLIC_E2E=1) and no other.
-function exposeForBrowserTests(name: string, instance: unknown): void {
+export function exposeForBrowserTests(name: string, instance: unknown): void {
   if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
   const holder = window as unknown as { __lumeoServices?: Record<string, unknown> };
   holder.__lumeoServices ??= {};

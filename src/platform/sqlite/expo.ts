@@ -22,10 +22,3 @@ export class ExpoConnection implements SqliteConnection {
     return this._db.closeAsync();
   }
 }
-
-export function splitPath(path: string): { directory: string; name: string } {
-  const cut = path.lastIndexOf('/');
-  return cut < 0
-    ? { directory: '', name: path }
-    : { directory: path.slice(0, cut), name: path.slice(cut + 1) };
-}

@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import { ExpoConnection, splitPath } from './expo';
+import { ExpoConnection } from './expo';
+import { splitPath } from './paths';
 import type { OpenOptions, SqliteDriver } from './types';
 
 export const sqliteDriver = {

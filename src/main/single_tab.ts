@@ -1,0 +1,39 @@
+import { DataManager } from '@/managers/data_manager';
+import { tabLock } from '@/platform/tab_lock';
+
+import { main } from './main';
+import { isServiceRegistered } from './service_registry';
+
+/** Starts the app in this tab, unless another tab of the same browser has it open. */
+export async function startInThisTab(): Promise<'started' | 'elsewhere'> {
+  if (!(await tabLock.acquire())) return 'elsewhere';
+  await main();
+  return 'started';
+}
+
+/** Takes the app over from the tab that has it open, then starts it here. */
+export async function takeOverToThisTab(): Promise<void> {
+  await tabLock.takeOver();
+  await main();
+}
+
+// A change can lead to further writes once its first one is done (a list's time after its
+// circle's row). Each round waits behind every call issued so far, those included.
+const SETTLING_ROUNDS = 5;
+
+async function closeWhenSettled(data: DataManager): Promise<void> {
+  for (let round = 0; round < SETTLING_ROUNDS; round++) await data.db.select('SELECT 1');
+  await data.close();
+}
+
+/**
+ * Calls `onTakenOver` when another tab takes the app over; this tab's database is then closed,
+ * after the writes already issued, before the other tab may open it.
+ */
+export function whenTakenOver(onTakenOver: () => void): () => void {
+  return tabLock.onTakeOver(async () => {
+    onTakenOver();
+    await main().catch(() => undefined);
+    if (isServiceRegistered(DataManager)) await closeWhenSettled(DataManager.to);
+  });
+}
