@@ -21,6 +21,10 @@ export interface WebOpenFigures {
   ratio: number;
   /** What the page and its workers hold after the opens, as the browser measures it, in bytes. */
   memoryBytes: number | null;
+  /** Median of one item name change, from the call to the committed write, in the list above. */
+  updateMs: number;
+  /** The same in a list of one circle and one item without maps. */
+  updateSmallMs: number;
 }
 
 const ROUNDS = 9;
@@ -104,6 +108,26 @@ const driverSelects = (id: number) => `(async () => {
   return performance.now() - started;
 })()`;
 
+// Call to committed: the awaited record operation returns once its transaction has committed.
+const updates = (id: number | null) => `(async () => {
+  const db = window.__lumeoServices.DataManager;
+  let shopping = ${id === null ? 'null' : `await db.openShopping(${id})`};
+  if (!shopping) {
+    shopping = await db.openShopping(await db.createShopping());
+    const circle = await shopping.addCircle();
+    await circle.addItem();
+  }
+  const item = shopping.circles[0].items[0];
+  const times = [];
+  for (let i = 0; i < 41; i++) {
+    const started = performance.now();
+    await item.updateValues({ name: 'name ' + i });
+    if (i > 0) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+})()`;
+
 const MEMORY = `(async () => {
   if (!performance.measureUserAgentSpecificMemory) return null;
   return (await performance.measureUserAgentSpecificMemory()).bytes;
@@ -158,10 +182,21 @@ export async function measureWebOpen(): Promise<WebOpenFigures> {
       driver.push(driverMs);
     }
     const memoryBytes = await page.evaluate<number | null>(MEMORY);
+    const updateMs = await page.evaluate<number>(updates(id));
+    const updateSmallMs = await page.evaluate<number>(updates(null));
     const openMs = median(opened);
     const rawMs = median(raw);
     const driverMs = median(driver);
-    return { ...check, openMs, rawMs, driverMs, ratio: openMs / rawMs, memoryBytes };
+    return {
+      ...check,
+      openMs,
+      rawMs,
+      driverMs,
+      ratio: openMs / rawMs,
+      memoryBytes,
+      updateMs,
+      updateSmallMs,
+    };
   } finally {
     await context.close();
     await server.close();
