@@ -3,8 +3,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// expo-sqlite on the web loads wa-sqlite as a .wasm asset.
-config.resolver.assetExts.push('wasm');
+// expo-sqlite on the web loads wa-sqlite as a .wasm asset; the web build's fonts are WOFF2.
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // Class names stay readable in release builds: services are registered by type, and crash
 // reports name the class that failed.
