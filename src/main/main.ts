@@ -18,7 +18,8 @@ let started: Promise<void> | null = null;
 
 /**
  * Creates the services one after another; each is registered only once it is
- * ready. A failure stops start-up at that service and rejects.
+ * ready. A failure stops start-up at that service and rejects. The database, the
+ * slowest to get ready, starts opening at once and is awaited in its turn.
  */
 export function main(): Promise<void> {
   started ??= start().catch((error: unknown) => {
@@ -29,6 +30,9 @@ export function main(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  const database = new DataManager(sqliteDriver).init();
+  // Awaited below; this only keeps a failure before that point from going unhandled.
+  database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());
   registerService(InformationManager, await new InformationManager().init());
   registerService(
@@ -39,7 +43,7 @@ async function start(): Promise<void> {
     }).init(),
   );
   registerService(SettingManager, await new SettingManager(preferencesPlatform).init());
-  registerService(DataManager, await new DataManager(sqliteDriver).init());
+  registerService(DataManager, await database);
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(
