@@ -1,3 +1,4 @@
+import { ensureWebBuild, stopHarness } from '../e2e/harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,10 @@ import { registerService, resetServices } from '@/main/service_registry';
 import { ShoppingSettingData } from '@/models/shopping_data';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
-import { measureColorTap } from './color_tap';
+import { openSite } from './browser';
 import { buildLargeList } from './fixtures';
+import { measureManage } from './web_manage';
+import { measureStart } from './web_start';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,7 +37,157 @@ function readRaw(file: BetterSqlite3.Database, id: number) {
   }
 }
 
+interface Row {
+  figure: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** A figure beside its baseline of the same run; the goal is a ratio unless given as text. */
+function row(
+  figure: string,
+  value: number,
+  baseline: number | null,
+  baselineName: string,
+  ratioGoal: number | null,
+  goal = ratioGoal === null ? '' : `≤ ${ratioGoal} ×`,
+  unit = ms,
+): Row {
+  return {
+    figure,
+    value: unit(value),
+    baseline: baseline === null ? baselineName : `${baselineName}: ${unit(baseline)}`,
+    ratio: baseline === null ? '' : `${(value / baseline).toFixed(2)} ×`,
+    goal,
+  };
+}
+
+function printTable(rows: Row[]): void {
+  const header: Row = {
+    figure: 'figure',
+    value: 'value',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    goal: 'goal',
+  };
+  const columns = Object.keys(header) as (keyof Row)[];
+  const widths = columns.map((key) => Math.max(...[header, ...rows].map((r) => r[key].length)));
+  const line = (r: Row) =>
+    columns
+      .map((key, i) => r[key].padEnd(widths[i]!))
+      .join(' | ')
+      .trimEnd() + '\n';
+  process.stdout.write('\n' + line(header) + widths.map((w) => '-'.repeat(w)).join('-|-') + '\n');
+  for (const r of rows) process.stdout.write(line(r));
+  process.stdout.write('\n');
+}
+
+/** The web build in Chromium: start-up, the manage page, and what a cold start fetches. */
+async function benchWeb(rows: Row[]): Promise<void> {
+  process.stdout.write('exporting the web build…\n');
+  ensureWebBuild();
+  const site = await openSite();
+  try {
+    process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
+    const start = await measureStart(site);
+    rows.push(
+      row(
+        "cold start to the title page's buttons",
+        start.cold,
+        start.coldBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        "warm reload to the title page's buttons",
+        start.warm,
+        start.warmBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        'bytes fetched at a cold start',
+        start.coldBytes,
+        null,
+        '',
+        null,
+        '',
+        (b) => `${b.toLocaleString('en')} B`,
+      ),
+      row(
+        'bytes fetched at a warm reload',
+        start.warmBytes,
+        null,
+        '',
+        null,
+        '',
+        (b) => `${b.toLocaleString('en')} B`,
+      ),
+      {
+        figure: 'URLs fetched more than once at a cold start',
+        value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
+        baseline: '',
+        ratio: '',
+        goal: 'none',
+      },
+    );
+    for (const fetch of start.fetches) {
+      process.stdout.write(
+        `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
+      );
+    }
+
+    // bench/web_open.ts (openShopping on the web driver) goes here, on the same site.
+
+    process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
+    const manage = await measureManage(site);
+    rows.push(
+      row(
+        'title page → manage page, 100 × 20',
+        manage.open,
+        manage.openBaseline,
+        '1 × 1',
+        null,
+        '≤ 250 ms',
+      ),
+      row(
+        'colour tap to presented frame (Event Timing)',
+        manage.tap.presented,
+        manage.tap.presentedBaseline,
+        'box page',
+        1.1,
+      ),
+      row(
+        'colour tap, input to committed DOM',
+        manage.tap.appWork,
+        manage.tap.appWorkBaseline,
+        'box page',
+        null,
+        '≤ 4 ms',
+      ),
+      {
+        figure: 'frames over 16.7 ms, touch-scrolling 100 circles',
+        value: `${manage.scroll.long} of ${manage.scroll.frames} (${manage.scroll.scrolled} px)`,
+        baseline: `100 static cards: ${manage.scroll.longBaseline} of ${manage.scroll.framesBaseline} (${manage.scroll.scrolledBaseline} px)`,
+        ratio: `${(
+          (manage.scroll.long / manage.scroll.frames / Math.max(manage.scroll.longBaseline, 1)) *
+          manage.scroll.framesBaseline
+        ).toFixed(2)} ×`,
+        goal: '≤ 1.5 ×',
+      },
+    );
+  } finally {
+    await site.close();
+    await stopHarness();
+  }
+}
+
 async function main() {
+  const rows: Row[] = [];
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {
     const db = await new DataManager(nodeSqliteDriver({ directory })).init();
@@ -79,23 +232,22 @@ async function main() {
       viewTimes.push(await time(() => shopping.updateList({ forceUpdate: true })));
     }
 
-    const figures = [
-      ['openShopping, 100 circles × 20 items with pictures', `${openMedian.toFixed(1)} ms`],
-      ['plain SELECTs of the same rows (baseline)', `${rawMedian.toFixed(1)} ms`],
-      ['ratio (goal ≤ 3×)', `${(openMedian / rawMedian).toFixed(2)} ×`],
-      [
-        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown), median`,
-        `${median(viewTimes).toFixed(3)} ms (goal < 1 ms)`,
-      ],
-    ];
-    for (const [label, value] of figures) process.stdout.write(`${label}: ${value}\n`);
-    await db.close();
-
-    process.stdout.write('measuring a colour change on the manage page in Chromium…\n');
-    const tap = await measureColorTap();
-    process.stdout.write(
-      `colour tap to repainted cell, 100-circle list, median: ${tap.handled.toFixed(1)} ms from the tap reaching the page (goal ≤ 16.7 ms); ${tap.input.toFixed(1)} ms from the input event's time stamp\n`,
+    rows.push(
+      row('openShopping 100 × 20 with pictures, Node', openMedian, rawMedian, 'plain SELECTs', 3),
+      row(
+        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown)`,
+        median(viewTimes),
+        null,
+        '',
+        null,
+        '< 1 ms',
+      ),
     );
+    await db.close();
+    printTable(rows);
+
+    await benchWeb(rows);
+    printTable(rows);
   } finally {
     resetServices();
     rmSync(directory, { recursive: true, force: true });
