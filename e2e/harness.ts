@@ -101,7 +101,11 @@ export async function reload(page: Page): Promise<void> {
 }
 
 /** Opens the app in a fresh phone-sized browser context with its own storage. */
-export async function openApp(route = '/'): Promise<AppHandle> {
+export async function openApp(
+  route = '/',
+  /** Runs on the new context before the first request, to watch it from the start. */
+  beforeLoad?: (context: BrowserContext) => void,
+): Promise<AppHandle> {
   const { browser, server } = await shared();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -110,6 +114,7 @@ export async function openApp(route = '/'): Promise<AppHandle> {
     deviceScaleFactor: 2,
     locale: 'ja-JP',
   });
+  beforeLoad?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
