@@ -71,9 +71,11 @@ function counting(handler: http.RequestListener, fetches: Fetch[]): http.Request
 export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
   // The export's files plus the baseline pages in one root, so both come from one origin.
   const root = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-site-'));
-  for (const entry of readdirSync(dist))
-    symlinkSync(path.join(dist, entry), path.join(root, entry));
-  const pages = baselinePages(fontFiles(dist));
+  const source = path.resolve(dist);
+  for (const entry of readdirSync(source)) {
+    symlinkSync(path.join(source, entry), path.join(root, entry));
+  }
+  const pages = baselinePages(fontFiles(source));
   for (const [name, html] of Object.entries(pages)) writeFileSync(path.join(root, name), html);
 
   const fetches: Fetch[] = [];
