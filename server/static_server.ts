@@ -101,6 +101,11 @@ export function cacheControlFor(filePath: string): string {
     : 'no-cache';
 }
 
+interface CachedBody {
+  stamp: string;
+  pending: Promise<Buffer>;
+}
+
 interface Body {
   size: number;
   encoding: Encoding | null;
@@ -112,7 +117,7 @@ interface Body {
 async function bodyFor(
   file: FileInfo,
   encoding: Encoding | null,
-  cache: Map<string, Promise<Buffer>>,
+  cache: Map<string, CachedBody>,
 ): Promise<Body> {
   if (!encoding || !isCompressible(file.path))
     return { size: file.size, encoding: null, data: file.path };
@@ -120,20 +125,24 @@ async function bodyFor(
   if (precompressed && precompressed.mtimeMs >= file.mtimeMs) {
     return { size: precompressed.size, encoding, data: precompressed.path };
   }
-  const key = `${encoding} ${file.mtimeMs} ${file.size} ${file.path}`;
-  let pending = cache.get(key);
-  if (!pending) {
-    pending = readFile(file.path).then((raw) => compress(raw, encoding));
-    cache.set(key, pending);
+  // One entry a file and encoding: a rebuilt file replaces its old compressed copy.
+  const key = `${encoding} ${file.path}`;
+  const stamp = `${file.mtimeMs} ${file.size}`;
+  let entry = cache.get(key);
+  if (entry?.stamp !== stamp) {
+    const pending = readFile(file.path).then((raw) => compress(raw, encoding));
+    entry = { stamp, pending };
+    cache.set(key, entry);
     pending.catch(() => cache.delete(key));
   }
+  const pending = entry.pending;
   const data = await pending;
   return { size: data.length, encoding, data };
 }
 
 export function createStaticHandler(rootDir: string): http.RequestListener {
   const root = path.resolve(rootDir);
-  const compressed = new Map<string, Promise<Buffer>>();
+  const compressed = new Map<string, CachedBody>();
   return async (req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
