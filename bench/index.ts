@@ -161,14 +161,14 @@ async function benchWeb(rows: Row[]): Promise<void> {
         'box page',
         1.1,
       ),
-      row(
-        'colour tap, input to committed DOM',
-        manage.tap.appWork,
-        manage.tap.appWorkBaseline,
-        'box page',
-        null,
-        '≤ 4 ms',
-      ),
+      // An absolute goal: the box page only shows that the method reads near zero for no work.
+      {
+        figure: 'colour tap, input to committed DOM',
+        value: ms(manage.tap.appWork),
+        baseline: `box page: ${ms(manage.tap.appWorkBaseline)}`,
+        ratio: '',
+        goal: '≤ 4 ms',
+      },
       {
         figure: 'frames over 16.7 ms, touch-scrolling 100 circles',
         value: `${manage.scroll.long} of ${manage.scroll.frames} (${manage.scroll.scrolled} px)`,
