@@ -76,4 +76,9 @@ module.exports = defineConfig([
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
     },
   },
+  {
+    // The web build's fonts are WOFF2 assets, which the shared list of asset types leaves out.
+    files: ['src/main/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ]);

@@ -3,8 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The web database worker loads SQLite's WebAssembly build as a .wasm asset.
-config.resolver.assetExts.push('wasm');
+// The web database worker loads SQLite's WebAssembly build as a .wasm asset; the web build's
+// fonts are WOFF2.
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // The package's entry also carries a promise wrapper that starts a worker of its own, named by
 // a path the bundler cannot resolve. The app's database worker needs only the engine.

@@ -21,22 +21,28 @@ export function makeJpeg(width: number, height: number, seed: number): Uint8Arra
   return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
 }
 
+/** A picture as the crop step leaves it: 181 × 256 (1 : √2 in 256), about 42 KB. */
+export function makePicture(seed: number): Uint8Array {
+  return makeJpeg(181, 256, seed);
+}
+
+/** Six maps of 0.6 to 2.5 MB, from 1000 to 2000 pixels wide. */
+export function makeMaps(): Uint8Array[] {
+  return [1000, 1200, 1400, 1600, 1800, 2000].map((width, i) =>
+    makeJpeg(width, Math.round(width / Math.SQRT2), 2 + i),
+  );
+}
+
 /** The largest list a device can hold: 100 circles of 20 items, pictures everywhere, six maps. */
 export async function buildLargeList(
   db: DataManager,
   { pictures = true }: { pictures?: boolean } = {},
 ): Promise<number> {
-  const picture = pictures ? makeJpeg(256, 362, 1) : null;
-  const map = pictures ? makeJpeg(2000, 1414, 2) : null;
+  const picture = pictures ? makePicture(1) : null;
+  const maps = pictures ? makeMaps() : [];
   const shopping = (await db.openShopping(await db.createShopping()))!;
   await shopping.updateValues({
     name: 'bench',
-    map1: map,
-    map2: map,
-    map3: map,
-    map4: map,
-    map5: map,
-    map6: map,
     setting: new ShoppingSettingData({ sortType1: 1, sortType2: 2 }),
   });
   for (let c = 0; c < 100; c++) {
@@ -67,5 +73,8 @@ export async function buildLargeList(
       });
     }
   }
+  // last: every change of a circle or item rewrites the list's row, maps and all
+  const [map1, map2, map3, map4, map5, map6] = maps;
+  if (pictures) await shopping.updateValues({ map1, map2, map3, map4, map5, map6 });
   return shopping.shoppingId;
 }

@@ -1,8 +1,7 @@
+import { ensureWebBuild, stopHarness } from '../e2e/harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import BetterSqlite3 from 'better-sqlite3';
 
 import { DataManager } from '@/managers/data_manager';
 import { registerService, resetServices } from '@/main/service_registry';
@@ -10,8 +9,12 @@ import { ShoppingSettingData } from '@/models/shopping_data';
 import { setShoppingStore } from '@/models/store';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
-import { measureColorTap } from './color_tap';
+import { openSite } from './browser';
 import { buildLargeList } from './fixtures';
+import { measureNodeOpen } from './node_open';
+import { measureManage } from './web_manage';
+import { measureWebOpen } from './web_open';
+import { measureStart } from './web_start';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -25,42 +28,201 @@ async function time(work: () => unknown): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** The same rows read with plain SELECTs in one pass: no sorting, no records built. */
-function readRaw(file: BetterSqlite3.Database, id: number) {
-  {
-    const list = file.prepare('SELECT * FROM shopping WHERE id = ?').get(id);
-    const circles = file.prepare('SELECT * FROM circle WHERE shopping_id = ?').all(id);
-    const items = file.prepare('SELECT * FROM item WHERE shopping_id = ?').all(id);
-    return [list, circles.length, items.length];
+interface Row {
+  figure: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** A figure beside its baseline of the same run; the goal is a ratio unless given as text. */
+function row(
+  figure: string,
+  value: number,
+  baseline: number | null,
+  baselineName: string,
+  ratioGoal: number | null,
+  goal = ratioGoal === null ? '' : `≤ ${ratioGoal} ×`,
+  unit = ms,
+): Row {
+  return {
+    figure,
+    value: unit(value),
+    baseline: baseline === null ? baselineName : `${baselineName}: ${unit(baseline)}`,
+    ratio: baseline === null ? '' : `${(value / baseline).toFixed(2)} ×`,
+    goal,
+  };
+}
+
+function printTable(rows: Row[]): void {
+  const header: Row = {
+    figure: 'figure',
+    value: 'value',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    goal: 'goal',
+  };
+  const columns = Object.keys(header) as (keyof Row)[];
+  const widths = columns.map((key) => Math.max(...[header, ...rows].map((r) => r[key].length)));
+  const line = (r: Row) =>
+    columns
+      .map((key, i) => r[key].padEnd(widths[i]!))
+      .join(' | ')
+      .trimEnd() + '\n';
+  process.stdout.write('\n' + line(header) + widths.map((w) => '-'.repeat(w)).join('-|-') + '\n');
+  for (const r of rows) process.stdout.write(line(r));
+  process.stdout.write('\n');
+}
+
+/** The web build in Chromium: start-up, the manage page, and what a cold start fetches. */
+async function benchWeb(rows: Row[]): Promise<void> {
+  process.stdout.write('exporting the web build…\n');
+  ensureWebBuild();
+  const site = await openSite();
+  try {
+    process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
+    const start = await measureStart(site);
+    rows.push(
+      row(
+        "cold start to the title page's buttons",
+        start.cold,
+        start.coldBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        "warm reload to the title page's buttons",
+        start.warm,
+        start.warmBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        'bytes fetched at a cold start',
+        start.coldBytes,
+        null,
+        '',
+        null,
+        '',
+        (b) => `${b.toLocaleString('en')} B`,
+      ),
+      row(
+        'bytes fetched at a warm reload',
+        start.warmBytes,
+        null,
+        '',
+        null,
+        '',
+        (b) => `${b.toLocaleString('en')} B`,
+      ),
+      {
+        figure: 'URLs fetched more than once at a cold start',
+        value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
+        baseline: '',
+        ratio: '',
+        goal: 'none',
+      },
+    );
+    for (const fetch of start.fetches) {
+      process.stdout.write(
+        `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
+      );
+    }
+
+    process.stdout.write('opening the largest list with pictures through the web driver…\n');
+    const open = await measureWebOpen();
+    rows.push(
+      {
+        figure: 'pictures and maps read back wrong, web',
+        value: `${open.wrongPictures + open.wrongMaps} of ${open.pictures + 6}`,
+        baseline: '',
+        ratio: '',
+        goal: '0',
+      },
+      row(
+        'openShopping 100 × 20 with pictures and six maps, web',
+        open.openMs,
+        open.rawMs,
+        'plain SELECTs in the worker',
+        2,
+      ),
+      {
+        figure: 'one-field update, call to committed, web',
+        value: ms(open.updateSmallMs),
+        baseline: `same in the list with six maps: ${ms(open.updateMs)}`,
+        ratio: '',
+        goal: '≤ 5 ms',
+      },
+    );
+
+    process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
+    const manage = await measureManage(site);
+    rows.push(
+      row(
+        'title page → manage page, 100 × 20',
+        manage.open,
+        manage.openBaseline,
+        '1 × 1',
+        null,
+        '≤ 250 ms',
+      ),
+      row(
+        'colour tap to presented frame (Event Timing)',
+        manage.tap.presented,
+        manage.tap.presentedBaseline,
+        'box page',
+        1.1,
+      ),
+      // An absolute goal: the box page only shows that the method reads near zero for no work.
+      {
+        figure: 'colour tap, input to committed DOM',
+        value: ms(manage.tap.appWork),
+        baseline: `box page: ${ms(manage.tap.appWorkBaseline)}`,
+        ratio: '',
+        goal: '≤ 4 ms',
+      },
+      {
+        figure: 'frames over 16.7 ms, touch-scrolling 100 circles',
+        value: `${manage.scroll.long} of ${manage.scroll.frames} (${manage.scroll.scrolled} px)`,
+        baseline: `100 static cards: ${manage.scroll.longBaseline} of ${manage.scroll.framesBaseline} (${manage.scroll.scrolledBaseline} px)`,
+        ratio: `${(
+          (manage.scroll.long / manage.scroll.frames / Math.max(manage.scroll.longBaseline, 1)) *
+          manage.scroll.framesBaseline
+        ).toFixed(2)} ×`,
+        goal: '≤ 1.5 ×',
+      },
+    );
+  } finally {
+    await site.close();
+    await stopHarness();
   }
 }
 
 async function main() {
+  const rows: Row[] = [];
+  process.stdout.write('opening a list of 100 circles × 20 items on Node…\n');
+  for (const pictures of [false, true]) {
+    const open = await measureNodeOpen(pictures);
+    rows.push(
+      row(
+        `openShopping 100 × 20, ${pictures ? 'pictures and six maps' : 'no pictures'}, Node`,
+        open.open,
+        open.raw,
+        'plain SELECTs',
+        pictures ? null : 3,
+      ),
+    );
+  }
+
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {
     const db = await new DataManager(nodeSqliteDriver({ directory })).init();
     registerService(DataManager, db);
     setShoppingStore(db);
-    process.stdout.write('building a list of 100 circles × 20 items with pictures and six maps…\n');
-    const id = await buildLargeList(db);
-
-    const rawFile = new BetterSqlite3(db.filePath, { readonly: true });
-    const rounds = 15;
-    const opened: number[] = [];
-    const baseline: number[] = [];
-    for (let round = 0; round < rounds + 2; round++) {
-      const rawTime = await time(() => readRaw(rawFile, id));
-      const openTime = await time(() => db.openShopping(id));
-      if (round >= 2) {
-        baseline.push(rawTime);
-        opened.push(openTime);
-      }
-    }
-    rawFile.close();
-    const openMedian = median(opened);
-    const rawMedian = median(baseline);
-
-    const shopping = (await db.openShopping(id))!;
+    const shopping = (await db.openShopping(await buildLargeList(db, { pictures: false })))!;
     const colors = Array.from({ length: 24 }, (_, i) => i !== 23);
     await shopping.setFilterSetting(
       new ShoppingSettingData({
@@ -80,28 +242,26 @@ async function main() {
     for (let round = 0; round < 200; round++) {
       viewTimes.push(await time(() => shopping.updateList({ forceUpdate: true })));
     }
-
-    const figures = [
-      ['openShopping, 100 circles × 20 items with pictures', `${openMedian.toFixed(1)} ms`],
-      ['plain SELECTs of the same rows (baseline)', `${rawMedian.toFixed(1)} ms`],
-      ['ratio (goal ≤ 3×)', `${(openMedian / rawMedian).toFixed(2)} ×`],
-      [
-        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown), median`,
-        `${median(viewTimes).toFixed(3)} ms (goal < 1 ms)`,
-      ],
-    ];
-    for (const [label, value] of figures) process.stdout.write(`${label}: ${value}\n`);
-    await db.close();
-
-    process.stdout.write('measuring a colour change on the manage page in Chromium…\n');
-    const tap = await measureColorTap();
-    process.stdout.write(
-      `colour tap to repainted cell, 100-circle list, median: ${tap.handled.toFixed(1)} ms from the tap reaching the page (goal ≤ 16.7 ms); ${tap.input.toFixed(1)} ms from the input event's time stamp\n`,
+    rows.push(
+      row(
+        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown)`,
+        median(viewTimes),
+        null,
+        '',
+        null,
+        '< 1 ms',
+      ),
     );
+    await db.close();
   } finally {
     resetServices();
+    setShoppingStore(null);
     rmSync(directory, { recursive: true, force: true });
   }
+  printTable(rows);
+
+  await benchWeb(rows);
+  printTable(rows);
 }
 
 void main();

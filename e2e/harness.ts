@@ -47,20 +47,27 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+function runTool(args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(process.execPath, args, { cwd: PROJECT_ROOT, env, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
 /**
- * Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there.
+ * Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there,
+ * as the production build is made: WOFF2 fonts first, precompressed files after.
  * The bundler's cache is cleared: it keeps public settings inlined by an earlier build.
  */
 export function ensureWebBuild(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(BUILD_MARKER)) return;
-  const result = spawnSync(
-    process.execPath,
+  const tsx = require.resolve('tsx/cli');
+  runTool([tsx, path.join('scripts', 'build_fonts.ts')]);
+  runTool(
     [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', DIST_DIR],
-    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' }, encoding: 'utf8' },
+    { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' },
   );
-  if (result.status !== 0) {
-    throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  runTool([tsx, path.join('server', 'compression.ts'), DIST_DIR]);
   writeFileSync(BUILD_MARKER, new Date().toISOString());
 }
 
@@ -96,7 +103,11 @@ export async function reload(page: Page): Promise<void> {
 }
 
 /** Opens the app in a fresh phone-sized browser context with its own storage. */
-export async function openApp(route = '/'): Promise<AppHandle> {
+export async function openApp(
+  route = '/',
+  /** Runs on the new context before the first request, to watch it from the start. */
+  beforeLoad?: (context: BrowserContext) => void,
+): Promise<AppHandle> {
   const { browser, server } = await shared();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -105,6 +116,7 @@ export async function openApp(route = '/'): Promise<AppHandle> {
     deviceScaleFactor: 2,
     locale: 'ja-JP',
   });
+  beforeLoad?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

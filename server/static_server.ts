@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { compress, type Encoding, isCompressible, PRECOMPRESSED_SUFFIX } from './compression';
 import { ISOLATION_HEADERS } from './isolation_headers';
 
 const MIME_TYPES: Record<string, string> = {
@@ -46,10 +47,16 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-async function fileAt(filePath: string): Promise<{ path: string; size: number } | null> {
+interface FileInfo {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileAt(filePath: string): Promise<FileInfo | null> {
   try {
     const info = await stat(filePath);
-    if (info.isFile()) return { path: filePath, size: info.size };
+    if (info.isFile()) return { path: filePath, size: info.size, mtimeMs: info.mtimeMs };
     if (info.isDirectory()) return fileAt(path.join(filePath, 'index.html'));
   } catch {
     // missing file: caller falls back
@@ -68,8 +75,74 @@ function resolveInside(root: string, urlPath: string): string | null {
   return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null;
 }
 
+/** Brotli before gzip, each only when the request accepts it (a zero q-value refuses). */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const wildcard = accepted.get('*');
+  for (const encoding of ['br', 'gzip'] as const) {
+    const q = accepted.get(encoding) ?? wildcard ?? 0;
+    if (q > 0) return encoding;
+  }
+  return null;
+}
+
+// Bundler output and assets carry a content hash in their names; they never change under it.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+interface CachedBody {
+  stamp: string;
+  pending: Promise<Buffer>;
+}
+
+interface Body {
+  size: number;
+  encoding: Encoding | null;
+  /** Whole in memory, or a file to stream. */
+  data: Buffer | string;
+}
+
+/** The encoded body: a precompressed file beside the original when it is current, else cached. */
+async function bodyFor(
+  file: FileInfo,
+  encoding: Encoding | null,
+  cache: Map<string, CachedBody>,
+): Promise<Body> {
+  if (!encoding || !isCompressible(file.path))
+    return { size: file.size, encoding: null, data: file.path };
+  const precompressed = await fileAt(file.path + PRECOMPRESSED_SUFFIX[encoding]);
+  if (precompressed && precompressed.mtimeMs >= file.mtimeMs) {
+    return { size: precompressed.size, encoding, data: precompressed.path };
+  }
+  // One entry a file and encoding: a rebuilt file replaces its old compressed copy.
+  const key = `${encoding} ${file.path}`;
+  const stamp = `${file.mtimeMs} ${file.size}`;
+  let entry = cache.get(key);
+  if (entry?.stamp !== stamp) {
+    const pending = readFile(file.path).then((raw) => compress(raw, encoding));
+    entry = { stamp, pending };
+    cache.set(key, entry);
+    pending.catch(() => cache.delete(key));
+  }
+  const pending = entry.pending;
+  const data = await pending;
+  return { size: data.length, encoding, data };
+}
+
 export function createStaticHandler(rootDir: string): http.RequestListener {
   const root = path.resolve(rootDir);
+  const compressed = new Map<string, CachedBody>();
   return async (req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -89,17 +162,30 @@ export function createStaticHandler(rootDir: string): http.RequestListener {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const isHtml = file.path.endsWith('.html');
-    res.writeHead(200, {
+    const etag = `W/"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}"`;
+    const headers: http.OutgoingHttpHeaders = {
       'Content-Type': mimeTypeFor(file.path),
-      'Content-Length': file.size,
-      'Cache-Control': isHtml ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
+      'Cache-Control': cacheControlFor(file.path),
+      ETag: etag,
+    };
+    if (isCompressible(file.path)) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
       return;
     }
-    createReadStream(file.path).pipe(res);
+    let body: Body;
+    try {
+      body = await bodyFor(file, chooseEncoding(req.headers['accept-encoding']), compressed);
+    } catch {
+      res.writeHead(500).end();
+      return;
+    }
+    if (body.encoding) headers['Content-Encoding'] = body.encoding;
+    headers['Content-Length'] = body.size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else if (typeof body.data === 'string') createReadStream(body.data).pipe(res);
+    else res.end(body.data);
   };
 }
 

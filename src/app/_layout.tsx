@@ -1,6 +1,3 @@
-import { MPLUSRounded1c_400Regular } from '@expo-google-fonts/m-plus-rounded-1c/400Regular';
-import { MPLUSRounded1c_500Medium } from '@expo-google-fonts/m-plus-rounded-1c/500Medium';
-import { MPLUSRounded1c_700Bold } from '@expo-google-fonts/m-plus-rounded-1c/700Bold';
 import { useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
@@ -10,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
+import { APP_FONTS } from '@/main/fonts';
 import {
   describeError,
   ErrorMessage,
@@ -18,7 +16,7 @@ import {
 } from '@/main/screen_error_boundary';
 import { isServiceRegistered } from '@/main/service_registry';
 import { startInThisTab, takeOverToThisTab, whenTakenOver } from '@/main/single_tab';
-import { colors, fontFamilies } from '@/main/theme';
+import { colors } from '@/main/theme';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { SettingManager } from '@/managers/setting_manager';
 import { analytics } from '@/platform/analytics';
@@ -26,12 +24,6 @@ import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
 import { AdaptationScaleWidget } from '@/widgets/scaled_widget';
-
-const FONTS = {
-  [fontFamilies.regular]: MPLUSRounded1c_400Regular,
-  [fontFamilies.medium]: MPLUSRounded1c_500Medium,
-  [fontFamilies.bold]: MPLUSRounded1c_700Bold,
-};
 
 type Startup =
   | { kind: 'starting' }
@@ -70,7 +62,7 @@ function recordError(error: unknown, context: string): void {
 export default function RootLayout() {
   const [startup, takeOver] = useStartup();
   // A font that does not load leaves the platform's typeface; the app still starts.
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => {
     orientation.lockPortrait().catch(reportBackgroundError);

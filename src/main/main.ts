@@ -20,7 +20,8 @@ let started: Promise<void> | null = null;
 
 /**
  * Creates the services one after another; each is registered only once it is
- * ready. A failure stops start-up at that service and rejects.
+ * ready. A failure stops start-up at that service and rejects. The database, the
+ * slowest to get ready, starts opening at once and is awaited in its turn.
  */
 export function main(): Promise<void> {
   started ??= start().catch((error: unknown) => {
@@ -32,6 +33,9 @@ export function main(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
+  const database = new DataManager(sqliteDriver, { journal: journalStorage }).init();
+  // Awaited below; this only keeps a failure before that point from going unhandled.
+  database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());
   registerService(InformationManager, await new InformationManager().init());
   registerService(
@@ -42,7 +46,7 @@ async function start(): Promise<void> {
     }).init(),
   );
   registerService(SettingManager, await new SettingManager(preferencesPlatform).init());
-  const data = await new DataManager(sqliteDriver, { journal: journalStorage }).init();
+  const data = await database;
   registerService(DataManager, data);
   setShoppingStore(data);
   registerService(

@@ -4,11 +4,25 @@ import { tabLock } from '@/platform/tab_lock';
 import { main } from './main';
 import { isServiceRegistered } from './service_registry';
 
-/** Starts the app in this tab, unless another tab of the same browser has it open. */
-export async function startInThisTab(): Promise<'started' | 'elsewhere'> {
+async function start(): Promise<'started' | 'elsewhere'> {
   if (!(await tabLock.acquire())) return 'elsewhere';
   await main();
   return 'started';
+}
+
+let early: Promise<'started' | 'elsewhere'> | null = null;
+
+/** Begins the start while the rest of the bundle is still being evaluated. */
+export function startEarly(): void {
+  early ??= start();
+  early.catch(() => undefined);
+}
+
+/** Starts the app in this tab, unless another tab of the same browser has it open. */
+export function startInThisTab(): Promise<'started' | 'elsewhere'> {
+  const begun = early;
+  early = null;
+  return begun ?? start();
 }
 
 /** Takes the app over from the tab that has it open, then starts it here. */

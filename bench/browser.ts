@@ -1,0 +1,145 @@
+import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DIST_DIR, findChromium } from '../e2e/harness';
+import { createStaticHandler } from '../server/static_server';
+import { baselinePages } from './pages';
+
+export interface Fetch {
+  path: string;
+  /** Body bytes as sent, after any compression. */
+  bytes: number;
+  status: number;
+}
+
+/** The production export and the baseline pages, served by our own static server. */
+export interface BenchSite {
+  url: string;
+  browser: Browser;
+  /** Every response the server sent since the last `takeFetches`. */
+  takeFetches(): Fetch[];
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+function fontFiles(root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/^MPLUSRounded1c_\w+\.[0-9a-f]+\.(woff2|ttf)$/.test(entry.name)) found.push(file);
+    }
+  };
+  walk(path.join(root, 'assets'));
+  return found.map((file) => '/' + path.relative(root, file).split(path.sep).join('/'));
+}
+
+/** Counts what the handler writes, so a cold start's bytes come from the server's side. */
+function counting(handler: http.RequestListener, fetches: Fetch[]): http.RequestListener {
+  return (req, res) => {
+    let bytes = 0;
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
+    const count = (chunk: unknown) => {
+      if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
+      else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
+    };
+    res.write = ((chunk: unknown, ...rest: unknown[]) => {
+      count(chunk);
+      return write(chunk, ...rest);
+    }) as typeof res.write;
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (typeof chunk !== 'function') count(chunk);
+      return end(chunk, ...rest);
+    }) as typeof res.end;
+    res.on('finish', () =>
+      fetches.push({
+        path: new URL(req.url ?? '/', 'http://localhost').pathname,
+        bytes,
+        status: res.statusCode,
+      }),
+    );
+    return handler(req, res);
+  };
+}
+
+export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
+  // The export's files plus the baseline pages in one root, so both come from one origin.
+  const root = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-site-'));
+  const source = path.resolve(dist);
+  for (const entry of readdirSync(source)) {
+    symlinkSync(path.join(source, entry), path.join(root, entry));
+  }
+  const pages = baselinePages(fontFiles(source));
+  for (const [name, html] of Object.entries(pages)) writeFileSync(path.join(root, name), html);
+
+  const fetches: Fetch[] = [];
+  const { createServer } = await import('node:http');
+  const server = createServer(counting(createStaticHandler(root), fetches));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    browser,
+    takeFetches() {
+      return fetches.splice(0);
+    },
+    newContext: () =>
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'ja-JP',
+      }),
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * Swipes a finger up (positive distance, scrolling down) or down, 20 px a frame, and lets go
+ * for the fling to run out. Raw touch events: Chromium's synthetic touch gesture does not
+ * scroll in a headless page.
+ */
+export async function touchScroll(page: Page, distance: number, x = 195, y = 600): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = Math.round(Math.abs(distance) / 20);
+  const step = Math.sign(distance) * 20;
+  const start = distance > 0 ? y : y - Math.abs(distance);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: start }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: start - i * step }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(600);
+  await cdp.detach();
+}

@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+// Baselines for the browser figures: each does the least a page can do for the same figure.
+
+const RESET = `html, body { height: 100%; margin: 0; } body { overflow: hidden; }`;
+
+function fontFaces(fontPaths: string[]): { css: string; families: string[] } {
+  const families: string[] = [];
+  const css = fontPaths
+    .map((file) => {
+      const family = path.posix.basename(file).split('.')[0]!;
+      families.push(family);
+      return `@font-face { font-family: "${family}"; src: url("${file}"); }`;
+    })
+    .join('\n');
+  return { css, families };
+}
+
+/** Loads the app's fonts, then shows the title page's buttons in them. */
+function fontsPage(fontPaths: string[]): string {
+  const { css, families } = fontFaces(fontPaths);
+  return `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${RESET}\n${css}\nbutton { display: block; margin: 8px; font-size: 16px; }</style></head>
+<body><div id="root"></div><script>
+const families = ${JSON.stringify(families)};
+Promise.all(families.map((family) => document.fonts.load('16px "' + family + '"', 'リスト作成'))).then(() => {
+  const root = document.getElementById('root');
+  for (const [label, family] of [['リスト作成', families[0]], ['グループに参加', families[1]], ['ファイル読込', families[2]]]) {
+    const button = document.createElement('div');
+    button.setAttribute('role', 'button');
+    button.style.fontFamily = '"' + family + '"';
+    button.textContent = label;
+    root.appendChild(button);
+  }
+});
+</script></body></html>`;
+}
+
+/** One box that changes colour when tapped. */
+const BOX_PAGE = `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${RESET} #box { margin: 40px; height: 110px; background: rgb(255, 255, 255); }</style></head>
+<body><div id="box" role="button" aria-label="箱"></div><script>
+let hue = 0;
+document.getElementById('box').addEventListener('click', (event) => {
+  hue = (hue + 37) % 360;
+  event.currentTarget.style.background = 'hsl(' + hue + ', 70%, 60%)';
+});
+</script></body></html>`;
+
+/** A hundred fixed cards in a scrolling column, as tall as the manage page's. */
+const CARDS_PAGE = `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${RESET}
+#list { height: 100%; overflow-y: auto; }
+.card { height: 110px; margin: 4px; border-radius: 4px; box-shadow: 0 1px 2px rgba(0,0,0,.3); padding: 2px 4px; font-size: 14px; }
+</style></head>
+<body><div id="list"></div><script>
+const list = document.getElementById('list');
+for (let c = 0; c < 100; c++) {
+  const card = document.createElement('div');
+  card.className = 'card';
+  card.style.background = 'hsl(' + ((c * 15) % 360) + ', 60%, 85%)';
+  card.textContent = 'サークル' + c + ' 東1 A-' + c + ' 創作,漫画';
+  list.appendChild(card);
+}
+</script></body></html>`;
+
+export function baselinePages(fontPaths: string[]): Record<string, string> {
+  return {
+    'bench-fonts.html': fontsPage(fontPaths),
+    'bench-box.html': BOX_PAGE,
+    'bench-cards.html': CARDS_PAGE,
+  };
+}

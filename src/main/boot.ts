@@ -1,0 +1,2 @@
+// Native builds start the services from the root layout.
+export {};
