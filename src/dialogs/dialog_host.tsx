@@ -48,8 +48,10 @@ class DialogStack {
         runInAction(() => {
           this.entries = this.entries.filter((entry) => entry.id !== id);
         });
-        // the caller goes on (often to another page) only once the back action is the page's again
-        void (hold?.release() ?? Promise.resolve()).then(() => resolve(value as T | undefined));
+        // the value is the caller's at once, so the screen answers the tap in the same frame;
+        // navigation waits for the browser's step back (see navigation.ts)
+        void hold?.release();
+        resolve(value as T | undefined);
       };
       const entry: DialogEntry = {
         id,

@@ -1,6 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
+import { backAction } from '@/platform/back_action';
+
 export type RouteName =
   | '/'
   | '/manage'
@@ -35,7 +37,10 @@ export function pushRoute<R = unknown>(
   const key = String(nextKey++);
   return new Promise<R | undefined>((resolve) => {
     pending.set(key, { argument, resolve: resolve as (result: unknown) => void });
-    router.push({ pathname: route, params: { ...params, k: key } });
+    // a dialog just closed may still be stepping the browser's history back
+    void backAction
+      .settled()
+      .then(() => router.push({ pathname: route, params: { ...params, k: key } }));
   });
 }
 
@@ -62,6 +67,8 @@ export function useRouteParams<T extends Record<string, string | undefined>>(): 
 /** Closes the current route with a result for whoever opened it. */
 export function popRoute(key: string | undefined, result?: unknown): void {
   finish(key, result);
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  void backAction.settled().then(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  });
 }

@@ -16,6 +16,7 @@ export const backAction = {
       },
     };
   },
+  settled: () => Promise.resolve(),
 } satisfies BackActionPlatform;
 
 export type * from './types';

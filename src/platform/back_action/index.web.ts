@@ -49,8 +49,10 @@ if (typeof window !== 'undefined') {
   window.addEventListener('popstate', onPopState, true);
 }
 
+const inFlight = new Set<Promise<void>>();
+
 function stepBack(): Promise<void> {
-  return new Promise((resolve) => {
+  const step = new Promise<void>((resolve) => {
     const done = () => {
       clearTimeout(timer);
       const index = ownSteps.indexOf(done);
@@ -61,6 +63,9 @@ function stepBack(): Promise<void> {
     ownSteps.push(done);
     window.history.back();
   });
+  inFlight.add(step);
+  void step.then(() => inFlight.delete(step));
+  return step;
 }
 
 export const backAction = {
@@ -82,6 +87,9 @@ export const backAction = {
         return stepBack();
       },
     };
+  },
+  async settled() {
+    await Promise.all([...inFlight]);
   },
 } satisfies BackActionPlatform;
 

@@ -10,4 +10,6 @@ export interface BackActionPlatform {
    * (however often it is pressed). The latest hold is asked first.
    */
   hold(onBack: () => void): BackHold;
+  /** Settles once every release started so far has given the platform back its place. */
+  settled(): Promise<void>;
 }
