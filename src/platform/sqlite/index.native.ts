@@ -6,6 +6,8 @@ import { splitPath } from './paths';
 import type { OpenOptions, SqliteDriver } from './types';
 
 export const sqliteDriver = {
+  // the native engine is part of the app
+  warmUp() {},
   async databaseDirectory() {
     return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
   },

@@ -154,6 +154,9 @@ export const sqliteDriver = {
   async databaseDirectory() {
     return '';
   },
+  warmUp() {
+    worker.call({ type: 'warm' }).catch(() => undefined);
+  },
   open(path: string, options: OpenOptions = {}): Promise<WebConnection> {
     return worker.use(async () => {
       const id = nextConnection++;

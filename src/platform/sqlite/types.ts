@@ -40,4 +40,6 @@ export interface SqliteDriver {
   databaseDirectory(): Promise<string>;
   open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
   copyFile(from: string, to: string): Promise<void>;
+  /** Starts loading the engine, where that takes long, before any database is opened. */
+  warmUp?(): void;
 }

@@ -10,6 +10,7 @@ export type WorkerRequest =
   | { type: 'close'; connection: number }
   | { type: 'copy'; from: string; to: string }
   | { type: 'release' }
+  | { type: 'warm' }
   | {
       type: 'time';
       name: string;
@@ -32,6 +33,7 @@ export interface WorkerResults {
   close: null;
   copy: null;
   release: null;
+  warm: null;
   /**
    * Milliseconds spent stepping through every row of the statements on the open connection of a
    * file, reading each value as a query would, and the rows read.

@@ -26,18 +26,28 @@ interface Connection {
   statements: Map<string, PreparedStatement>;
 }
 
+let loaded: Promise<Sqlite3Static> | null = null;
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
-const connections = new Map<number, Connection>();
 
-function start() {
-  engine ??= (async () => {
+// Fetching and compiling the engine needs no file, so it may begin before this tab is known
+// to be the one that opens the database.
+function load(): Promise<Sqlite3Static> {
+  loaded ??= (async () => {
     // The loader takes the usual Emscripten settings, which its types leave out.
     const init = sqlite3InitModule as (settings: object) => Promise<Sqlite3Static>;
-    const sqlite3 = await init({
+    return init({
       locateFile: () => wasmUrl,
       print: () => undefined,
       printErr: () => undefined,
     });
+  })();
+  return loaded;
+}
+const connections = new Map<number, Connection>();
+
+function start() {
+  engine ??= (async () => {
+    const sqlite3 = await load();
     const pool = await installPool(sqlite3);
     if (pool.getFileNames().length === 0) await adoptEarlierFiles(pool);
     return { sqlite3, pool };
@@ -206,6 +216,10 @@ async function handle(
   request: WorkerRequest,
   buffers: ArrayBuffer[],
 ): Promise<WorkerResults[WorkerRequest['type']]> {
+  if (request.type === 'warm') {
+    await load();
+    return null;
+  }
   const { sqlite3, pool } = await start();
   switch (request.type) {
     case 'open': {
