@@ -56,8 +56,8 @@ function start() {
 }
 
 // A page just reloaded may find its files still held by the worker of the page it replaced,
-// for the moment the browser takes to let them go.
-const INSTALL_ATTEMPTS = 30;
+// for the moment the browser takes to let them go, longer on a busy machine.
+const INSTALL_ATTEMPTS = 80;
 const INSTALL_WAIT_MS = 100;
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {

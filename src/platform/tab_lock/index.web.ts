@@ -51,10 +51,18 @@ function hold(options: LockOptions): Promise<boolean> {
 
 const supported = () => typeof navigator !== 'undefined' && !!navigator.locks;
 
+// The page a reload replaces can still hold the lock for a moment after this one starts.
+const ACQUIRE_ATTEMPTS = 10;
+const ACQUIRE_WAIT_MS = 100;
+
 export const tabLock = {
   async acquire() {
     if (!supported()) return true;
-    return hold({ ifAvailable: true });
+    for (let attempt = 1; ; attempt++) {
+      if (await hold({ ifAvailable: true })) return true;
+      if (attempt >= ACQUIRE_ATTEMPTS) return false;
+      await new Promise((resolve) => setTimeout(resolve, ACQUIRE_WAIT_MS));
+    }
   },
   async takeOver() {
     if (!supported()) return;
