@@ -32,6 +32,7 @@ test('the app starts past damaged, foreign and earlier-version journal entries, 
   const app = await openApp();
   try {
     const { page } = app;
+    await page.getByRole('button', { name: 'リスト作成' }).waitFor({ timeout: 20_000 });
     await page.evaluate(() => {
       localStorage.setItem('lumeo.writes.lumeo_db.sqlite|shopping|1|name', '{damaged');
       localStorage.setItem('lumeo.writes.lumeo_db.sqlite|sqlite_master|1|sql', '"x"');
