@@ -49,6 +49,9 @@ function start() {
   engine ??= (async () => {
     const sqlite3 = await load();
     const pool = await installPool(sqlite3);
+    // a page closed while it was first creating the pool, or files left by one cut short, can
+    // leave fewer free slots than a database, its log and its journal need
+    await pool.reserveMinimumCapacity(Math.max(POOL_CAPACITY, pool.getFileCount() + 3));
     if (pool.getFileNames().length === 0) await adoptEarlierFiles(pool);
     return { sqlite3, pool };
   })();
@@ -58,13 +61,14 @@ function start() {
 // A page just reloaded may find its files still held by the worker of the page it replaced,
 // for the moment the browser takes to let them go, longer on a busy machine.
 const INSTALL_ATTEMPTS = 80;
+const POOL_CAPACITY = 6;
 const INSTALL_WAIT_MS = 100;
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({
-        initialCapacity: 6,
+        initialCapacity: POOL_CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
