@@ -9,24 +9,12 @@ import { ShoppingSettingData } from '@/models/shopping_data';
 import { setShoppingStore } from '@/models/store';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
-import { openSite } from './browser';
+import { median, openSite } from './browser';
 import { buildLargeList } from './fixtures';
-import { measureNodeOpen } from './node_open';
+import { measureNodeOpen, time } from './node_open';
 import { measureManage } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureStart } from './web_start';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function time(work: () => unknown): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 interface Row {
   figure: string;

@@ -9,15 +9,10 @@ import { registerService, resetServices } from '@/main/service_registry';
 import { setShoppingStore } from '@/models/store';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
+import { median } from './browser';
 import { buildLargeList } from './fixtures';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function time(work: () => unknown): Promise<number> {
+export async function time(work: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - start) / 1e6;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { DIST_DIR, ensureWebBuild, findChromium } from '../e2e/harness';
+import { median } from './browser';
 import { startStaticServer } from '../server/static_server';
 
 export interface WebOpenFigures {
@@ -132,12 +133,6 @@ const MEMORY = `(async () => {
   if (!performance.measureUserAgentSpecificMemory) return null;
   return (await performance.measureUserAgentSpecificMemory()).bytes;
 })()`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /**
  * `openShopping` of 100 circles × 20 items, a picture on each and six maps, in the exported web
