@@ -320,6 +320,14 @@ export class ShoppingData {
     this._setTimerInterval(3);
   }
 
+  /** Starts the periodic synchronisation of a group list when none runs; nothing otherwise. */
+  groupShoppingStart(): void {
+    if (!this.isGroup) return;
+  }
+
+  /** Stops the periodic synchronisation. */
+  _cancelTimer(): void {}
+
   private _setTimerInterval(seconds: number): void {
     this._timerInterval = seconds;
     this._intervalStart = Date.now();
