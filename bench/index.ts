@@ -12,8 +12,9 @@ import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import { median, openSite } from './browser';
 import { buildLargeList } from './fixtures';
 import { measureNodeOpen, time } from './node_open';
-import { measureManage } from './web_manage';
+import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
+import { measureShopping } from './web_shopping';
 import { measureStart } from './web_start';
 
 interface Row {
@@ -42,6 +43,19 @@ function row(
     baseline: baseline === null ? baselineName : `${baselineName}: ${unit(baseline)}`,
     ratio: baseline === null ? '' : `${(value / baseline).toFixed(2)} ×`,
     goal,
+  };
+}
+
+/** Long frames as a share of all frames, against the same share for static cards. */
+function scrollRow(figure: string, scroll: ScrollFigures): Row {
+  const share = scroll.long / scroll.frames;
+  const baseline = Math.max(scroll.longBaseline, 1) / scroll.framesBaseline;
+  return {
+    figure,
+    value: `${scroll.long} of ${scroll.frames} (${scroll.scrolled} px)`,
+    baseline: `static cards: ${scroll.longBaseline} of ${scroll.framesBaseline} (${scroll.scrolledBaseline} px)`,
+    ratio: `${(share / baseline).toFixed(2)} ×`,
+    goal: '≤ 1.5 ×',
   };
 }
 
@@ -172,16 +186,35 @@ async function benchWeb(rows: Row[]): Promise<void> {
         ratio: '',
         goal: '≤ 4 ms',
       },
+      scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
+    );
+
+    process.stdout.write('measuring the shopping page of 100 circles × 20 items with pictures…\n');
+    const shopping = await measureShopping(site);
+    rows.push(
+      row(
+        'menu choice → shopping page, 100 × 20 with pictures',
+        shopping.open,
+        shopping.openManage,
+        'the manage page of that list',
+        1.5,
+        '≤ 1.5 × and ≤ 250 ms',
+      ),
+      row(
+        'item switch tap to presented frame, every filter on (Event Timing)',
+        shopping.tap.presented,
+        shopping.tap.presentedBaseline,
+        'box page',
+        1.1,
+      ),
       {
-        figure: 'frames over 16.7 ms, touch-scrolling 100 circles',
-        value: `${manage.scroll.long} of ${manage.scroll.frames} (${manage.scroll.scrolled} px)`,
-        baseline: `100 static cards: ${manage.scroll.longBaseline} of ${manage.scroll.framesBaseline} (${manage.scroll.scrolledBaseline} px)`,
-        ratio: `${(
-          (manage.scroll.long / manage.scroll.frames / Math.max(manage.scroll.longBaseline, 1)) *
-          manage.scroll.framesBaseline
-        ).toFixed(2)} ×`,
-        goal: '≤ 1.5 ×',
+        figure: 'item switch tap, input to committed DOM',
+        value: ms(shopping.tap.appWork),
+        baseline: `box page: ${ms(shopping.tap.appWorkBaseline)}`,
+        ratio: '',
+        goal: '≤ 4 ms',
       },
+      scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
     );
   } finally {
     await site.close();

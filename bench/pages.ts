@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { makePicture } from './fixtures';
+
 // Baselines for the browser figures: each does the least a page can do for the same figure.
 
 const RESET = `html, body { height: 100%; margin: 0; } body { overflow: hidden; }`;
@@ -67,10 +69,44 @@ for (let c = 0; c < 100; c++) {
 }
 </script></body></html>`;
 
+/**
+ * The shopping page's cards as static markup: 100 circles with a picture each, the first three
+ * unfolded with their 20 items.
+ */
+function shoppingCardsPage(): string {
+  const picture = `data:image/jpeg;base64,${Buffer.from(makePicture(1)).toString('base64')}`;
+  return `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${RESET}
+#list { height: 100%; overflow-y: auto; }
+.card { display: flex; height: 110px; margin: 4px; border-radius: 4px; box-shadow: 0 1px 2px rgba(0,0,0,.3); padding: 2px 4px; font-size: 14px; }
+.item { margin-left: 16px; background: #fff; }
+img { width: 75px; height: 106px; object-fit: contain; border: 1px solid #888; margin-right: 4px; }
+</style></head>
+<body><div id="list"></div><script>
+const list = document.getElementById('list');
+const card = (text, color, item) => {
+  const element = document.createElement('div');
+  element.className = item ? 'card item' : 'card';
+  if (color) element.style.background = color;
+  const image = document.createElement('img');
+  image.src = ${JSON.stringify(picture)};
+  element.appendChild(image);
+  element.appendChild(document.createTextNode(text));
+  list.appendChild(element);
+};
+for (let c = 0; c < 100; c++) {
+  card('サークル' + c + ' 東1 A-' + c + ' 創作,漫画', 'hsl(' + ((c * 15) % 360) + ', 60%, 85%)', false);
+  if (c < 3) for (let i = 0; i < 20; i++) card('新刊' + i + ' 500 x 1 = ¥500 本', null, true);
+}
+</script></body></html>`;
+}
+
 export function baselinePages(fontPaths: string[]): Record<string, string> {
   return {
     'bench-fonts.html': fontsPage(fontPaths),
     'bench-box.html': BOX_PAGE,
     'bench-cards.html': CARDS_PAGE,
+    'bench-shopping-cards.html': shoppingCardsPage(),
   };
 }

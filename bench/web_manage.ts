@@ -22,7 +22,7 @@ const buildList = (name: string, circles: number, items: number) => `(async () =
  * Installed in every page: keeps Event Timing entries (the browser's own measure from an input's
  * time stamp to the frame presented after it is handled) and the time stamps of input events.
  */
-const INSTRUMENT = `(() => {
+export const INSTRUMENT = `(() => {
   const bench = (window.__bench = { events: [], inputs: [] });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -41,7 +41,7 @@ const INSTRUMENT = `(() => {
  * element to appear): resolves with the time the change was committed to the DOM and the time
  * the frame after it was produced.
  */
-const armCommit = (selector: string, appear: boolean) => `(() => {
+export const armCommit = (selector: string, appear: boolean) => `(() => {
   window.__bench.events.length = 0;
   window.__bench.inputs.length = 0;
   window.__commit = new Promise((resolve) => {
@@ -79,12 +79,12 @@ interface EventEntry {
   interactionId: number;
 }
 
-async function settle(page: Page, ms = 400): Promise<void> {
+export async function settle(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
 /** Taps, then reads the commit and the inputs that led to it. */
-async function tapAndWatch(page: Page, target: Locator, selector: string, appear: boolean) {
+export async function tapAndWatch(page: Page, target: Locator, selector: string, appear: boolean) {
   await page.evaluate(armCommit(selector, appear));
   await target.tap();
   const commit = await page.evaluate<Committed>('window.__commit');
@@ -116,7 +116,7 @@ export interface TapFigures {
   appWorkBaseline: number;
 }
 
-async function tapBox(page: Page, rounds: number) {
+export async function tapBox(page: Page, rounds: number) {
   const presented: number[] = [];
   const work: number[] = [];
   const box = page.getByLabel('箱', { exact: true });
@@ -161,7 +161,7 @@ export interface ScrollFigures {
 }
 
 /** Frames during a touch scroll down and back up, as rAF intervals; long is over 1.5 vsyncs. */
-async function scrollFrames(page: Page, distance: number, x: number, y: number) {
+export async function scrollFrames(page: Page, distance: number, x: number, y: number) {
   await page.evaluate(`(() => {
     const times = (window.__frames = []);
     const tick = (now) => { times.push(now); if (!window.__stopFrames) requestAnimationFrame(tick); };
@@ -182,6 +182,18 @@ async function scrollFrames(page: Page, distance: number, x: number, y: number) 
   return { long, frames: times.length - 1, scrolled };
 }
 
+/** Taps a list's row on the title page and waits for `entry` in its menu. */
+export async function openListMenu(page: Page, name: string, entry: string): Promise<Locator> {
+  const cell = page.getByRole('button', { name, exact: true });
+  await cell.waitFor();
+  await settle(page);
+  await cell.tap();
+  const choice = page.getByRole('button', { name: entry, exact: true });
+  await choice.waitFor();
+  await settle(page);
+  return choice;
+}
+
 export interface ManageFigures {
   open: number;
   openBaseline: number;
@@ -192,10 +204,8 @@ export interface ManageFigures {
 async function openFromTitle(page: Page, name: string, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds + 1; round++) {
-    const cell = page.getByRole('button', { name, exact: true });
-    await cell.waitFor();
-    await settle(page);
-    const tap = await tapAndWatch(page, cell, '[data-testid^="circle-cell-"]', true);
+    const entry = await openListMenu(page, name, 'リストの編集');
+    const tap = await tapAndWatch(page, entry, '[data-testid^="circle-cell-"]', true);
     if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
     await settle(page);
     await page.getByLabel('戻る', { exact: true }).first().tap();
@@ -225,7 +235,7 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
     const open = await openFromTitle(page, 'bench', rounds);
     const openBaseline = await openFromTitle(page, 'small', rounds);
 
-    await page.getByRole('button', { name: 'bench', exact: true }).tap();
+    await (await openListMenu(page, 'bench', 'リストの編集')).tap();
     await page.getByTestId(`circle-cell-${first}`).waitFor();
     const colour = await tapColour(page, first, rounds * 2);
     const list = await page.getByTestId('circle-list').boundingBox();

@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+
+import { type BenchSite, median } from './browser';
+import { makePicture } from './fixtures';
+import {
+  INSTRUMENT,
+  openListMenu,
+  type ScrollFigures,
+  scrollFrames,
+  settle,
+  type TapFigures,
+  tapAndWatch,
+  tapBox,
+} from './web_manage';
+
+// In-page code is passed as text so that nothing compiled for Node has to exist in the page.
+// Every circle passes every filter but those of colour 23, which the colour filter hides.
+const buildList = (name: string, picture: string) => `(async () => {
+  const binary = atob(${JSON.stringify(picture)});
+  const picture = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) picture[i] = binary.charCodeAt(i);
+  const db = window.__lumeoServices.DataManager;
+  const shopping = await db.openShopping(await db.createShopping());
+  await shopping.updateValues({ name: ${JSON.stringify(name)} });
+  for (let c = 0; c < 100; c++) {
+    const circle = await shopping.addCircle();
+    await circle.updateValues({ name: 'サークル' + c, space: 'A-' + String(c).padStart(2, '0'),
+      hole: '東1', tag: '創作,漫画', memo: '新刊あり', color: c % 24, image: picture });
+    for (let i = 0; i < 20; i++) {
+      const item = await circle.addItem();
+      await item.updateValues({ name: '新刊' + i, price: 500 + i * 100, count: 1 + (i % 3),
+        tag: '本', image: picture });
+    }
+  }
+  return shopping.shoppingId;
+})()`;
+
+// Every filter on and two sort keys, so that a check runs the whole view rebuild.
+const ALL_FILTERS = (id: number) => `(async () => {
+  const db = window.__lumeoServices.DataManager;
+  const shopping = await db.openShopping(${id});
+  const setting = shopping.setting.copyWith({
+    sortType1: 1, sortReverse1: true, sortType2: 2, hideComplete: true,
+    filterTag: true, tag: '創作,評論', filterMemo: true, memo: '新刊,グッズ',
+    filterColor: true, colors: Array.from({ length: 24 }, (_, i) => i !== 23),
+  });
+  await shopping.updateValues({ setting, mode: 1 });
+})()`;
+
+export interface ShoppingFigures {
+  open: number;
+  /** The manage page of the same list, opened the same way. */
+  openManage: number;
+  tap: TapFigures;
+  scroll: ScrollFigures;
+}
+
+const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
+const SWITCH = /^(未定|購入済み|購入しない)$/;
+
+async function openShopping(page: Page, rounds: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    const entry = await openListMenu(page, 'shop', '買い物を再開');
+    const tap = await tapAndWatch(page, entry, FIRST_CIRCLE, true);
+    if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
+    await settle(page);
+    await page.getByLabel('戻る', { exact: true }).first().tap();
+  }
+  return times;
+}
+
+async function openManage(page: Page, rounds: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    const entry = await openListMenu(page, 'shop', 'リストの編集');
+    const tap = await tapAndWatch(page, entry, '[data-testid^="circle-cell-"]', true);
+    if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
+    await settle(page);
+    await page.getByLabel('戻る', { exact: true }).first().tap();
+  }
+  return times;
+}
+
+/** Unfolds the first `count` circles shown, from the top. */
+async function unfold(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const card = page.locator(FIRST_CIRCLE).nth(i);
+    await card.getByRole('button', { name: /^サークル\d+$/ }).tap();
+    await card.locator('[data-testid^="shopping-item-"]').first().waitFor();
+    await settle(page, 300);
+  }
+}
+
+async function tapSwitch(page: Page, rounds: number) {
+  const presented: number[] = [];
+  const work: number[] = [];
+  const item = page.locator(FIRST_CIRCLE).first().locator('[data-testid^="shopping-item-"]').nth(1);
+  const id = await item.getAttribute('data-testid');
+  for (let round = 0; round < rounds + 2; round++) {
+    const toggle = item.getByRole('button', { name: SWITCH });
+    const tap = await tapAndWatch(page, toggle, `[data-testid="${id}"]`, false);
+    if (round >= 2) {
+      presented.push(tap.presented);
+      work.push(tap.appWork);
+    }
+    await settle(page, 300);
+  }
+  return { presented, work };
+}
+
+/** The shopping page of a 100 × 20 list with pictures: its open, a switch tap, a scroll. */
+export async function measureShopping(site: BenchSite, rounds = 9): Promise<ShoppingFigures> {
+  const context = await site.newContext();
+  await context.addInitScript(INSTRUMENT);
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url + '/');
+    await page.waitForFunction(
+      'window.__lumeoServices && window.__lumeoServices.DataManager',
+      null,
+      { timeout: 60_000 },
+    );
+    process.stdout.write('  building the list with pictures in the page…\n');
+    const picture = Buffer.from(makePicture(1)).toString('base64');
+    const id = await page.evaluate<number>(buildList('shop', picture));
+    await page.reload();
+    const manage = await openManage(page, rounds);
+    await page.evaluate(ALL_FILTERS(id));
+    await page.reload();
+    const open = await openShopping(page, rounds);
+
+    await (await openListMenu(page, 'shop', '買い物を再開')).tap();
+    await page.locator(FIRST_CIRCLE).first().waitFor();
+    await unfold(page, 3);
+    const taps = await tapSwitch(page, rounds * 2);
+    const list = await page.getByTestId('shopping-list').boundingBox();
+    const scroll = await scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 500);
+
+    await page.close();
+    const trivial = await context.newPage();
+    await trivial.goto(site.url + '/bench-box.html');
+    const box = await tapBox(trivial, rounds * 2);
+    await trivial.goto(site.url + '/bench-shopping-cards.html');
+    const cards = await scrollFrames(trivial, 500, 195, 600);
+
+    return {
+      open: median(open),
+      openManage: median(manage),
+      tap: {
+        presented: median(taps.presented),
+        presentedBaseline: median(box.presented),
+        appWork: median(taps.work),
+        appWorkBaseline: median(box.work),
+      },
+      scroll: {
+        long: scroll.long,
+        frames: scroll.frames,
+        scrolled: scroll.scrolled,
+        longBaseline: cards.long,
+        framesBaseline: cards.frames,
+        scrolledBaseline: cards.scrolled,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
