@@ -167,6 +167,56 @@ export async function openDeleteAction(page: Page, row: Locator): Promise<Locato
   throw new Error('swiping the row did not reveal its "削除" action');
 }
 
+/** The title page's row of a list, by its name ("名前のない買い物リスト" when it has none). */
+export function listRow(page: Page, name: string): Locator {
+  return page.getByTestId('shopping-cell').filter({ has: button(page, name) });
+}
+
+/** Taps a list on the title page and reads the entries of its menu, top to bottom. */
+export async function openListMenu(page: Page, name: string): Promise<string[]> {
+  await (await visible(button(page, name), `the list "${name}" on the title page`)).tap();
+  const menu = await visible(
+    page.getByRole('dialog', { name: '買い物リストメニュー' }),
+    'the list menu',
+  );
+  return menu.getByRole('button').allTextContents();
+}
+
+/** Chooses an entry of the list menu of a list on the title page. */
+export async function chooseInListMenu(page: Page, name: string, entry: string): Promise<void> {
+  const entries = await openListMenu(page, name);
+  if (!entries.includes(entry)) {
+    throw new Error(`the menu of "${name}" offers ${JSON.stringify(entries)}, not "${entry}"`);
+  }
+  await button(page.getByRole('dialog', { name: '買い物リストメニュー' }), entry).tap();
+}
+
+/** Answers the question of that title with its button, once it asks what is expected. */
+export async function answer(
+  page: Page,
+  title: string,
+  label: string,
+  message?: string,
+): Promise<void> {
+  const dialog = await visible(page.getByRole('dialog', { name: title }), `the dialog "${title}"`);
+  if (message !== undefined) {
+    await visible(dialog.getByText(message, { exact: true }), `the question "${message}"`);
+  }
+  await button(dialog, label).tap();
+  await gone(dialog, `the dialog "${title}"`);
+}
+
+/**
+ * Goes back from the shopping page the list menu opened, until the title page shows `after`.
+ * An address the app does not serve leads back to the title page by itself.
+ */
+export async function throughShoppingPage(page: Page, after: Locator): Promise<void> {
+  const shoppingPage = page.getByTestId('shopping-page');
+  await visible(shoppingPage.or(after), 'the shopping page');
+  if (await shoppingPage.isVisible()) await back(page);
+  await visible(after, 'the title page again');
+}
+
 export async function createList(page: Page, name: string): Promise<void> {
   await (await visible(button(page, 'リスト作成'), 'the title page')).tap();
   await visible(page.getByText('買い物編集', { exact: true }), 'the manage page');

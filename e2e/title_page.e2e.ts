@@ -6,11 +6,30 @@ import {
 } from '../server/info_server';
 
 import { openApp } from './harness';
-import { settledOpen, swipe, visible } from './steps';
+import {
+  answer,
+  back,
+  button,
+  chooseInListMenu,
+  createList,
+  drawnStyle,
+  gone,
+  listRow,
+  openListMenu,
+  settledOpen,
+  swipe,
+  tapOutsideDialog,
+  throughShoppingPage,
+  visible,
+} from './steps';
 
 // The app is built to reach the information server at its configured port; a developer's own
 // local servers may hold it already, and serve the same sample document.
 let info: InfoServer | null = null;
+
+const DELETE_QUESTION = '買い物を削除すると復元はできません。\n削除しますか？';
+// the red of the end entry, as the browser draws it
+const RED = 'rgb(244, 67, 54)';
 
 beforeAll(async () => {
   try {
@@ -37,10 +56,74 @@ test('the title page shows the status message, and a new list appears in the lis
     await visible(rows, 'the new list on the title page');
     expect(await rows.count()).toBe(1);
 
+    // a tap on the list offers its menu, and "リストの編集" leads to the manage page
+    expect(await openListMenu(page, '名前のない買い物リスト')).toEqual([
+      'リストの編集',
+      '一人で買い物を開始',
+      'グループ買い物を開始',
+    ]);
+    await button(page, 'リストの編集').tap();
+    await page.waitForURL(/\/manage\?/);
+    await visible(page.getByText('買い物編集', { exact: true }), 'the manage page');
+    await page.goBack();
+
     await swipe(page, rows.first(), -150);
     await settledOpen(rows.first(), page.getByRole('button', { name: '名前のない買い物リスト' }));
     await (await visible(page.getByRole('button', { name: '削除' }), 'the delete action')).tap();
-    await visible(page.getByText('この機能は準備中です'), 'the not-yet message');
+    await answer(page, '買い物を削除', 'キャンセル', DELETE_QUESTION);
+    expect(await rows.count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a list is shopped alone, ended, viewed only, and deleted', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await createList(page, '夏の即売会');
+    await back(page);
+    const row = listRow(page, '夏の即売会');
+    await visible(row, 'the list on the title page');
+
+    await chooseInListMenu(page, '夏の即売会', '一人で買い物を開始');
+    await answer(
+      page,
+      '一人で買い物',
+      '開始する',
+      '一人で買い物を開始するとリストの編集はできなくなります。\n一人で買い物を開始しますか？',
+    );
+    await throughShoppingPage(page, row.getByText('一人で買い物中'));
+
+    expect(await openListMenu(page, '夏の即売会')).toEqual(['買い物を再開', '買い物を終了']);
+    expect(await drawnStyle(page.getByText('買い物を終了', { exact: true }), ['color'])).toEqual({
+      color: RED,
+    });
+    await button(page, '買い物を終了').tap();
+    await answer(
+      page,
+      '買い物を終了',
+      '終了する',
+      '買い物を終了すると再開はできなくなります。\n買い物を終了しますか？',
+    );
+    await visible(row.getByText('終了した買い物'), 'the ended label of the list');
+
+    await app.reload();
+    await visible(row.getByText('終了した買い物'), 'the ended label after a reload');
+    expect(await openListMenu(page, '夏の即売会')).toEqual(['リストの閲覧']);
+    await tapOutsideDialog(page);
+    await gone(page.getByRole('dialog'), 'the list menu');
+
+    await swipe(page, row, -150);
+    await settledOpen(row, button(page, '夏の即売会'));
+    await button(row, '削除').tap();
+    await answer(page, '買い物を削除', '削除する', DELETE_QUESTION);
+    await gone(row, 'the deleted list');
+    await visible(page.getByText('買い物リストが登録されていません'), 'the empty list of lists');
+
+    await app.reload();
+    await visible(page.getByText('買い物リストが登録されていません'), 'no list after a reload');
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

@@ -33,7 +33,7 @@ const TitlePage = observer(function TitlePage() {
       onFeedback={() => void state._onPressFeedback()}
       onOther={() => void state._onPressOther()}
       onOpenUpdate={() => void state._onPressUpdate()}
-      onPressCell={(info) => void state._onPressCell(info)}
+      onPressCell={(info) => void state._showShoppingMenu(info)}
       onShare={(info, rect) => void state._onPressExport(info, rect)}
       onDelete={(info) => void state._onPressDelete(info)}
     />

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
-import { SelectDialog } from '@/dialogs/select_dialog';
+import { type SelectItem, SelectDialog } from '@/dialogs/select_dialog';
 import { pushRoute } from '@/main/navigation';
 import { DataManager } from '@/managers/data_manager';
 import { NetworkManager } from '@/managers/network_manager';
@@ -11,7 +11,7 @@ import {
   type StatusCards,
 } from '@/managers/network_manager/status_document';
 import { SettingManager } from '@/managers/setting_manager';
-import { type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
+import { type ShoppingData, type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { showLicensePage } from '@/pages/license_page';
 import { urlLauncher } from '@/platform/url_launcher';
 import { tracking } from '@/platform/tracking';
@@ -33,7 +33,10 @@ export interface ScreenRect {
 
 /** The services the title page works with; the registered ones unless a test gives others. */
 export interface TitlePageServices {
-  data: Pick<DataManager, 'getShoppingList' | 'createShopping' | 'openShopping'>;
+  data: Pick<
+    DataManager,
+    'getShoppingList' | 'createShopping' | 'openShopping' | 'closeShopping' | 'deleteShopping'
+  >;
   settings: SettingManager;
   status: StatusSource;
   version: string;
@@ -57,6 +60,43 @@ export const OTHER_MENU_ITEMS = [
   'サポート情報投稿',
 ] as const;
 
+const RED = '#F44336';
+
+const EDIT_LIST = 'リストの編集';
+const VIEW_LIST = 'リストの閲覧';
+const RESUME = '買い物を再開';
+const START_SOLO = '一人で買い物を開始';
+const REOPEN_GROUP = 'メンバー募集を再開';
+const START_GROUP = 'グループ買い物を開始';
+const END_SHOPPING = '買い物を終了';
+
+// The list menu's entries in their fixed order, each with the modes that offer it.
+const SHOPPING_MENU: readonly (SelectItem & { modes: readonly ShoppingMode[] })[] = [
+  { label: EDIT_LIST, modes: [ShoppingMode.edit] },
+  { label: VIEW_LIST, modes: [ShoppingMode.close] },
+  { label: RESUME, modes: [ShoppingMode.solo, ShoppingMode.leader, ShoppingMode.member] },
+  { label: START_SOLO, modes: [ShoppingMode.edit] },
+  { label: REOPEN_GROUP, modes: [ShoppingMode.open] },
+  { label: START_GROUP, modes: [ShoppingMode.edit] },
+  { label: END_SHOPPING, modes: [ShoppingMode.solo, ShoppingMode.leader], color: RED },
+];
+
+/** The entries of the list menu for a list in `mode`, in the order shown. */
+export function shoppingMenuItems(mode: ShoppingMode): SelectItem[] {
+  return SHOPPING_MENU.filter((entry) => entry.modes.includes(mode)).map(({ label, color }) =>
+    color ? { label, color } : { label },
+  );
+}
+
+/** The question asked before a list is deleted; group lists are also ended on the server. */
+export function deleteMessage(mode: ShoppingMode): string {
+  const group =
+    mode === ShoppingMode.open || mode === ShoppingMode.leader
+      ? '\n（グループ買い物も終了します）'
+      : '';
+  return `買い物を削除すると復元はできません。${group}\n削除しますか？`;
+}
+
 /** Said for commands whose screens are not part of the app yet. */
 export function showNotAvailable(): Promise<unknown> {
   return ConfirmDialog.show('お知らせ', 'この機能は準備中です', '閉じる');
@@ -64,6 +104,18 @@ export function showNotAvailable(): Promise<unknown> {
 
 function showError(message: string): Promise<unknown> {
   return ConfirmDialog.show('エラー', message, '閉じる');
+}
+
+/** A failed step of a command, in the words the user reads. */
+class CommandFailure extends Error {}
+
+async function failing<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof CommandFailure) throw error;
+    throw new CommandFailure(message, { cause: error });
+  }
 }
 
 export class TitlePageState {
@@ -78,7 +130,10 @@ export class TitlePageState {
   private _services: TitlePageServices | null;
   private _loadSequence = 0;
   private _status: Promise<void> | null = null;
-  private _busy = false;
+  /** The command under way; a tap while there is one is ignored. */
+  private _running: object | null = null;
+  /** The last load that has finished, failed or not. */
+  private _settledSequence = 0;
   /** When a page was last opened; taps that follow it before it shows are ignored. */
   private _navigatedAt = 0;
 
@@ -169,26 +224,42 @@ export class TitlePageState {
     const sequence = ++this._loadSequence;
     this._s.data.getShoppingList().then(
       (list) => {
-        if (sequence === this._loadSequence) this._setList(list, false);
+        if (sequence !== this._loadSequence) return;
+        this._settledSequence = sequence;
+        this._setList(list, false);
       },
       () => {
         if (sequence !== this._loadSequence) return;
+        this._settledSequence = sequence;
         this._setList(null, true);
         void showError('買い物リストを読み込めませんでした');
       },
     );
   }
 
+  private _removeFromList(id: number): void {
+    const list = this._shoppingInfoList;
+    if (list) {
+      this._setList(
+        list.filter((info) => info.id !== id),
+        this._loadFailed,
+      );
+    }
+    // a read still under way may have been made before the row went
+    if (this._settledSequence !== this._loadSequence) this._loadShoppingList();
+  }
+
   // One command at a time: a second tap while the first still works is ignored.
   private async _command(failure: string, run: () => Promise<void>): Promise<void> {
-    if (this._busy || Date.now() - this._navigatedAt < NAVIGATION_GRACE_MS) return;
-    this._busy = true;
+    if (this._running || Date.now() - this._navigatedAt < NAVIGATION_GRACE_MS) return;
+    const command = {};
+    this._running = command;
     try {
       await run();
-    } catch {
-      await showError(failure);
+    } catch (error) {
+      await showError(error instanceof CommandFailure ? error.message : failure);
     } finally {
-      this._busy = false;
+      if (this._running === command) this._running = null;
     }
   }
 
@@ -205,12 +276,8 @@ export class TitlePageState {
   }
 
   private async _openManagePage(id: number): Promise<void> {
-    const data = await this._s.data.openShopping(id);
-    if (!data) {
-      this._loadShoppingList();
-      await showError('この買い物リストは見つかりませんでした');
-      return;
-    }
+    const data = await this._openList(id);
+    if (!data) return;
     // Not awaited: the page's result does not matter here, and the list reloads on return.
     this._navigatedAt = Date.now();
     pushRoute('/manage', data, { id: String(id) }).catch(() => {
@@ -219,18 +286,127 @@ export class TitlePageState {
     });
   }
 
-  /** A tap on a row. */
-  _onPressCell(info: ShoppingInfo): Promise<unknown> {
-    if (info.mode === ShoppingMode.edit) return this._goManageShopping(info.id);
-    return this._showShoppingMenu(info);
+  /** The whole list, or null (said to the user) when it is gone meanwhile. */
+  private async _openList(id: number): Promise<ShoppingData | null> {
+    const data = await this._s.data.openShopping(id);
+    if (!data) {
+      this._loadShoppingList();
+      await showError('この買い物リストは見つかりませんでした');
+    }
+    return data;
   }
 
-  _showShoppingMenu(_info: ShoppingInfo): Promise<unknown> {
-    return showNotAvailable();
+  /** A tap on a row: the list menu, whose entries depend on the list's mode. */
+  _showShoppingMenu(info: ShoppingInfo): Promise<void> {
+    return this._command('買い物リストを開けませんでした', async () => {
+      const choice = await SelectDialog.show('買い物リストメニュー', shoppingMenuItems(info.mode));
+      switch (choice) {
+        case EDIT_LIST:
+          return this._openManagePage(info.id);
+        case VIEW_LIST:
+        case RESUME:
+          return this._goShopping(info.id);
+        case START_SOLO:
+          return this._startSoloShopping(info.id);
+        case END_SHOPPING:
+          return this._endShopping(info);
+        case REOPEN_GROUP:
+        case START_GROUP:
+          await showNotAvailable();
+          return;
+      }
+    });
   }
 
-  _onPressDelete(_info: ShoppingInfo): Promise<unknown> {
-    return showNotAvailable();
+  private async _startSoloShopping(id: number): Promise<void> {
+    const answer = await ConfirmDialog.show(
+      '一人で買い物',
+      '一人で買い物を開始するとリストの編集はできなくなります。\n一人で買い物を開始しますか？',
+      '開始する',
+      { cancelLabel: 'キャンセル' },
+    );
+    if (answer !== true) return;
+    await failing('買い物を開始できませんでした', () => this._goSoloShopping(id));
+  }
+
+  private async _endShopping(info: ShoppingInfo): Promise<void> {
+    const answer = await ConfirmDialog.show(
+      '買い物を終了',
+      '買い物を終了すると再開はできなくなります。\n買い物を終了しますか？',
+      '終了する',
+      { cancelLabel: 'キャンセル' },
+    );
+    if (answer !== true) return;
+    if (info.mode === ShoppingMode.leader && !(await this._endGroupOnServer(info))) return;
+    await failing('買い物を終了できませんでした', () => this._s.data.closeShopping(info.id));
+    this._loadShoppingList();
+  }
+
+  /**
+   * Tells the group server that the leader ended the group; false keeps the list a leader
+   * list. The server client is not there yet, and the end goes on as without a user id.
+   */
+  private async _endGroupOnServer(_info: ShoppingInfo): Promise<boolean> {
+    return true;
+  }
+
+  /** Resumes a list, or shows an ended one; completes when the shopping page has closed. */
+  async _goShopping(id: number): Promise<void> {
+    const data = await this._openList(id);
+    if (!data) return;
+    if (data.isGroup && !(await this._groupStillRuns(data))) return;
+    await this._showShoppingPage(data);
+  }
+
+  /**
+   * Whether the group server still holds the group of a leader or member list; a group
+   * that ended there ends the list here too. No server client yet: the group runs on.
+   */
+  private async _groupStillRuns(_data: ShoppingData): Promise<boolean> {
+    return true;
+  }
+
+  /** Starts shopping a list alone; completes when the shopping page has closed. */
+  async _goSoloShopping(id: number): Promise<void> {
+    const data = await this._openList(id);
+    if (!data) return;
+    await data.updateValues({ mode: ShoppingMode.solo });
+    await this._showShoppingPage(data);
+  }
+
+  private async _showShoppingPage(data: ShoppingData): Promise<void> {
+    data.groupShoppingStart();
+    this._navigatedAt = Date.now();
+    // Waiting for the page to close is no command: a page that never reports back (an
+    // address the app does not know) must not leave the title page deaf to taps.
+    this._running = null;
+    try {
+      await pushRoute('/shopping', data, { id: String(data.shoppingId) });
+    } finally {
+      data._cancelTimer();
+    }
+  }
+
+  _onPressDelete(info: ShoppingInfo): Promise<void> {
+    return this._command('買い物リストを削除できませんでした', async () => {
+      const question = deleteMessage(info.mode);
+      const answer = await ConfirmDialog.show('買い物を削除', question, '削除する', {
+        cancelLabel: 'キャンセル',
+      });
+      if (answer !== true) return;
+      const group = info.mode === ShoppingMode.open || info.mode === ShoppingMode.leader;
+      if (group && !(await this._deleteGroupOnServer(info))) return;
+      await this._s.data.deleteShopping(info.id);
+      this._removeFromList(info.id);
+    });
+  }
+
+  /**
+   * Ends an open or leader list's group on the server before the list goes; false keeps
+   * the list. No server client yet: the server drops the group on its own later.
+   */
+  private async _deleteGroupOnServer(_info: ShoppingInfo): Promise<boolean> {
+    return true;
   }
 
   _onPressExport(_info: ShoppingInfo, _rect: ScreenRect): Promise<unknown> {

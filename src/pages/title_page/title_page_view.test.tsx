@@ -109,6 +109,8 @@ describe('with the state and a status document', () => {
         getShoppingList: async () => [info(1, ShoppingMode.open)],
         createShopping: async () => 1,
         openShopping: async () => null,
+        closeShopping: async () => undefined,
+        deleteShopping: async () => undefined,
       },
       settings,
       status: { getStatus: async () => JSON.stringify(document) },

@@ -1,0 +1,359 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
+import { StyleSheet } from 'react-native';
+
+import type { DataManager } from '@/managers/data_manager';
+import { pushRoute } from '@/main/navigation';
+import { SettingManager } from '@/managers/setting_manager';
+import { ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import { MappedStore } from '@/platform/kv/memory_store';
+import { addCircle, addItem, newList, raw } from '@/testing/lists';
+import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+import { closeDialogs, press, renderPage } from '@/testing/render';
+
+import { TitlePageState } from './title_page_state';
+import { TitlePageView } from './title_page_view';
+
+jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
+
+let db: TestDatabase;
+let manager: DataManager;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  manager = db.manager;
+  jest.mocked(pushRoute).mockClear();
+});
+
+afterEach(async () => {
+  await closeDialogs();
+  jest.restoreAllMocks();
+  await db.dispose();
+});
+
+const noop = () => undefined;
+
+async function renderTitlePage(): Promise<TitlePageState> {
+  const store = new MappedStore(new Map(), async () => undefined, 'memory');
+  const state = new TitlePageState({
+    data: manager,
+    settings: await new SettingManager({ open: async () => store }).init(),
+    status: { getStatus: async () => null },
+    version: '1.0.0',
+  });
+  const Page = observer(() => (
+    <TitlePageView
+      version={state.version}
+      siteLabel=""
+      messageArea={null}
+      shoppingInfoList={state._shoppingInfoList}
+      isInfoNew={false}
+      isFaqNew={false}
+      onHelp={noop}
+      onNewList={noop}
+      onJoinGroup={noop}
+      onImport={noop}
+      onInfo={noop}
+      onFaq={noop}
+      onFeedback={noop}
+      onOther={noop}
+      onOpenUpdate={noop}
+      onPressCell={(info) => void state._showShoppingMenu(info)}
+      onShare={noop}
+      onDelete={(info) => void state._onPressDelete(info)}
+    />
+  ));
+  renderPage(<Page />);
+  await showsAgain(state);
+  return state;
+}
+
+/** The title page comes back to the front, as after a page above it closed. */
+async function showsAgain(state: TitlePageState): Promise<void> {
+  await act(async () => state.refresh());
+  await waitFor(() => expect(state._shoppingInfoList).not.toBeNull());
+}
+
+async function named(name: string, mode: ShoppingMode): Promise<ShoppingData> {
+  const shopping = await newList(manager, mode);
+  await shopping.updateValues({ name });
+  return shopping;
+}
+
+// the dialog frame is no accessibility element of its own, so role queries pass it by
+function openDialogs() {
+  return screen
+    .UNSAFE_queryAllByProps({ role: 'dialog' })
+    .filter((node) => typeof node.type === 'string');
+}
+
+async function dialogNamed(title: string) {
+  return waitFor(() => {
+    const dialog = openDialogs().find((node) => node.props['aria-label'] === title);
+    if (!dialog) throw new Error(`no dialog "${title}"`);
+    return dialog;
+  });
+}
+
+function row(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+async function openMenu(name: string): Promise<string[]> {
+  await act(async () => fireEvent.press(row(name)));
+  const menu = await dialogNamed('買い物リストメニュー');
+  return within(menu)
+    .getAllByRole('button')
+    .map((button) => within(button).getByText(/.+/).props.children as string);
+}
+
+async function storedMode(shopping: ShoppingData): Promise<ShoppingMode | undefined> {
+  return (await manager.openShopping(shopping.shoppingId))?.mode;
+}
+
+function cellOf(name: string) {
+  const cell = screen.getAllByTestId('shopping-cell').find((c) => within(c).queryByText(name));
+  if (!cell) throw new Error(`no row ${name}`);
+  return cell;
+}
+
+function modeLabelOf(name: string): string[] {
+  return within(cellOf(name))
+    .queryAllByText(/買い物/)
+    .map((text) => text.props.children as string);
+}
+
+describe('the list menu', () => {
+  it.each([
+    ['edit', ['リストの編集', '一人で買い物を開始', 'グループ買い物を開始']],
+    ['solo', ['買い物を再開', '買い物を終了']],
+    ['open', ['メンバー募集を再開']],
+    ['leader', ['買い物を再開', '買い物を終了']],
+    ['member', ['買い物を再開']],
+    ['close', ['リストの閲覧']],
+  ])('of a list in mode %s offers %j, only the end in red', async (mode, entries) => {
+    await named('夏の即売会', ShoppingMode[mode as keyof typeof ShoppingMode]);
+    await renderTitlePage();
+    expect(await openMenu('夏の即売会')).toEqual(entries);
+    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    for (const label of entries) {
+      expect(colour(label)).toBe(label === '買い物を終了' ? '#F44336' : '#000000');
+    }
+  });
+
+  it('opens the manage page of an edit list with "リストの編集"', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.edit);
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('リストの編集');
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
+    const [route, data, params] = jest.mocked(pushRoute).mock.calls[0]!;
+    expect([route, (data as ShoppingData).shoppingId, params]).toEqual([
+      '/manage',
+      shopping.shoppingId,
+      { id: String(shopping.shoppingId) },
+    ]);
+  });
+
+  it('keeps the group entries for later', async () => {
+    await named('夏の即売会', ShoppingMode.edit);
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('グループ買い物を開始');
+    expect(await screen.findByText('この機能は準備中です')).toBeOnTheScreen();
+    expect(pushRoute).not.toHaveBeenCalled();
+  });
+
+  it('opens one menu for a double tap on a row', async () => {
+    await named('夏の即売会', ShoppingMode.solo);
+    await renderTitlePage();
+    await act(async () => {
+      fireEvent.press(row('夏の即売会'));
+      fireEvent.press(row('夏の即売会'));
+    });
+    expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('says so when the list has gone meanwhile, and the row goes', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.solo);
+    await renderTitlePage();
+    await manager.deleteShopping(shopping.shoppingId);
+    await openMenu('夏の即売会');
+    await press('買い物を再開');
+    expect(await screen.findByText('この買い物リストは見つかりませんでした')).toBeOnTheScreen();
+    expect(pushRoute).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByText('夏の即売会')).toBeNull());
+  });
+});
+
+describe('shopping alone', () => {
+  it('starts after its question: mode 1 is stored and the shopping page opens until it closes', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.edit);
+    const cancelTimer = jest.spyOn(ShoppingData.prototype, '_cancelTimer');
+    let closePage!: () => void;
+    jest
+      .mocked(pushRoute)
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (closePage = () => resolve(undefined))),
+      );
+    const state = await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('一人で買い物を開始');
+    const question = await dialogNamed('一人で買い物');
+    expect(
+      within(question).getByText(
+        '一人で買い物を開始するとリストの編集はできなくなります。\n一人で買い物を開始しますか？',
+      ),
+    ).toBeOnTheScreen();
+    await press('開始する');
+
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
+    const [route, data, params] = jest.mocked(pushRoute).mock.calls[0]!;
+    expect(route).toBe('/shopping');
+    expect(params).toEqual({ id: String(shopping.shoppingId) });
+    expect((data as ShoppingData).mode).toBe(ShoppingMode.solo);
+    expect(await storedMode(shopping)).toBe(ShoppingMode.solo);
+    expect(cancelTimer).not.toHaveBeenCalled();
+
+    await act(async () => closePage());
+    expect(cancelTimer).toHaveBeenCalledTimes(1);
+    await showsAgain(state);
+    await waitFor(() => expect(modeLabelOf('夏の即売会')).toEqual(['一人で買い物中']));
+    expect(await openMenu('夏の即売会')).toEqual(['買い物を再開', '買い物を終了']);
+  });
+
+  it('resumes a solo list on the shopping page without changing it', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.solo);
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('買い物を再開');
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(pushRoute).mock.calls[0]![0]).toBe('/shopping');
+    expect(await storedMode(shopping)).toBe(ShoppingMode.solo);
+  });
+
+  it('ends after its question: mode 5 is stored, and the list then offers only its view', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.solo);
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('買い物を終了');
+    const question = await dialogNamed('買い物を終了');
+    expect(
+      within(question).getByText(
+        '買い物を終了すると再開はできなくなります。\n買い物を終了しますか？',
+      ),
+    ).toBeOnTheScreen();
+    await press('終了する');
+
+    await waitFor(() => expect(modeLabelOf('夏の即売会')).toEqual(['終了した買い物']));
+    expect(await storedMode(shopping)).toBe(ShoppingMode.close);
+    expect(pushRoute).not.toHaveBeenCalled();
+    expect(await openMenu('夏の即売会')).toEqual(['リストの閲覧']);
+    await press('リストの閲覧');
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
+    const [route, data] = jest.mocked(pushRoute).mock.calls[0]!;
+    expect([route, (data as ShoppingData).mode]).toEqual(['/shopping', ShoppingMode.close]);
+  });
+
+  it.each([
+    ['一人で買い物を開始', ShoppingMode.edit],
+    ['買い物を終了', ShoppingMode.solo],
+  ])('"%s" cancelled leaves a list in mode %s as it was', async (entry, mode) => {
+    const shopping = await named('夏の即売会', mode);
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press(entry);
+    await screen.findByRole('button', { name: 'キャンセル' });
+    await press('キャンセル');
+    expect(openDialogs()).toHaveLength(0);
+    expect(await storedMode(shopping)).toBe(mode);
+    expect(pushRoute).not.toHaveBeenCalled();
+    expect(await openMenu('夏の即売会')).toHaveLength(mode === ShoppingMode.edit ? 3 : 2);
+  });
+
+  it('says that the end failed, and the list stays as it was', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.solo);
+    jest.spyOn(manager, 'closeShopping').mockRejectedValueOnce(new Error('disk I/O error'));
+    await renderTitlePage();
+    await openMenu('夏の即売会');
+    await press('買い物を終了');
+    await press('終了する');
+    expect(await screen.findByText('買い物を終了できませんでした')).toBeOnTheScreen();
+    expect(await storedMode(shopping)).toBe(ShoppingMode.solo);
+  });
+});
+
+describe('deleting a list', () => {
+  const PLAIN = '買い物を削除すると復元はできません。\n削除しますか？';
+  const GROUP =
+    '買い物を削除すると復元はできません。\n（グループ買い物も終了します）\n削除しますか？';
+
+  function rowsOf(id: number): number[] {
+    return raw(db.manager.filePath, (file) =>
+      ['shopping', 'circle', 'item', '"check"'].map(
+        (table) =>
+          (
+            file
+              .prepare(
+                `SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'shopping' ? 'id' : 'shopping_id'} = ?`,
+              )
+              .get(id) as { n: number }
+          ).n,
+      ),
+    );
+  }
+
+  async function pressDelete(name: string): Promise<void> {
+    await act(async () =>
+      fireEvent.press(within(cellOf(name)).getByRole('button', { name: '削除' })),
+    );
+  }
+
+  async function fullList(mode: ShoppingMode): Promise<ShoppingData> {
+    const shopping = await named('夏の即売会', ShoppingMode.edit);
+    const circle = await addCircle(shopping, 'サークルA');
+    await addItem(circle, { name: '新刊' });
+    await manager.postData(shopping.shoppingId, 0, 0, { check: 1 });
+    await shopping.updateValues({ mode });
+    return shopping;
+  }
+
+  it.each([
+    ['edit', PLAIN],
+    ['solo', PLAIN],
+    ['open', GROUP],
+    ['leader', GROUP],
+    ['member', PLAIN],
+    ['close', PLAIN],
+  ])(
+    'in mode %s asks %j, then removes it, its circles, items and changes, and its row',
+    async (mode, message) => {
+      const shopping = await fullList(ShoppingMode[mode as keyof typeof ShoppingMode]);
+      const other = await named('冬の即売会', ShoppingMode.solo);
+      await renderTitlePage();
+      expect(rowsOf(shopping.shoppingId)).toEqual([1, 1, 1, 1]);
+      const reads = jest.spyOn(manager, 'getShoppingList');
+
+      await pressDelete('夏の即売会');
+      const question = await dialogNamed('買い物を削除');
+      expect(within(question).getByText(message)).toBeOnTheScreen();
+      await press('削除する');
+
+      await waitFor(() => expect(screen.queryByText('夏の即売会')).toBeNull());
+      expect(screen.getByText('冬の即売会')).toBeOnTheScreen();
+      expect(reads).not.toHaveBeenCalled();
+      expect(rowsOf(shopping.shoppingId)).toEqual([0, 0, 0, 0]);
+      expect(await storedMode(other)).toBe(ShoppingMode.solo);
+    },
+  );
+
+  it('cancelled leaves the list and its row', async () => {
+    const shopping = await fullList(ShoppingMode.solo);
+    await renderTitlePage();
+    await pressDelete('夏の即売会');
+    await press('キャンセル');
+    expect(openDialogs()).toHaveLength(0);
+    expect(screen.getByText('夏の即売会')).toBeOnTheScreen();
+    expect(rowsOf(shopping.shoppingId)).toEqual([1, 1, 1, 1]);
+  });
+});
