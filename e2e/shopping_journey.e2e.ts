@@ -2,11 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import { type AppHandle, openApp } from './harness';
 import {
+  answer,
   back,
   button,
+  chooseInListMenu,
   eventually,
   fill,
   gone,
+  openListMenu,
   prepareListWithThreeCircles,
   tapOutsideDialog,
   visible,
@@ -36,19 +39,10 @@ function shoppingItem(page: Page, name: string): Locator {
   return page.locator('[data-testid^="shopping-item-"]').filter({ hasText: name });
 }
 
-async function chooseInMenu(page: Page, list: string, entry: string): Promise<void> {
-  await (await visible(button(page, list), `the row of "${list}"`)).tap();
-  await visible(page.getByText('買い物リストメニュー', { exact: true }), 'the list menu');
-  await page.waitForTimeout(400);
-  await button(page, entry).tap();
-}
-
 async function menuEntries(page: Page, list: string): Promise<string[]> {
-  await (await visible(button(page, list), `the row of "${list}"`)).tap();
-  const menu = await visible(page.getByTestId('select-dialog'), 'the list menu');
-  const entries = await menu.getByRole('button').allTextContents();
+  const entries = await openListMenu(page, list);
   await tapOutsideDialog(page);
-  await gone(page.getByText('買い物リストメニュー', { exact: true }), 'the list menu');
+  await gone(page.getByRole('dialog', { name: '買い物リストメニュー' }), 'the list menu');
   return entries;
 }
 
@@ -104,9 +98,8 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
     '一人で買い物を開始',
     'グループ買い物を開始',
   ]);
-  await chooseInMenu(page, '冬の即売会', '一人で買い物を開始');
-  await visible(page.getByText('一人で買い物', { exact: true }), 'the confirmation');
-  await button(page, '開始する').tap();
+  await chooseInListMenu(page, '冬の即売会', '一人で買い物を開始');
+  await answer(page, '一人で買い物', '開始する');
   await visible(page.getByTestId('shopping-page'), 'the shopping page');
   await expect(page.getByTestId('sync-icon').count()).resolves.toBe(0);
   await expect(button(page, '実績確認').count()).resolves.toBe(0);
@@ -183,12 +176,11 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await back(page);
 
   expect(await menuEntries(page, '冬の即売会')).toEqual(['買い物を再開', '買い物を終了']);
-  await chooseInMenu(page, '冬の即売会', '買い物を終了');
-  await button(page, '終了する').tap();
-  await gone(page.getByText('買い物を終了', { exact: true }), 'the end confirmation');
+  await chooseInListMenu(page, '冬の即売会', '買い物を終了');
+  await answer(page, '買い物を終了', '終了する');
   expect(await menuEntries(page, '冬の即売会')).toEqual(['リストの閲覧']);
 
-  await chooseInMenu(page, '冬の即売会', 'リストの閲覧');
+  await chooseInListMenu(page, '冬の即売会', 'リストの閲覧');
   await visible(page.getByTestId('shopping-page'), 'the finished list');
   await button(shoppingCircle(page, 'サークルB'), 'サークルB').tap();
   const item = shoppingItem(page, 'アクスタ');
