@@ -106,7 +106,10 @@ function DropDownMenu<T>({
   return (
     <View style={box ? StyleSheet.absoluteFill : styles.centered} pointerEvents="box-none">
       {/* hidden until it knows where its button is, so it does not flash elsewhere */}
-      <View style={[styles.menu, { maxHeight: height }, place, !box && anchor && styles.unplaced]}>
+      <View
+        testID="drop-down-menu"
+        style={[styles.menu, { maxHeight: height }, place, !box && anchor && styles.unplaced]}
+      >
         <ScrollView style={styles.scroll}>
           {options.map((option, index) => (
             <Pressable
