@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Svg, { Path } from 'react-native-svg';
 
 import { showDialog } from '@/dialogs/dialog_host';
-import { colors } from '@/main/theme';
+import { colors, textStyles } from '@/main/theme';
 
 import { AppText } from './app_text';
 import { useTextScale } from './scaled_widget';
@@ -36,6 +36,9 @@ export function DropDown<T>({ label, options, value, onChange }: DropDownProps<T
   const scale = useTextScale();
   const anchor = useRef<View>(null);
   const chosen = options.find((option) => option.value === value);
+  // as wide as its longest option (Japanese glyphs are about 1 em), so choosing does not resize it
+  const longest = Math.max(0, ...options.map((option) => option.text.length));
+  const minWidth = (longest * textStyles.bodyMedium.fontSize + 8 + 24 + 4) * scale;
   const open = async () => {
     const index = await showDialog<number>(
       (close) => (
@@ -53,7 +56,7 @@ export function DropDown<T>({ label, options, value, onChange }: DropDownProps<T
       onPress={() => void open()}
       style={({ pressed }) => [
         styles.button,
-        { minHeight: 40 * scale, paddingLeft: 8 * scale },
+        { minHeight: 40 * scale, minWidth, paddingLeft: 8 * scale },
         pressed && styles.pressed,
       ]}
     >
