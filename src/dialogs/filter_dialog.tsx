@@ -16,7 +16,7 @@ import { ScaleDown } from '@/widgets/scale_down';
 import { useTextScale } from '@/widgets/scaled_widget';
 
 import { showDialog } from './dialog_host';
-import { editFieldStyles } from './edit_dialog_frame';
+import { editFieldStyles, KeyboardAwareLayer } from './edit_dialog_frame';
 
 const SORT_TYPES: readonly DropDownOption<number>[] = [
   { value: 0, text: '登録順' },
@@ -300,7 +300,11 @@ export class FilterDialog {
    */
   static async show(setting: ShoppingSettingData): Promise<ShoppingSettingData | undefined> {
     const state = new FilterDialogState(setting);
-    await showDialog<never>(() => <FilterDialogView state={state} />);
+    await showDialog<never>(() => (
+      <KeyboardAwareLayer>
+        <FilterDialogView state={state} />
+      </KeyboardAwareLayer>
+    ));
     return state.toSetting();
   }
 }
