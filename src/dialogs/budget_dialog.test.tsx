@@ -81,3 +81,22 @@ test.each([
     }
   },
 );
+
+test('the results count bought items, and the undecided items of a completed circle', async () => {
+  const done = await addCircle(list.shopping, { color: RED });
+  await addItem(done, { price: 300, count: 2 });
+  await addItem(done, { price: 1000, count: 1, check: 2 });
+  await done.updateValues({ check: true });
+  const open = await addCircle(list.shopping, { color: BLUE });
+  // the undecided item first, or checking the only item would complete the circle
+  await addItem(open, { price: 700, count: 4 });
+  await addItem(open, { price: 200, count: 1, check: 1 });
+
+  await openDialog(() => BudgetDialog.show(list.shopping, { showResults: true }));
+
+  expect(screen.getByText('実績確認')).toBeOnTheScreen();
+  expect(rowTexts(`budget-color-${RED}`)).toEqual(['1', 'ヶ所', '2 / 3', '点', '¥600']);
+  expect(rowTexts(`budget-color-${BLUE}`)).toEqual(['1', 'ヶ所', '1 / 5', '点', '¥200']);
+  expect(rowTexts('budget-total')).toEqual(['合計', '2', 'ヶ所', '3 / 8', '点', '¥800']);
+  expect(screen.getByText('3 / 8')).toHaveStyle({ width: 70 });
+});

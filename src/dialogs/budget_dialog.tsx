@@ -1,6 +1,5 @@
-// BudgetDialog.show(shopping: ShoppingData): Promise<void> — planned circles, items and money per colour; changes nothing.
+// BudgetDialog.show(shopping, { showResults }): Promise<void> — circles, items and money per colour, planned or (results) bought; changes nothing.
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/main/theme';
@@ -9,6 +8,7 @@ import type { CircleData } from '@/models/circle_data';
 import type { ShoppingData } from '@/models/shopping_data';
 import { formatYen } from '@/utilities/format';
 import { AppText } from '@/widgets/app_text';
+import { ScaleDown } from '@/widgets/scale_down';
 import { useTextScale } from '@/widgets/scaled_widget';
 
 import { showDialog } from './dialog_host';
@@ -20,32 +20,42 @@ interface _Info {
   colour: number;
   circles: number;
   items: number;
+  bought: number;
   amount: number;
 }
 
-/** The rows in key order: the colours that circles use, in palette order, then the total. */
-function budgetRows(circles: readonly CircleData[]): _Info[] {
+/**
+ * The rows in key order: the colours that circles use, in palette order, then the total. In the
+ * results a completed circle counts its undecided items as bought, but not those given up.
+ */
+function budgetRows(circles: readonly CircleData[], showResults: boolean): _Info[] {
   const rows = new Map<number, _Info>();
   for (const circle of circles) {
     let items = 0;
+    let bought = 0;
     let amount = 0;
     for (const item of circle.items) {
       items += item.count;
-      amount += item.price * item.count;
+      if (!showResults || item.check === 1 || (circle.check && item.check !== 2)) {
+        bought += item.count;
+        amount += item.price * item.count;
+      }
     }
     const row = rows.get(circle.colorNo);
     if (row) {
       row.circles += 1;
       row.items += items;
+      row.bought += bought;
       row.amount += amount;
     } else {
-      rows.set(circle.colorNo, { colour: circle.colorNo, circles: 1, items, amount });
+      rows.set(circle.colorNo, { colour: circle.colorNo, circles: 1, items, bought, amount });
     }
   }
-  const total: _Info = { colour: -1, circles: 0, items: 0, amount: 0 };
+  const total: _Info = { colour: -1, circles: 0, items: 0, bought: 0, amount: 0 };
   for (const row of rows.values()) {
     total.circles += row.circles;
     total.items += row.items;
+    total.bought += row.bought;
     total.amount += row.amount;
   }
   rows.set(TOTAL_KEY, total);
@@ -56,39 +66,29 @@ function budgetRows(circles: readonly CircleData[]): _Info[] {
 const INSET = 10;
 const CARD_PADDING = 8;
 
-/** Lays out `width` wide and, where the room is narrower, shrinks the whole of it to fit. */
-function ScaleDown({
-  width,
-  height,
-  children,
-}: {
-  width: number;
-  height: number;
-  children: ReactNode;
-}) {
-  const screen = useWindowDimensions();
-  const room = screen.width - 2 * INSET - 2 * CARD_PADDING;
-  const factor = room > 0 ? Math.min(1, room / width) : 1;
-  return (
-    <View style={{ width: width * factor, height: height * factor }}>
-      <View style={{ width, height, transformOrigin: 'left top', transform: [{ scale: factor }] }}>
-        {children}
-      </View>
-    </View>
-  );
+interface RowProps {
+  row: _Info;
+  scale: number;
+  showResults: boolean;
 }
 
-function BudgetRow({ row, scale }: { row: _Info; scale: number }) {
+function BudgetRow(props: RowProps) {
+  const screen = useWindowDimensions();
+  const { scale } = props;
   return (
     <View style={styles.rowPadding}>
-      <ScaleDown width={300 * scale} height={40 * scale}>
-        <BudgetRowContent row={row} scale={scale} />
+      <ScaleDown
+        width={300 * scale}
+        height={40 * scale}
+        room={screen.width - 2 * INSET - 2 * CARD_PADDING}
+      >
+        <BudgetRowContent {...props} />
       </ScaleDown>
     </View>
   );
 }
 
-function BudgetRowContent({ row, scale }: { row: _Info; scale: number }) {
+function BudgetRowContent({ row, scale, showResults }: RowProps) {
   const isTotal = row.colour < 0;
   return (
     <View style={styles.row} testID={isTotal ? 'budget-total' : `budget-color-${row.colour}`}>
@@ -109,7 +109,13 @@ function BudgetRowContent({ row, scale }: { row: _Info; scale: number }) {
       </View>
       <AppText style={[styles.centered, { width: 40 * scale }]}>{String(row.circles)}</AppText>
       <AppText variant="bodySmall">ヶ所</AppText>
-      <AppText style={[styles.centered, { width: 50 * scale }]}>{String(row.items)}</AppText>
+      {showResults ? (
+        <AppText style={[styles.centered, { width: 70 * scale }]} numberOfLines={1}>
+          {`${row.bought} / ${row.items}`}
+        </AppText>
+      ) : (
+        <AppText style={[styles.centered, { width: 50 * scale }]}>{String(row.items)}</AppText>
+      )}
       <AppText variant="bodySmall">点</AppText>
       <AppText style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
         {formatYen(row.amount)}
@@ -120,17 +126,19 @@ function BudgetRowContent({ row, scale }: { row: _Info; scale: number }) {
 
 const BudgetDialogView = observer(function BudgetDialogView({
   shopping,
+  showResults,
 }: {
   shopping: ShoppingData;
+  showResults: boolean;
 }) {
   const scale = useTextScale();
-  const rows = budgetRows(shopping.circles);
+  const rows = budgetRows(shopping.circles, showResults);
   return (
     <View style={styles.card} testID="dialog-budget">
-      <AppText variant="titleSmall">予算確認</AppText>
+      <AppText variant="titleSmall">{showResults ? '実績確認' : '予算確認'}</AppText>
       <ScrollView style={[styles.scroll, { maxHeight: 460 * scale }]}>
         {rows.map((row) => (
-          <BudgetRow key={row.colour} row={row} scale={scale} />
+          <BudgetRow key={row.colour} row={row} scale={scale} showResults={showResults} />
         ))}
       </ScrollView>
     </View>
@@ -139,8 +147,14 @@ const BudgetDialogView = observer(function BudgetDialogView({
 
 export class BudgetDialog {
   /** Dismissed by a tap outside or the back action. */
-  static async show(shopping: ShoppingData): Promise<void> {
-    await showDialog<never>(() => <BudgetDialogView shopping={shopping} />, { inset: INSET });
+  static async show(
+    shopping: ShoppingData,
+    { showResults = false }: { showResults?: boolean } = {},
+  ): Promise<void> {
+    await showDialog<never>(
+      () => <BudgetDialogView shopping={shopping} showResults={showResults} />,
+      { inset: INSET },
+    );
   }
 }
 

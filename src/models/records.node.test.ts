@@ -116,6 +116,15 @@ describe('stored values', () => {
     });
   });
 
+  it('stores the colours 0, 1 and 23 alone as bits 0, 1 and 23', async () => {
+    const shopping = await newList();
+    const colors = Array.from({ length: 24 }, (_, i) => [0, 1, 23].includes(i));
+    await shopping.setFilterSetting(new ShoppingSettingData({ filterColor: true, colors }));
+    expect(raw((file) => file.prepare('SELECT filter_color FROM shopping').pluck().get())).toBe(
+      8388611,
+    );
+  });
+
   it('writes the mode with the time, while closing writes the mode alone', async () => {
     const shopping = await newList();
     resetTime(shopping.shoppingId);
