@@ -12,6 +12,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Room kept between the dialog and the screen edges; the toolkit's 40 and 24 otherwise. */
   inset?: number;
+  /** No dimming behind it: a menu over a dialog that already dims the screen. */
+  clearBackdrop?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ interface DialogEntry {
   render: () => ReactNode;
   dismissible: boolean;
   inset?: number;
+  clearBackdrop: boolean;
   openedAt: number;
   close: (value?: unknown) => void;
 }
@@ -58,6 +61,7 @@ class DialogStack {
         render: () => build(close),
         dismissible: options.dismissible ?? true,
         inset: options.inset,
+        clearBackdrop: options.clearBackdrop ?? false,
         openedAt: Date.now(),
         close,
       };
@@ -121,7 +125,7 @@ export const DialogHost = observer(function DialogHost() {
           <Pressable
             accessibilityLabel="ダイアログを閉じる"
             testID="dialog-backdrop"
-            style={styles.backdrop}
+            style={[styles.backdrop, entry.clearBackdrop && styles.clear]}
             onPress={() => dialogStack.tapOutside(entry)}
           />
           <View
@@ -145,6 +149,7 @@ export const DialogHost = observer(function DialogHost() {
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
+  clear: { backgroundColor: 'transparent' },
   center: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -44,7 +44,7 @@ export function DropDown<T>({ label, options, value, onChange }: DropDownProps<T
       (close) => (
         <DropDownMenu anchor={anchor.current} options={options} value={value} onSelect={close} />
       ),
-      { inset: 0 },
+      { inset: 0, clearBackdrop: true },
     );
     if (index !== undefined) onChange(options[index]!.value);
   };
