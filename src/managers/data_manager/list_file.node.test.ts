@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   deflateSync,
   strFromU8,
