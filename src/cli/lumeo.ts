@@ -7,7 +7,7 @@ import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile } from '@/platform/files/node';
-import type { TempFiles } from '@/platform/files/types';
+import type { ListFile, TempFiles } from '@/platform/files/types';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
@@ -101,6 +101,16 @@ async function openDatabase(file: string | undefined, files?: TempFiles): Promis
   }
 }
 
+/** Reads a list file as the import does, without storing it. */
+async function readList(source: ListFile): Promise<ShoppingData> {
+  if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
+  // the import's own reader, which needs no database
+  const result = await new DataManager(nodeSqliteDriver())._import(source);
+  if (result === null) throw new ListFileRefused(ListFileMessage.noList);
+  if (typeof result === 'string') throw new ListFileRefused(result);
+  return result;
+}
+
 /** Runs one command and returns what it prints; failures are CliErrors. */
 export async function runCli(args: readonly string[]): Promise<string> {
   const [command, file, id] = args;
@@ -159,7 +169,8 @@ export async function runCli(args: readonly string[]): Promise<string> {
       if (listFile === undefined) throw new CliError(USAGE);
       const source = await nodeFile(existingPath(listFile));
       const path = existingPath(file);
-      // refuses a file that is not one of ours before anything is written to it
+      // a refused file or a database not of ours leaves the database as it was
+      await readList(source);
       await (await openDatabase(file)).close();
       const manager = await DataManager.openFile(nodeSqliteDriver(), path);
       try {
@@ -171,13 +182,8 @@ export async function runCli(args: readonly string[]): Promise<string> {
       }
     }
     case 'check': {
-      const source = await nodeFile(existingPath(file));
-      if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
-      // the reader of the import, which needs no database
-      const result = await new DataManager(nodeSqliteDriver())._import(source);
-      if (result === null) throw new ListFileRefused(ListFileMessage.noList);
-      if (typeof result === 'string') throw new ListFileRefused(result);
-      return JSON.stringify(describeShopping(result), null, 2);
+      const shopping = await readList(await nodeFile(existingPath(file)));
+      return JSON.stringify(describeShopping(shopping), null, 2);
     }
     default:
       throw new CliError(USAGE);
