@@ -301,6 +301,25 @@ describe('a list file from another program', () => {
     expect(await stored(id)).toMatchObject(EXPECTED);
   });
 
+  it('finds pictures whose names are UTF-8 without the flag that says so', async () => {
+    const bytes = archive({
+      'list.csv': PLAIN.replace('c.jpg', '写真.jpg'),
+      '写真.jpg': pictures['c.jpg'],
+    });
+    // the general-purpose flags of the local and the central header
+    for (const [signature, at] of [
+      [0x04034b50, 6],
+      [0x02014b50, 8],
+    ] as const) {
+      for (let i = 0; i + 4 <= bytes.length; i++) {
+        if (new DataView(bytes.buffer).getUint32(i, true) === signature)
+          bytes[i + at + 1]! &= ~0x08;
+      }
+    }
+    const back = await stored(await importBytes(bytes));
+    expect(back.circles[0]!.image).toEqual([1]);
+  });
+
   it('names pictures that are missing without an error', async () => {
     const back = await stored(await importBytes(archive({ 'list.csv': PLAIN })));
     expect(back.circles[0]!.image).toBeNull();

@@ -124,12 +124,22 @@ export function writeListFile(shopping: ShoppingData): Uint8Array {
   return zipSync(listFileEntries(shopping), { level: 1 });
 }
 
+/** Names without the archive's UTF-8 flag, as many programs write them, are tried as UTF-8 first. */
+function entryName(encoded: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(encoded);
+  } catch {
+    return String.fromCharCode(...encoded);
+  }
+}
+
 /** Unpacks every entry, after the directory has shown that they stay within the bounds. */
 function unpack(bytes: Uint8Array): Unzipped | null {
   try {
     let total = 0;
     let table = 0;
     unzipSync(bytes, {
+      filenameDecoder: entryName,
       filter(entry) {
         // a stored entry is copied at its compressed size, a deflated one fills its stated size
         const size = Math.max(entry.size, entry.originalSize);
@@ -139,7 +149,7 @@ function unpack(bytes: Uint8Array): Unzipped | null {
       },
     });
     if (total > UNPACKED_SIZE_LIMIT || table > TABLE_SIZE_LIMIT) return null;
-    return unzipSync(bytes);
+    return unzipSync(bytes, { filenameDecoder: entryName });
   } catch {
     return null;
   }
