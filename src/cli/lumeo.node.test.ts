@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import { strToU8, zipSync } from 'fflate';
 
 import {
   CREATE_CHECK,
@@ -460,5 +461,100 @@ describe('lumeo on files it cannot trust', () => {
     );
     expect(piped.stdout).toBe('[\n');
     expect(piped.stderr).toBe('status 0\n');
+  });
+});
+
+describe('lumeo with list files', () => {
+  let source: string;
+  beforeAll(() => {
+    source = join(directory, 'source.sqlite');
+    writeForeignDatabase(source);
+  });
+
+  it('exports a list, checks the file and imports it as a new list', () => {
+    const folder = caseFolder();
+    const out = join(folder, 'list.zip');
+    const exported = lumeo('export', source, '3', out);
+    expect(exported.stderr).toBe('');
+    expect(exported.status).toBe(0);
+    expect(exported.stdout).toContain(out);
+
+    const checked = lumeo('check', out);
+    expect(checked.status).toBe(0);
+    const held = JSON.parse(checked.stdout);
+    expect(held).toMatchObject({
+      name: '夏コミ',
+      mode: 'edit',
+      maps: [null, 4, null, null, null, null],
+    });
+    expect(held.circles.map((circle: { name: string }) => circle.name)).toEqual([
+      'first',
+      'second',
+    ]);
+
+    const target = join(folder, 'target.sqlite');
+    copyFileSync(source, target);
+    const imported = lumeo('import', target, out);
+    expect(imported.stderr).toBe('');
+    expect(imported.status).toBe(0);
+    const id = imported.stdout.trim();
+    expect(id).toMatch(/^\d+$/);
+    expect(id).not.toBe('3');
+    const shown = JSON.parse(lumeo('show', target, id).stdout);
+    expect(shown).toMatchObject({
+      name: '夏コミ',
+      mode: 'edit',
+      groupId: null,
+      remainCircleCount: 2,
+    });
+    expect(shown.circles[0]).toMatchObject({ name: 'first', check: false, pinType: 3, image: 10 });
+    expect(shown.circles[0].items.map((item: { check: number }) => item.check)).toEqual([0, 0]);
+    expect([...exported.leftInTemporary, ...imported.leftInTemporary]).toEqual([]);
+  });
+
+  it.each([
+    ['a text file', () => 'hello', 'Lumeoのデータファイルではありません'],
+    [
+      'a table of the header only',
+      () =>
+        zipSync({
+          'list.csv': strToU8(
+            'ホール,スペース,サークル名,サークルメモ,サークルタグ,色,マップ番号,ピンX,ピンY,ピン型,ピン値,サークル画像,アイテム名,アイテム画像,単価,数量,アイテムメモ,アイテムタグ,買い物リスト名,買い物メモ',
+          ),
+        }),
+      'データインポートできませんでした',
+    ],
+  ])('prints the message for %s, exits 1 and stores nothing', (_, content, message) => {
+    const folder = caseFolder();
+    const file = join(folder, 'broken.zip');
+    writeFileSync(file, content());
+    const target = join(folder, 'target.sqlite');
+    copyFileSync(source, target);
+    const before = folderState(folder);
+    for (const args of [
+      ['check', file],
+      ['import', target, file],
+    ]) {
+      const result = lumeo(...args);
+      expect(result.stderr).toBe(`${message}\n`);
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe('');
+    }
+    expect(folderState(folder)).toEqual(before);
+  });
+
+  it('imports into nothing but a Lumeo database', () => {
+    const folder = caseFolder();
+    const out = join(folder, 'list.zip');
+    expect(lumeo('export', source, '3', out).status).toBe(0);
+    const other = join(folder, 'other.sqlite');
+    const file = new BetterSqlite3(other);
+    file.exec('CREATE TABLE t(x)');
+    file.close();
+    const before = folderState(folder);
+    const result = lumeo('import', other, out);
+    expect(result.stderr).toBe(`lumeo: not a Lumeo database: ${other}\n`);
+    expect(result.status).toBe(1);
+    expect(folderState(folder)).toEqual(before);
   });
 });

@@ -1,17 +1,27 @@
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
+import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
+import { nodeFile } from '@/platform/files/node';
+import type { ListFile, TempFiles } from '@/platform/files/types';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 const USAGE = `usage:
-  lumeo lists DB       the lists of a database, newest first
-  lumeo show DB ID     one list with its circles and items`;
+  lumeo lists DB                the lists of a database, newest first
+  lumeo show DB ID              one list with its circles and items
+  lumeo export DB ID OUT.zip    the list file of a list
+  lumeo import DB FILE.zip      stores a list file as a new list and prints its id
+  lumeo check FILE.zip          what a list file holds, without storing it`;
 
 export class CliError extends Error {}
+
+/** A list file the app refused; its message is printed as the app shows it. */
+export class ListFileRefused extends CliError {}
 
 function byteLength(bytes: Uint8Array | null): number | null {
   return bytes ? bytes.byteLength : null;
@@ -65,12 +75,17 @@ export function describeShopping(shopping: ShoppingData) {
   };
 }
 
-async function openDatabase(file: string | undefined): Promise<DataManager> {
+function existingPath(file: string | undefined): string {
   if (!file) throw new CliError(USAGE);
   const path = resolve(file);
   if (!existsSync(path)) throw new CliError(`no such file: ${file}`);
+  return path;
+}
+
+async function openDatabase(file: string | undefined, files?: TempFiles): Promise<DataManager> {
+  const path = existingPath(file);
   try {
-    return await DataManager.openReadOnly(nodeSqliteDriver(), path);
+    return await DataManager.openReadOnly(nodeSqliteDriver(), path, { files });
   } catch (error) {
     if (error instanceof NotLumeoDatabaseError) {
       throw new CliError(`not a Lumeo database: ${file}`);
@@ -84,6 +99,16 @@ async function openDatabase(file: string | undefined): Promise<DataManager> {
     }
     throw error;
   }
+}
+
+/** Reads a list file as the import does, without storing it. */
+async function readList(source: ListFile): Promise<ShoppingData> {
+  if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
+  // the import's own reader, which needs no database
+  const result = await new DataManager(nodeSqliteDriver())._import(source);
+  if (result === null) throw new ListFileRefused(ListFileMessage.noList);
+  if (typeof result === 'string') throw new ListFileRefused(result);
+  return result;
 }
 
 /** Runs one command and returns what it prints; failures are CliErrors. */
@@ -115,6 +140,51 @@ export async function runCli(args: readonly string[]): Promise<string> {
         await manager.close();
       }
     }
+    case 'export': {
+      const out = args[3];
+      if (id === undefined || out === undefined) throw new CliError(USAGE);
+      if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
+      const path = resolve(out);
+      // the archive goes where it was asked for, not into the temporary directory
+      const files: TempFiles = {
+        async write(_name, bytes) {
+          await writeFile(path, bytes);
+          return nodeFile(path);
+        },
+        async delete() {},
+      };
+      const manager = await openDatabase(file, files);
+      try {
+        if (!(await manager.openShopping(Number(id)))) {
+          throw new CliError(`no list with id ${id} in ${file}`);
+        }
+        const written = await manager.saveFile(Number(id));
+        return `${path} (${written.size} bytes)`;
+      } finally {
+        await manager.close();
+      }
+    }
+    case 'import': {
+      const listFile = args[2];
+      if (listFile === undefined) throw new CliError(USAGE);
+      const source = await nodeFile(existingPath(listFile));
+      const path = existingPath(file);
+      // a refused file or a database not of ours leaves the database as it was
+      await readList(source);
+      await (await openDatabase(file)).close();
+      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
+      try {
+        const result = await manager.importFile(source);
+        if (typeof result === 'string') throw new ListFileRefused(result);
+        return String(result);
+      } finally {
+        await manager.close();
+      }
+    }
+    case 'check': {
+      const shopping = await readList(await nodeFile(existingPath(file)));
+      return JSON.stringify(describeShopping(shopping), null, 2);
+    }
     default:
       throw new CliError(USAGE);
   }
@@ -135,7 +205,8 @@ export async function main(args: readonly string[]): Promise<number> {
     process.stdout.write(`${await runCli(args)}\n`);
     return 0;
   } catch (error) {
-    process.stderr.write(`lumeo: ${error instanceof Error ? error.message : String(error)}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(error instanceof ListFileRefused ? `${message}\n` : `lumeo: ${message}\n`);
     return 1;
   }
 }

@@ -4,18 +4,36 @@ import { ItemData } from '@/models/item_data';
 import { type PostFields, PostData } from '@/models/post_data';
 import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import type { ShoppingStore } from '@/models/store';
+import { memoryFiles } from '@/platform/files/memory';
+import type { ListFile, TempFiles } from '@/platform/files/types';
 import { Database, HotJournalError } from '@/platform/sqlite/database';
 import type { SqliteDriver, SqlRow, SqlValue, Statement } from '@/platform/sqlite/types';
 import type { JournalStorage } from '@/platform/write_journal/types';
 import { reportBackgroundError } from '@/utilities/background_errors';
+import { format } from 'date-fns';
 
 import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { hasLumeoSchema } from './schema_check';
-import { CheckModel, CircleModel, ItemModel, ShoppingModel, touchStatement } from './table_models';
+import {
+  CSV_KEY_LIST,
+  FILE_SIZE_LIMIT,
+  ListFileMessage,
+  readListFile,
+  writeListFile,
+} from './list_file';
+import {
+  CheckModel,
+  CircleModel,
+  insertListStatements,
+  ItemModel,
+  ShoppingModel,
+  touchStatement,
+} from './table_models';
 import { readInteger, readNumber, readOptionalText, readText } from './values';
 import { type JournalChange, type JournalTable, WriteJournal } from './write_journal';
 
 export { CheckModel, CircleModel, ItemModel, ShoppingModel };
+export { ListFileMessage };
 
 export class NotLumeoDatabaseError extends Error {
   constructor(path: string) {
@@ -35,6 +53,8 @@ const LEGACY_JOURNAL_KEY = `lumeo.journal.${DATABASE_NAME}`;
 export interface DataManagerOptions {
   /** Where writes wait until they are committed; none on platforms that need it not. */
   journal?: JournalStorage | null;
+  /** Where exported list files go; in memory unless given. */
+  files?: TempFiles;
 }
 
 function journalChanges(
@@ -100,12 +120,17 @@ export class DataManager implements ShoppingStore {
   private _filePath = '';
   private readonly _journal: WriteJournal;
   private readonly _journalStorage: JournalStorage | null;
+  private readonly _files: TempFiles;
+
+  /** The columns of the list file: header name and whether it must be present. */
+  static readonly _csvKeyList = CSV_KEY_LIST;
 
   constructor(
     private readonly _driver: SqliteDriver,
     options: DataManagerOptions = {},
   ) {
     this._journalStorage = options.journal ?? null;
+    this._files = options.files ?? memoryFiles;
     this._journal = new WriteJournal(this._journalStorage, `lumeo.writes.${DATABASE_NAME}|`);
   }
 
@@ -127,8 +152,24 @@ export class DataManager implements ShoppingStore {
     return this;
   }
 
+  /** Opens a database file by its path, creating it when there is none; no journal is replayed. */
+  static async openFile(
+    driver: SqliteDriver,
+    path: string,
+    options: DataManagerOptions = {},
+  ): Promise<DataManager> {
+    const manager = new DataManager(driver, options);
+    manager._db = await DataManager._open(driver, path);
+    manager._filePath = path;
+    return manager;
+  }
+
   /** Opens an existing database file for reading only, checking that it is one of ours. */
-  static async openReadOnly(driver: SqliteDriver, path: string): Promise<DataManager> {
+  static async openReadOnly(
+    driver: SqliteDriver,
+    path: string,
+    options: DataManagerOptions = {},
+  ): Promise<DataManager> {
     let connection;
     try {
       connection = await driver.open(path, { readOnly: true });
@@ -142,7 +183,7 @@ export class DataManager implements ShoppingStore {
       await db.close().catch(() => undefined);
       throw new NotLumeoDatabaseError(path);
     }
-    const manager = new DataManager(driver);
+    const manager = new DataManager(driver, options);
     manager._db = db;
     manager._filePath = path;
     return manager;
@@ -383,6 +424,52 @@ export class DataManager implements ShoppingStore {
       this._journal.settle(ticket);
     }
     for (const { element, index } of moved) element.order = index;
+  }
+
+  /**
+   * Writes the list file of a stored list into the temporary directory, named by the local
+   * time ("240315_142530.zip"); an archive of the same name is replaced.
+   */
+  async saveFile(shoppingId: number): Promise<ListFile> {
+    const shopping = await this._getShoppingData(shoppingId);
+    if (!shopping) throw new Error(`no list with id ${shoppingId}`);
+    const name = `${format(new Date(), 'yyMMdd_HHmmss')}.zip`;
+    return this._files.write(name, writeListFile(shopping));
+  }
+
+  /**
+   * Stores the list of a list file as a new list: answers its id, or the message that tells
+   * why the file was refused, in which case nothing was stored.
+   */
+  async importFile(file: ListFile, groupId?: string | null): Promise<number | string> {
+    if (file.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
+    const result = await this._import(file);
+    if (typeof result === 'string') return result;
+    if (!result) return ListFileMessage.noList;
+    if (groupId != null) {
+      // not stored yet: the insert below writes these with the rest
+      result.groupId = groupId;
+      result.mode = ShoppingMode.member;
+    }
+    const [inserted] = await this.db.batch(() => insertListStatements(result));
+    return inserted!.lastInsertRowId;
+  }
+
+  /** Reads a list file into a list not yet stored, a message, or null when it holds no list. */
+  async _import(file: ListFile): Promise<ShoppingData | string | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.bytes();
+    } catch {
+      return ListFileMessage.notFormat;
+    }
+    // the size a picker reports may differ from what is read
+    if (bytes.byteLength > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
+    try {
+      return readListFile(bytes);
+    } catch {
+      return ListFileMessage.notFormat;
+    }
   }
 
   /** Merges one local change into the outbox, the look-up and the write as one unit. */

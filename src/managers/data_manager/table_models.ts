@@ -96,7 +96,11 @@ export class ShoppingModel {
   static async updateTable(): Promise<void> {}
 
   static async insert(executor: SqlExecutor, shopping: ShoppingData): Promise<number> {
-    return insertRow(executor, 'shopping', [
+    return insertRow(executor, 'shopping', ShoppingModel.insertColumns(shopping));
+  }
+
+  static insertColumns(shopping: ShoppingData): (readonly [string, SqlValue])[] {
+    return [
       ['name', shopping.name],
       ['memo', shopping.memo],
       ['time', Date.now()],
@@ -106,7 +110,7 @@ export class ShoppingModel {
       ...MAP_COLUMNS.map((column, index) => [column, shopping.maps[index] ?? null] as const),
       ['sync_time', shopping.syncTime],
       ...settingColumns(shopping.setting),
-    ]);
+    ];
   }
 
   static async update(db: SqlExecutor, shopping: ShoppingData, keys: readonly string[]) {
@@ -374,4 +378,35 @@ export class CheckModel {
   }
 
   static async updateTable(): Promise<void> {}
+}
+
+const NEXT_ID = (table: string) => `(SELECT IFNULL(MAX(id), 0) + 1 FROM ${table})`;
+const NEWEST_ID = (table: string) => `(SELECT MAX(id) FROM ${table})`;
+
+/**
+ * The statements that store a new list with its circles and items, to run as one batch.
+ * The list and each circle take the next id above the largest, so every row that follows
+ * finds its parent as the newest row of the parent's table.
+ */
+export function insertListStatements(shopping: ShoppingData): Statement[] {
+  const listColumns = ShoppingModel.insertColumns(shopping);
+  const statements: Statement[] = [
+    {
+      sql: `INSERT INTO shopping(id,${listColumns.map(([name]) => name).join(',')}) VALUES(${NEXT_ID('shopping')},${listColumns.map(() => '?').join(',')})`,
+      params: listColumns.map(([, value]) => value),
+    },
+  ];
+  let circleSql = '';
+  let itemSql = '';
+  for (const circle of shopping.circles) {
+    const columns = CircleModel.insertColumns(-1, circle).slice(1);
+    circleSql ||= `INSERT INTO circle(id,shopping_id,${columns.map(([name]) => name).join(',')}) VALUES(${NEXT_ID('circle')},${NEWEST_ID('shopping')},${columns.map(() => '?').join(',')})`;
+    statements.push({ sql: circleSql, params: columns.map(([, value]) => value) });
+    for (const item of circle.items) {
+      const itemColumns = ItemModel.insertColumns(-1, -1, item).slice(2);
+      itemSql ||= `INSERT INTO item(shopping_id,circle_id,${itemColumns.map(([name]) => name).join(',')}) SELECT shopping_id,id,${itemColumns.map(() => '?').join(',')} FROM circle WHERE id = ${NEWEST_ID('circle')}`;
+      statements.push({ sql: itemSql, params: itemColumns.map(([, value]) => value) });
+    }
+  }
+  return statements;
 }

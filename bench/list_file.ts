@@ -1,0 +1,255 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
+
+import { DataManager } from '@/managers/data_manager';
+import { FILE_SIZE_LIMIT, listFileEntries, writeListFile } from '@/managers/data_manager/list_file';
+import { CircleData } from '@/models/circle_data';
+import { ItemData } from '@/models/item_data';
+import { ShoppingData } from '@/models/shopping_data';
+import { bytesFile } from '@/platform/files/memory';
+import { nodeSqliteDriver } from '@/platform/sqlite/node';
+
+import { median } from './browser';
+import { makeMaps, makePicture } from './fixtures';
+import { time } from './node_open';
+
+/**
+ * A list file of about 13 MiB: 100 circles of 20 items, a picture on every circle and on
+ * the first items until the size is reached, six maps.
+ */
+export function buildListFile(): { bytes: Uint8Array; shopping: ShoppingData } {
+  const maps = makeMaps();
+  const shopping = new ShoppingData({ name: 'bench', memo: '即売会', maps });
+  let size = maps.reduce((sum, map) => sum + map.byteLength, 0) + 60_000;
+  const circles: CircleData[] = [];
+  for (let c = 0; c < 100; c++) {
+    const image = makePicture(10 + c);
+    size += image.byteLength;
+    const circle = new CircleData(shopping, c, {
+      hole: `東${(c % 3) + 1}`,
+      space: `${String.fromCharCode(65 + (c % 26))}-${String(99 - c).padStart(2, '0')}a`,
+      name: `サークル${c}`,
+      memo: c % 4 ? '新刊あり, 2冊' : 'グッズ',
+      tag: '創作,漫画',
+      color: c % 24,
+      mapNo: (c % 6) + 1,
+      pinX: (c % 10) / 10,
+      pinY: Math.trunc(c / 10) / 10,
+      pinType: c % 3,
+      pinValue: c,
+      image,
+    });
+    circles.push(circle);
+  }
+  for (const [c, circle] of circles.entries()) {
+    const items: ItemData[] = [];
+    for (let i = 0; i < 20; i++) {
+      let image: Uint8Array | null = null;
+      if (i === 0 && size + 45_000 < FILE_SIZE_LIMIT - 60_000) {
+        image = makePicture(200 + c);
+        size += image.byteLength;
+      }
+      items.push(
+        new ItemData(circle, i, {
+          name: `新刊${i}`,
+          price: 500 + i * 100,
+          count: 1 + (i % 3),
+          memo: 'セット "A"',
+          tag: '本',
+          image,
+        }),
+      );
+    }
+    circle.setItems(items);
+  }
+  shopping.setCircles(circles);
+  return { bytes: writeListFile(shopping), shopping };
+}
+
+const blob = (bytes: Uint8Array | null) =>
+  bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+
+/** The same rows as plain prepared INSERTs in one transaction. */
+function insertPlain(file: BetterSqlite3.Database, shopping: ShoppingData): number {
+  const list = file.prepare(
+    'INSERT INTO shopping(name,memo,time,share,map1,map2,map3,map4,map5,map6) VALUES(?,?,?,?,?,?,?,?,?,?)',
+  );
+  const circle = file.prepare(
+    'INSERT INTO circle(shopping_id,"order",color,hole,space,name,map_no,x,y,pin,memo,image,tag,"check") VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const item = file.prepare(
+    'INSERT INTO item(shopping_id,circle_id,"order",name,image,price,count,memo,tag,"check") VALUES(?,?,?,?,?,?,?,?,?,?)',
+  );
+  return file.transaction(() => {
+    const maps = shopping.maps.map(blob);
+    const id = Number(
+      list.run(shopping.name, shopping.memo, Date.now(), 0, ...maps).lastInsertRowid,
+    );
+    for (const c of shopping.circles) {
+      const circleId = Number(
+        circle.run(
+          id,
+          c.order,
+          c.colorNo,
+          c.hole,
+          c.space,
+          c.name,
+          c.mapNo,
+          c.pinX,
+          c.pinY,
+          c.pinType * 1000 + c.pinValue,
+          c.memo,
+          blob(c.image),
+          c.tag,
+          0,
+        ).lastInsertRowid,
+      );
+      for (const i of c.items) {
+        item.run(id, circleId, i.order, i.name, blob(i.image), i.price, i.count, i.memo, i.tag, 0);
+      }
+    }
+    return id;
+  })();
+}
+
+/** The same rows by plain SELECTs, packed into the same entries by the ZIP library. */
+function savePlain(file: BetterSqlite3.Database, id: number, table: Uint8Array): Uint8Array {
+  const list = file.prepare('SELECT * FROM shopping WHERE id = ?').get(id) as Record<
+    string,
+    Buffer
+  >;
+  const circles = file
+    .prepare('SELECT * FROM circle WHERE shopping_id = ? ORDER BY "order"')
+    .all(id) as { id: number; image: Buffer | null }[];
+  const items = file
+    .prepare('SELECT * FROM item WHERE shopping_id = ? ORDER BY circle_id, "order"')
+    .all(id) as { image: Buffer | null }[];
+  const entries: Zippable = {};
+  let counter = 0;
+  for (const row of [...circles, ...items]) {
+    if (row.image) entries[`${String(counter++).padStart(4, '0')}.jpg`] = row.image;
+  }
+  for (let n = 1; n <= 6; n++) {
+    const map = list[`map${n}`];
+    if (map) entries[`map_0${n}.jpg`] = map;
+  }
+  entries['list.csv'] = table;
+  return zipSync(entries, { level: 1 });
+}
+
+function removeList(file: BetterSqlite3.Database, id: number): void {
+  file.prepare('DELETE FROM shopping WHERE id = ?').run(id);
+  file.prepare('DELETE FROM circle WHERE shopping_id = ?').run(id);
+  file.prepare('DELETE FROM item WHERE shopping_id = ?').run(id);
+}
+
+export interface ListFileFigures {
+  /** The archive's size in bytes. */
+  fileBytes: number;
+  /** `importFile` of the archive, median ms. */
+  importMs: number;
+  /** Unzipping the archive with fflate and plain prepared INSERTs in one transaction. */
+  importBaselineMs: number;
+  /** `saveFile` of the stored list, median ms. */
+  saveMs: number;
+  /** Plain SELECTs of the same rows and zipping the same entries with fflate. */
+  saveBaselineMs: number;
+  /** How far the import raised the resident memory of a fresh process above where it stood. */
+  importPeakBytes: number;
+}
+
+/** The import of a 13 MiB list file and `saveFile` on Node, each against its plain baseline. */
+export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
+  const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
+  try {
+    const { bytes, shopping } = buildListFile();
+    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
+    const plainPath = join(directory, 'plain.sqlite');
+    (await DataManager.openFile(nodeSqliteDriver(), plainPath)).close();
+    const plain = new BetterSqlite3(plainPath);
+    const table = listFileEntries(shopping)['list.csv'] as Uint8Array;
+    const imported: number[] = [];
+    const importBaseline: number[] = [];
+    const saved: number[] = [];
+    const saveBaseline: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      let id = 0;
+      const importTime = await time(async () => {
+        id = (await db.importFile(bytesFile('bench.zip', bytes))) as number;
+      });
+      if (typeof id !== 'number') throw new Error(String(id));
+      let plainId = 0;
+      const baselineTime = await time(() => {
+        unzipSync(bytes);
+        plainId = insertPlain(plain, shopping);
+      });
+      const saveTime = await time(() => db.saveFile(id));
+      const saveBaselineTime = await time(() => savePlain(plain, plainId, table));
+      await db.db.execute('DELETE FROM shopping WHERE id = ?', [id]);
+      await db.db.execute('DELETE FROM circle WHERE shopping_id = ?', [id]);
+      await db.db.execute('DELETE FROM item WHERE shopping_id = ?', [id]);
+      removeList(plain, plainId);
+      if (round < 2) continue;
+      imported.push(importTime);
+      importBaseline.push(baselineTime);
+      saved.push(saveTime);
+      saveBaseline.push(saveBaselineTime);
+    }
+    plain.close();
+    await db.close();
+
+    const filePath = join(directory, 'bench.zip');
+    writeFileSync(filePath, bytes);
+    const tsx = require.resolve('tsx/cli');
+    const output = execFileSync(process.execPath, ['--expose-gc', tsx, __filename], {
+      encoding: 'utf8',
+      env: { ...process.env, LUMEO_BENCH_IMPORT: filePath },
+    });
+    const { peak } = JSON.parse(output.trim().split('\n').pop()!) as { peak: number };
+    return {
+      fileBytes: bytes.byteLength,
+      importMs: median(imported),
+      importBaselineMs: median(importBaseline),
+      saveMs: median(saved),
+      saveBaselineMs: median(saveBaseline),
+      importPeakBytes: peak,
+    };
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** In a fresh process: one import, with the resident memory before it and its peak. */
+async function importOnce(filePath: string): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
+  try {
+    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
+    const bytes = new Uint8Array(readFileSync(filePath));
+    // warm: the code of the import is compiled and loaded before the measurement
+    await db.importFile(bytesFile('warm.zip', writeListFile(new ShoppingData())));
+    (globalThis as { gc?: () => void }).gc?.();
+    const before = process.memoryUsage().rss;
+    const result = await db.importFile(bytesFile('bench.zip', bytes));
+    if (typeof result !== 'number') throw new Error(String(result));
+    const peak = process.resourceUsage().maxRSS * 1024;
+    await db.close();
+    process.stdout.write(`${JSON.stringify({ peak: peak - before })}\n`);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+if (process.env.LUMEO_BENCH_IMPORT && require.main === module) {
+  void importOnce(process.env.LUMEO_BENCH_IMPORT);
+}
+
+if (!process.env.LUMEO_BENCH_IMPORT && require.main === module) {
+  void measureListFile().then((figures) => {
+    process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
+  });
+}

@@ -1,0 +1,122 @@
+/**
+ * The table dialect of the list file. A field is a text (string), an integer (bigint)
+ * or a real number (number); only unquoted fields are read as numbers.
+ */
+export type CsvField = string | bigint | number;
+
+const INT_MIN = -(2n ** 63n);
+const INT_MAX = 2n ** 63n - 1n;
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const HEX_INTEGER = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+const REAL = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
+
+/** A 64-bit integer in decimal, or 0x and hexadecimal digits (wrapping as 64-bit two's complement). */
+export function parseInteger(text: string): bigint | null {
+  const trimmed = text.trim();
+  if (DECIMAL_INTEGER.test(trimmed)) {
+    const value = BigInt(trimmed);
+    return value >= INT_MIN && value <= INT_MAX ? value : null;
+  }
+  const hex = HEX_INTEGER.exec(trimmed);
+  if (hex) {
+    const magnitude = BigInt(`0x${hex[2]}`);
+    if (magnitude >= 2n ** 64n) return null;
+    return BigInt.asIntN(64, hex[1] === '-' ? -magnitude : magnitude);
+  }
+  return null;
+}
+
+export function parseReal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!REAL.test(trimmed)) return null;
+  const unsigned = trimmed.replace(/^[+-]/, '');
+  const sign = trimmed.startsWith('-') ? -1 : 1;
+  return unsigned === 'NaN' ? NaN : sign * Number(unsigned);
+}
+
+/** An unquoted field: an integer when it is an integer literal that fits 64 bits, else a real, else text. */
+export function typeField(text: string): CsvField {
+  return parseInteger(text) ?? parseReal(text) ?? text;
+}
+
+/** Always with a decimal point or an exponent: 500.0, 0.25, -1.0, 5e-7, 1e+21. */
+export function realText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** A field as text: a number in its shortest form, so that 007 reads as 7 and 1.50 as 1.5. */
+export function fieldText(field: CsvField): string {
+  if (typeof field === 'string') return field;
+  if (typeof field === 'bigint') return field.toString();
+  return realText(field);
+}
+
+/**
+ * Every carriage return is dropped, rows end at line feeds, and a quoted field may hold
+ * separators, line feeds and doubled quotes. Malformed quoting is read on: characters after a
+ * closing quote join the field, and a quote left open runs to the end of the text.
+ */
+export function parseCsv(source: string): CsvField[][] {
+  const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
+  const rows: CsvField[][] = [];
+  const length = text.length;
+  if (length === 0) return rows;
+  let row: CsvField[] = [];
+  let i = 0;
+  for (;;) {
+    let field: CsvField;
+    if (text.charCodeAt(i) === 0x22) {
+      let value = '';
+      let start = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', start);
+        if (quote < 0) {
+          value += text.slice(start);
+          i = length;
+          break;
+        }
+        value += text.slice(start, quote);
+        if (text.charCodeAt(quote + 1) === 0x22) {
+          value += '"';
+          start = quote + 2;
+          continue;
+        }
+        i = quote + 1;
+        break;
+      }
+      let end = i;
+      while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
+      field = value + text.slice(i, end);
+      i = end;
+    } else {
+      let end = i;
+      while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
+      field = typeField(text.slice(i, end));
+      i = end;
+    }
+    row.push(field);
+    if (i >= length) {
+      rows.push(row);
+      return rows;
+    }
+    const separator = text.charCodeAt(i);
+    i++;
+    if (separator === 0x0a) {
+      rows.push(row);
+      // a line feed that ends the text ends the last row; it does not start another
+      if (i >= length) return rows;
+      row = [];
+    }
+  }
+}
+
+function quote(text: string): string {
+  return /[,"\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Fields are texts as they are to be written; numbers are turned into text by the caller. */
+export function writeCsv(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map(quote).join(',')).join('\n');
+}

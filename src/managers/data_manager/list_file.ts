@@ -1,0 +1,279 @@
+import { type Unzipped, unzipSync, type Zippable, zipSync } from 'fflate';
+
+import { CircleData } from '@/models/circle_data';
+import { ItemData } from '@/models/item_data';
+import { MAP_COUNT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
+
+import {
+  type CsvField,
+  fieldText,
+  parseCsv,
+  parseInteger,
+  parseReal,
+  realText,
+  writeCsv,
+} from './csv';
+
+export const FILE_SIZE_LIMIT = 13 * 1024 * 1024;
+/** What an archive may unpack to, read from its directory before anything is unpacked. */
+export const UNPACKED_SIZE_LIMIT = 256 * 1024 * 1024;
+export const TABLE_SIZE_LIMIT = 64 * 1024 * 1024;
+
+export const TABLE_ENTRY = 'list.csv';
+
+export const ListFileMessage = {
+  tooLarge: 'ファイルサイズが大きすぎて対応できません',
+  notArchive: 'Lumeoのデータファイルではありません',
+  noTable: 'Lumeoリストが含まれていません',
+  empty: '買い物リストファイルが空っぽです',
+  notFormat: 'Lumeoリストフォーマットではありません',
+  noList: 'データインポートできませんでした',
+} as const;
+
+/** Header names with their "required" flag, in the order the writer writes them. */
+export const CSV_KEY_LIST: readonly (readonly [string, boolean])[] = [
+  ['ホール', true],
+  ['スペース', true],
+  ['サークル名', true],
+  ['サークルメモ', true],
+  ['サークルタグ', true],
+  ['色', true],
+  ['マップ番号', true],
+  ['ピンX', true],
+  ['ピンY', true],
+  ['ピン型', true],
+  ['ピン値', true],
+  ['サークル画像', true],
+  ['アイテム名', true],
+  ['アイテム画像', true],
+  ['単価', true],
+  ['数量', true],
+  ['アイテムメモ', true],
+  ['アイテムタグ', true],
+  ['チェック', false],
+  ['買い物リスト名', true],
+  ['買い物メモ', true],
+];
+
+const ITEM_COLUMNS = [12, 13, 14, 15, 16, 17] as const;
+
+export function mapEntryName(n: number): string {
+  return `map_0${n}.jpg`;
+}
+
+function integerText(value: number): string {
+  return Number.isFinite(value) ? String(Math.trunc(value)) : '0';
+}
+
+/** The archive's entries, pictures in the writing order, the table last. */
+export function listFileEntries(shopping: ShoppingData): Zippable {
+  const entries: Zippable = {};
+  let counter = 0;
+  const picture = (image: Uint8Array | null): string => {
+    if (!image) return '';
+    const name = `${String(counter++).padStart(4, '0')}.jpg`;
+    entries[name] = image;
+    return name;
+  };
+  const empty = (count: number) => new Array<string>(count).fill('');
+  const rows: string[][] = [CSV_KEY_LIST.map(([name]) => name)];
+  rows.push([...empty(19), shopping.name, shopping.memo]);
+  for (const circle of shopping.circles) {
+    const circleFields = [
+      circle.hole,
+      circle.space,
+      circle.name,
+      circle.memo,
+      circle.tag,
+      integerText(circle.colorNo),
+      integerText(circle.mapNo),
+      realText(circle.pinX),
+      realText(circle.pinY),
+      integerText(circle.pinType),
+      integerText(circle.pinValue),
+      picture(circle.image),
+    ];
+    if (circle.items.length === 0) rows.push([...circleFields, ...empty(9)]);
+    circle.items.forEach((item, index) => {
+      rows.push([
+        ...(index === 0 ? circleFields : empty(12)),
+        item.name,
+        picture(item.image),
+        realText(item.price),
+        integerText(item.count),
+        item.memo,
+        item.tag,
+        integerText(item.check),
+        '',
+        '',
+      ]);
+    });
+  }
+  shopping.maps.forEach((map, index) => {
+    if (map) entries[mapEntryName(index + 1)] = map;
+  });
+  const text = new TextEncoder().encode(writeCsv(rows));
+  const table = new Uint8Array(text.byteLength + 3);
+  table.set([0xef, 0xbb, 0xbf]);
+  table.set(text, 3);
+  entries[TABLE_ENTRY] = table;
+  return entries;
+}
+
+export function writeListFile(shopping: ShoppingData): Uint8Array {
+  return zipSync(listFileEntries(shopping), { level: 1 });
+}
+
+/** Names without the archive's UTF-8 flag, as many programs write them, are tried as UTF-8 first. */
+function entryName(encoded: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(encoded);
+  } catch {
+    return String.fromCharCode(...encoded);
+  }
+}
+
+/** Unpacks every entry, after the directory has shown that they stay within the bounds. */
+function unpack(bytes: Uint8Array): Unzipped | null {
+  try {
+    let total = 0;
+    let table = 0;
+    unzipSync(bytes, {
+      filenameDecoder: entryName,
+      filter(entry) {
+        // a stored entry is copied at its compressed size, a deflated one fills its stated size
+        const size = Math.max(entry.size, entry.originalSize);
+        total += size;
+        if (entry.name === TABLE_ENTRY) table = Math.max(table, size);
+        return false;
+      },
+    });
+    if (total > UNPACKED_SIZE_LIMIT || table > TABLE_SIZE_LIMIT) return null;
+    return unzipSync(bytes, { filenameDecoder: entryName });
+  } catch {
+    return null;
+  }
+}
+
+/** Skips a byte-order mark; bytes that are not UTF-8 throw. */
+function decodeTable(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function textOf(field: CsvField | undefined): string {
+  return field === undefined ? '' : fieldText(field);
+}
+
+function integerOf(field: CsvField | undefined, fallback: number): number {
+  if (field === undefined) return fallback;
+  if (typeof field === 'string') {
+    const value = parseInteger(field);
+    return value === null ? fallback : integerOf(value, fallback);
+  }
+  const value = typeof field === 'bigint' ? Number(field) : Math.trunc(field);
+  return Number.isSafeInteger(value) ? value : fallback;
+}
+
+function realOf(field: CsvField | undefined, fallback: number): number {
+  if (field === undefined) return fallback;
+  const value =
+    typeof field === 'string'
+      ? parseReal(field)
+      : typeof field === 'bigint'
+        ? Number(field)
+        : field;
+  return value !== null && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * Reads a list file into a list not yet stored. Answers one of the messages when the file
+ * is refused, and null when its table holds no row long enough to be the list row.
+ */
+export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
+  const entries = unpack(bytes);
+  if (!entries) return ListFileMessage.notArchive;
+  const table = entries[TABLE_ENTRY];
+  if (!table) return ListFileMessage.noTable;
+  try {
+    return readTable(parseCsv(decodeTable(table)), entries);
+  } catch {
+    return ListFileMessage.notFormat;
+  }
+}
+
+function readTable(rows: CsvField[][], entries: Unzipped): ShoppingData | string | null {
+  const [header] = rows;
+  if (!header) return ListFileMessage.empty;
+  const columns = CSV_KEY_LIST.map(([name]) =>
+    header.findIndex((field) => typeof field === 'string' && field === name),
+  );
+  if (CSV_KEY_LIST.some(([, required], index) => required && columns[index]! < 0)) {
+    return ListFileMessage.notFormat;
+  }
+  const last = Math.max(...columns);
+  const at = (row: CsvField[], key: number) => {
+    const column = columns[key]!;
+    return column < 0 ? undefined : row[column];
+  };
+  const picture = (row: CsvField[], key: number) => {
+    const name = textOf(at(row, key));
+    return name === '' ? null : (entries[name] ?? null);
+  };
+
+  let shopping: ShoppingData | null = null;
+  const circles: CircleData[] = [];
+  let current: { circle: CircleData; items: ItemData[] } | null = null;
+  const flush = () => {
+    if (current) current.circle.setItems(current.items);
+  };
+  for (let r = 1; r < rows.length; r++) {
+    const row = rows[r]!;
+    if (row.length <= last) continue;
+    if (!shopping) {
+      shopping = new ShoppingData({
+        name: textOf(at(row, 19)),
+        memo: textOf(at(row, 20)),
+        mode: ShoppingMode.edit,
+        maps: Array.from({ length: MAP_COUNT }, (_, i) => entries[mapEntryName(i + 1)] ?? null),
+      });
+      continue;
+    }
+    const color = at(row, 5);
+    if (typeof color === 'bigint') {
+      flush();
+      const circle = new CircleData(shopping, circles.length, {
+        hole: textOf(at(row, 0)),
+        space: textOf(at(row, 1)),
+        name: textOf(at(row, 2)),
+        memo: textOf(at(row, 3)),
+        tag: textOf(at(row, 4)),
+        color: integerOf(color, 0),
+        mapNo: integerOf(at(row, 6), 0),
+        pinX: realOf(at(row, 7), -1),
+        pinY: realOf(at(row, 8), -1),
+        pinType: integerOf(at(row, 9), 0),
+        pinValue: integerOf(at(row, 10), 0),
+        image: picture(row, 11),
+      });
+      circles.push(circle);
+      current = { circle, items: [] };
+    }
+    if (!current) continue;
+    if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) continue;
+    current.items.push(
+      new ItemData(current.circle, current.items.length, {
+        name: textOf(at(row, 12)),
+        image: picture(row, 13),
+        price: realOf(at(row, 14), 0),
+        count: integerOf(at(row, 15), 0),
+        memo: textOf(at(row, 16)),
+        tag: textOf(at(row, 17)),
+        check: 0,
+      }),
+    );
+  }
+  flush();
+  if (!shopping) return null;
+  shopping.setCircles(circles);
+  return shopping;
+}

@@ -1,0 +1,17 @@
+/** A file the app reads or has written: a picked list file or an exported archive. */
+export interface ListFile {
+  /** The file's name, such as "240315_142530.zip". */
+  readonly name: string;
+  /** Its size in bytes, known without reading it. */
+  readonly size: number;
+  /** A file URI on native, a path on Node; null where the file lives only in memory (the web). */
+  readonly uri: string | null;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The app's temporary directory. */
+export interface TempFiles {
+  /** Writes `bytes` as `name`, replacing a file of that name. */
+  write(name: string, bytes: Uint8Array): Promise<ListFile>;
+  delete(file: ListFile): Promise<void>;
+}

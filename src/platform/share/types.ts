@@ -1,0 +1,7 @@
+import type { ListFile } from '@/platform/files/types';
+
+/** How a shared file left the app. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands a file to the platform's share sheet. */
+export type ShareListFile = (file: ListFile) => Promise<ShareOutcome>;
