@@ -8,6 +8,7 @@ import { setShoppingStore } from '@/models/store';
 import { QuorvixAd } from '@/packages/quorvix_ad';
 import { analytics } from '@/platform/analytics';
 import { preferencesPlatform } from '@/platform/kv';
+import { tempFiles } from '@/platform/files';
 import { sqliteDriver } from '@/platform/sqlite';
 import { journalStorage } from '@/platform/write_journal';
 import { InformationManager } from '@/qvx_information';
@@ -33,7 +34,7 @@ export function main(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
-  const database = new DataManager(sqliteDriver, { journal: journalStorage }).init();
+  const database = new DataManager(sqliteDriver, { journal: journalStorage, files: tempFiles }).init();
   // Awaited below; this only keeps a failure before that point from going unhandled.
   database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());

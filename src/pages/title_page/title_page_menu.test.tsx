@@ -6,7 +6,10 @@ import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import { SettingManager } from '@/managers/setting_manager';
 import { ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import type { PickListFile } from '@/platform/file_picker';
+import { bytesFile, type ListFile } from '@/platform/files';
 import { MappedStore } from '@/platform/kv/memory_store';
+import type { ShareListFile } from '@/platform/share';
 import { addCircle, addItem, newList, raw } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, press, renderPage } from '@/testing/render';
@@ -33,13 +36,20 @@ afterEach(async () => {
 
 const noop = () => undefined;
 
-async function renderTitlePage(): Promise<TitlePageState> {
+interface Files {
+  pickFile?: PickListFile;
+  share?: ShareListFile;
+}
+
+async function renderTitlePage(files: Files = {}): Promise<TitlePageState> {
   const store = new MappedStore(new Map(), async () => undefined, 'memory');
   const state = new TitlePageState({
     data: manager,
     settings: await new SettingManager({ open: async () => store }).init(),
     status: { getStatus: async () => null },
     version: '1.0.0',
+    pickFile: files.pickFile ?? (async () => null),
+    share: files.share ?? (async () => 'cancelled'),
   });
   const Page = observer(() => (
     <TitlePageView
@@ -52,14 +62,14 @@ async function renderTitlePage(): Promise<TitlePageState> {
       onHelp={noop}
       onNewList={noop}
       onJoinGroup={noop}
-      onImport={noop}
+      onImport={() => void state._onPressImport()}
       onInfo={noop}
       onFaq={noop}
       onFeedback={noop}
       onOther={noop}
       onOpenUpdate={noop}
       onPressCell={(info) => void state._showShoppingMenu(info)}
-      onShare={noop}
+      onShare={(info) => void state._onPressExport(info, { x: 0, y: 0, width: 0, height: 0 })}
       onDelete={(info) => void state._onPressDelete(info)}
     />
   ));
@@ -355,5 +365,52 @@ describe('deleting a list', () => {
     expect(openDialogs()).toHaveLength(0);
     expect(screen.getByText('夏の即売会')).toBeOnTheScreen();
     expect(rowsOf(shopping.shoppingId)).toEqual([1, 1, 1, 1]);
+  });
+});
+
+describe('list files', () => {
+  it('shares a list under its subject, and reads the file back as a new list on top', async () => {
+    const shopping = await named('お買い物', ShoppingMode.close);
+    await addItem(await addCircle(shopping, '壁サークル'), { name: '新刊', check: 1 });
+    const shared: { file: ListFile; subject?: string }[] = [];
+    const state = await renderTitlePage({
+      share: async (file, subject) => {
+        shared.push({ file, subject });
+        return 'shared';
+      },
+      pickFile: async () => shared[0]!.file,
+    });
+    // the swipe action measures the row first, which the test renderer never answers
+    const info = state._shoppingInfoList![0]!;
+    await act(() => state._onPressExport(info, { x: 0, y: 0, width: 390, height: 80 }));
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.subject).toBe('Lumeo買い物データ [お買い物]');
+
+    await press('ファイル読込');
+    await waitFor(() => expect(screen.getAllByTestId('shopping-cell')).toHaveLength(2));
+    const lists = await manager.getShoppingList();
+    expect(lists.map((list) => [list.name, list.mode])).toEqual([
+      ['お買い物', ShoppingMode.edit],
+      ['お買い物', ShoppingMode.close],
+    ]);
+    const checks = raw(manager.filePath, (file) =>
+      file.prepare('SELECT "check" FROM item WHERE shopping_id = ?').all(lists[0]!.id),
+    );
+    expect(checks).toEqual([{ check: 0 }]);
+  });
+
+  it('tells why a file cannot be read, and adds nothing; a cancelled choice does nothing', async () => {
+    let picked: ListFile | null = bytesFile('list.zip', new TextEncoder().encode('no archive'));
+    await renderTitlePage({ pickFile: async () => picked });
+    await press('ファイル読込');
+    const dialog = await dialogNamed('ファイル読込エラー');
+    expect(within(dialog).getByText('Lumeoのデータファイルではありません')).toBeTruthy();
+    await closeDialogs();
+
+    picked = null;
+    await press('ファイル読込');
+    await act(async () => undefined);
+    expect(openDialogs()).toHaveLength(0);
+    expect(await manager.getShoppingList()).toEqual([]);
   });
 });

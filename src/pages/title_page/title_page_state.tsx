@@ -13,6 +13,8 @@ import {
 import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingData, type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { showLicensePage } from '@/pages/license_page';
+import { type PickListFile, pickListFile } from '@/platform/file_picker';
+import { type ShareListFile, shareListFile } from '@/platform/share';
 import { urlLauncher } from '@/platform/url_launcher';
 import { tracking } from '@/platform/tracking';
 import { runInBackground } from '@/utilities/background_errors';
@@ -35,8 +37,16 @@ export interface ScreenRect {
 export interface TitlePageServices {
   data: Pick<
     DataManager,
-    'getShoppingList' | 'createShopping' | 'openShopping' | 'closeShopping' | 'deleteShopping'
+    | 'getShoppingList'
+    | 'createShopping'
+    | 'openShopping'
+    | 'closeShopping'
+    | 'deleteShopping'
+    | 'importFile'
+    | 'saveFile'
   >;
+  pickFile: PickListFile;
+  share: ShareListFile;
   settings: SettingManager;
   status: StatusSource;
   version: string;
@@ -46,6 +56,8 @@ function registeredServices(): TitlePageServices {
   return {
     data: DataManager.to,
     settings: SettingManager.to,
+    pickFile: pickListFile,
+    share: shareListFile,
     status: NetworkManager.to,
     version: InformationManager.to.version,
   };
@@ -409,16 +421,34 @@ export class TitlePageState {
     return true;
   }
 
-  _onPressExport(_info: ShoppingInfo, _rect: ScreenRect): Promise<unknown> {
-    return showNotAvailable();
+  /** Shares the list file; `_rect`, the row on screen, has no use where the sheet is not anchored. */
+  _onPressExport(info: ShoppingInfo, _rect: ScreenRect): Promise<void> {
+    return this._command('買い物リストを共有できませんでした', async () => {
+      const file = await this._s.data.saveFile(info.id);
+      await this._s.share(file, `Lumeo買い物データ [${info.name}]`);
+    });
   }
 
   _onPressJoinGroup(): Promise<unknown> {
     return showNotAvailable();
   }
 
-  _onPressImport(): Promise<unknown> {
-    return showNotAvailable();
+  _onPressImport(): Promise<void> {
+    return this._command('ファイルを読み込めませんでした', async () => {
+      const message = await this._import();
+      if (message !== undefined) await ConfirmDialog.show('ファイル読込エラー', message, '閉じる');
+    });
+  }
+
+  /** The picked file as a new list; its message when it cannot be read, nothing otherwise. */
+  async _import(): Promise<string | undefined> {
+    // called within the tap: browsers open the chooser only during a user action
+    const file = await this._s.pickFile();
+    if (!file) return undefined;
+    const result = await this._s.data.importFile(file);
+    if (typeof result === 'string') return result;
+    this._loadShoppingList();
+    return undefined;
   }
 
   _onPressInfo(): Promise<void> {

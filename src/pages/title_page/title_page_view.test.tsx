@@ -111,7 +111,13 @@ describe('with the state and a status document', () => {
         openShopping: async () => null,
         closeShopping: async () => undefined,
         deleteShopping: async () => undefined,
+        importFile: async () => 'unused',
+        saveFile: async () => {
+          throw new Error('unused');
+        },
       },
+      pickFile: async () => null,
+      share: async () => 'cancelled',
       settings,
       status: { getStatus: async () => JSON.stringify(document) },
       version,

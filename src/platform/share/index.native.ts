@@ -9,12 +9,12 @@ import * as Sharing from 'expo-sharing';
 
 import type { ShareListFile } from './types';
 
-export const shareListFile: ShareListFile = async (file) => {
+export const shareListFile: ShareListFile = async (file, subject) => {
   if (!file.uri) throw new Error(`${file.name} has no place on the device`);
   await Sharing.shareAsync(file.uri, {
     mimeType: 'application/zip',
     UTI: 'public.zip-archive',
-    dialogTitle: file.name,
+    dialogTitle: subject ?? file.name,
   });
   return 'shared';
 };

@@ -23,13 +23,13 @@ function download(name: string, blob: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export const shareListFile: ShareListFile = async (file: ListFile) => {
+export const shareListFile: ShareListFile = async (file: ListFile, subject?: string) => {
   const bytes = await file.bytes();
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' });
   const shared = new File([blob], file.name, { type: 'application/zip' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
     try {
-      await navigator.share({ files: [shared], title: file.name });
+      await navigator.share({ files: [shared], title: subject ?? file.name });
       return 'shared';
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
