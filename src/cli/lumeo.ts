@@ -6,7 +6,7 @@ import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
-import { nodeFile } from '@/platform/files/node';
+import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
@@ -152,6 +152,7 @@ export async function runCli(args: readonly string[]): Promise<string> {
           return nodeFile(path);
         },
         async delete() {},
+        writeInNewDirectory: nodeTempFiles().writeInNewDirectory,
       };
       const manager = await openDatabase(file, files);
       try {

@@ -4,11 +4,12 @@ import { DataManager } from '@/managers/data_manager';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
-import { setShoppingStore } from '@/models/store';
+import { setShoppingStore, setSyncServer } from '@/models/store';
 import { QuorvixAd } from '@/packages/quorvix_ad';
 import { analytics } from '@/platform/analytics';
 import { preferencesPlatform } from '@/platform/kv';
 import { tempFiles } from '@/platform/files';
+import { appendFilePart } from '@/platform/upload';
 import { sqliteDriver } from '@/platform/sqlite';
 import { journalStorage } from '@/platform/write_journal';
 import { InformationManager } from '@/qvx_information';
@@ -39,17 +40,25 @@ async function start(): Promise<void> {
   database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());
   registerService(InformationManager, await new InformationManager().init());
-  registerService(
-    NetworkManager,
-    await new NetworkManager({
-      basicUser: appConfig.basicUser,
-      basicPassword: appConfig.basicPassword,
-    }).init(),
-  );
-  registerService(SettingManager, await new SettingManager(preferencesPlatform).init());
+  const network = await new NetworkManager({
+    basicUser: appConfig.basicUser,
+    basicPassword: appConfig.basicPassword,
+    files: tempFiles,
+    appendFilePart,
+  }).init();
+  registerService(NetworkManager, network);
+  const settings = await new SettingManager(preferencesPlatform).init();
+  registerService(SettingManager, settings);
   const data = await database;
   registerService(DataManager, data);
   setShoppingStore(data);
+  setSyncServer({
+    get userId() {
+      return settings.userId;
+    },
+    postData: (userId, groupId, from, changes) =>
+      network.postData(userId, groupId, from, changes),
+  });
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(

@@ -6,12 +6,13 @@ import {
   PALETTE_SIZE,
   TRANSPARENT_COLOR,
 } from '@/managers/color_manager';
+import { reportBackgroundError } from '@/utilities/background_errors';
 import { formatDateTime } from '@/utilities/format';
 
 import { CircleData, moveElement } from './circle_data';
 import { emptyToNull, type ItemData } from './item_data';
-import type { PostFields } from './post_data';
-import { shoppingStore } from './store';
+import type { PostData, PostFields } from './post_data';
+import { shoppingStore, syncServer } from './store';
 
 export enum ShoppingMode {
   edit = 0,
@@ -158,9 +159,16 @@ export class ShoppingData {
   remainCircleCount = 0;
   viewList: CircleData[] = [];
   syncColor: Color = TRANSPARENT_COLOR;
+  /** Local changes waiting in the outbox, as last counted. */
+  pendingChanges = 0;
+  /** When the last synchronisation succeeded (milliseconds since the epoch); 0 for never. */
+  lastSyncAt = 0;
 
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _isSyncing = false;
   private _timerInterval = 0;
   private _intervalStart = Date.now();
+  private _syncErrorCount = 0;
 
   constructor(fields: ShoppingFields = {}) {
     this.shoppingId = fields.shoppingId ?? -1;
@@ -182,6 +190,8 @@ export class ShoppingData {
       remainCircleCount: observable,
       viewList: observableShallow,
       syncColor: observable,
+      pendingChanges: observable,
+      lastSyncAt: observable,
     });
     this.updateRemain();
   }
@@ -318,20 +328,145 @@ export class ShoppingData {
     }
     await shoppingStore().postData(this.shoppingId, circleIndex, itemIndex, fields);
     this._setTimerInterval(3);
+    await this._countPending();
   }
 
   /** Starts the periodic synchronisation of a group list when none runs; nothing otherwise. */
   groupShoppingStart(): void {
-    if (!this.isGroup) return;
+    if (!this.isGroup || this._timer) return;
+    this._timer = setInterval(() => void this._timerProc(), SYNC_TICK_MS);
+    this._setTimerInterval(0);
   }
 
   /** Stops the periodic synchronisation. */
-  _cancelTimer(): void {}
+  _cancelTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  get isTimerRunning(): boolean {
+    return this._timer !== null;
+  }
+
+  get syncErrorCount(): number {
+    return this._syncErrorCount;
+  }
 
   private _setTimerInterval(seconds: number): void {
     this._timerInterval = seconds;
     this._intervalStart = Date.now();
   }
+
+  async _timerProc(): Promise<void> {
+    if (!this.isGroup || this._isSyncing) return;
+    this._isSyncing = true;
+    try {
+      const waited = Math.trunc((Date.now() - this._intervalStart) / 1000);
+      if (waited >= this._timerInterval) await this._syncData();
+    } catch (error) {
+      // a tick that fails must not end synchronisation for good: wait as after a failed post
+      this._failed();
+      reportBackgroundError(error);
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  /** One synchronisation: posts the outbox and applies the group's changes since the cursor. */
+  async _syncData(): Promise<void> {
+    const store = shoppingStore();
+    const server = syncServer();
+    const changes = await store.getPostData(this.shoppingId);
+    let answer: PostData[] | string;
+    try {
+      answer = await server.postData(server.userId, this.groupId, this.syncTime, changes);
+    } catch {
+      answer = '通信エラー';
+    }
+    if (typeof answer === 'string') {
+      await store.restorePostData(changes, this.shoppingId);
+      this._failed();
+      await this._countPending();
+      return;
+    }
+    if (answer.length > 0) {
+      // changes with no time of their own at the list or circle level go last
+      const late = (change: PostData) => change.time * 10 + change.item < 0;
+      const ordered = [...answer.filter((c) => !late(c)), ...answer.filter(late)];
+      let newest = 0;
+      for (const change of ordered) {
+        newest = Math.max(newest, change.time);
+        await this._apply(change);
+      }
+      this.syncTime = newest + 1;
+    }
+    this._clearSyncErrorCount();
+    this._setTimerInterval(30);
+    runInAction(() => (this.lastSyncAt = Date.now()));
+    await this._countPending();
+  }
+
+  private async _apply(change: PostData): Promise<void> {
+    if (change.circle < 0) {
+      if (change.memo !== undefined) await this.updateValues({ memo: change.memo, sync: false });
+      return;
+    }
+    const circle = this.circles[change.circle];
+    if (!circle) return;
+    if (change.item < 0) {
+      await circle.updateValues({
+        memo: change.memo,
+        check: change.check === undefined ? undefined : change.check !== 0,
+        sync: false,
+      });
+      return;
+    }
+    const item = circle.items[change.item];
+    if (!item) return;
+    await item.updateValues({
+      memo: change.memo,
+      check: change.check,
+      price: change.price,
+      count: change.count,
+      sync: false,
+    });
+  }
+
+  private _failed(): void {
+    this._addSyncErrorCount();
+    const c = this._syncErrorCount;
+    this._setTimerInterval(c * c * 5);
+  }
+
+  private async _countPending(): Promise<void> {
+    const count = await shoppingStore().countPostData(this.shoppingId);
+    runInAction(() => (this.pendingChanges = count));
+  }
+
+  _clearSyncErrorCount(): void {
+    this._syncErrorCount = 0;
+    this._updateSyncColor();
+  }
+
+  _addSyncErrorCount(): void {
+    if (this._syncErrorCount >= MAX_SYNC_ERRORS) return;
+    this._syncErrorCount++;
+    this._updateSyncColor();
+  }
+
+  _updateSyncColor(): void {
+    runInAction(() => (this.syncColor = syncColorOf(this._syncErrorCount)));
+  }
+}
+
+const SYNC_TICK_MS = 1500;
+const MAX_SYNC_ERRORS = 5;
+
+/** Green without errors, through yellow to red after five failed synchronisations in a row. */
+export function syncColorOf(errorCount: number): Color {
+  const red = Math.min(255, Math.round((errorCount * 512) / 5));
+  const green = 255 - Math.trunc((errorCount * 255) / 5);
+  return (0xff000000 + (red << 16) + (green << 8)) >>> 0;
 }
 
 function splitWords(text: string): string[] {

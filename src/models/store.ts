@@ -1,6 +1,6 @@
 import type { CircleData } from './circle_data';
 import type { ItemData } from './item_data';
-import type { PostFields } from './post_data';
+import type { PostData, PostFields } from './post_data';
 import type { ShoppingData } from './shopping_data';
 
 /**
@@ -23,6 +23,12 @@ export interface ShoppingStore {
   updateItemOrder(circle: CircleData): Promise<void>;
   /** Merges one local change of a group list into the outbox. */
   postData(shoppingId: number, circle: number, item: number, fields: PostFields): Promise<void>;
+  /** Takes the whole outbox of a list, emptying it. */
+  getPostData(shoppingId: number): Promise<PostData[]>;
+  /** Puts back changes whose post failed, keeping values changed again meanwhile. */
+  restorePostData(changes: readonly PostData[], shoppingId: number): Promise<void>;
+  /** How many changes of a list wait in the outbox. */
+  countPostData(shoppingId: number): Promise<number>;
 }
 
 let current: ShoppingStore | null = null;
@@ -35,4 +41,29 @@ export function setShoppingStore(store: ShoppingStore | null): void {
 export function shoppingStore(): ShoppingStore {
   if (!current) throw new Error('no shopping store has been set');
   return current;
+}
+
+/** The group server as the synchronisation of a group list sees it. */
+export interface SyncServer {
+  /** The user id of this device, "" until the server has issued one. */
+  readonly userId: string;
+  /** The group's changes from `from` on, or a text when the post failed. */
+  postData(
+    userId: string,
+    groupId: string | null,
+    from: number,
+    changes: readonly PostData[],
+  ): Promise<PostData[] | string>;
+}
+
+let server: SyncServer | null = null;
+
+/** Set once at start-up, with the network and the settings. */
+export function setSyncServer(value: SyncServer | null): void {
+  server = value;
+}
+
+export function syncServer(): SyncServer {
+  if (!server) throw new Error('no sync server has been set');
+  return server;
 }

@@ -490,6 +490,13 @@ export class DataManager implements ShoppingStore {
       );
   }
 
+  async countPostData(shoppingId: number): Promise<number> {
+    const [row] = await this.db.select('SELECT COUNT(*) AS n FROM "check" WHERE shopping_id = ?', [
+      shoppingId,
+    ]);
+    return readInteger(row?.n, 0);
+  }
+
   /** Puts back changes whose post failed; a value changed again meanwhile keeps its newer value. */
   async restorePostData(changes: readonly PostData[], shoppingId: number): Promise<void> {
     await this.db.batch(() =>

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { ListFile, TempFiles } from './types';
 
@@ -21,6 +21,20 @@ export const tempFiles = {
     if (!file.uri) return;
     const target = new File(file.uri);
     if (target.exists) target.delete();
+  },
+  async writeInNewDirectory(prefix: string, name: string, bytes: Uint8Array) {
+    const unique = `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const directory = new Directory(Paths.cache, unique);
+    directory.create();
+    const file = new File(directory, name);
+    file.create();
+    file.write(bytes);
+    return {
+      file: deviceFile(file.uri, name, bytes.byteLength),
+      dispose: async () => {
+        if (directory.exists) directory.delete();
+      },
+    };
   },
 } satisfies TempFiles;
 

@@ -10,4 +10,7 @@ export const memoryFiles = {
     return bytesFile(name, bytes);
   },
   async delete() {},
+  async writeInNewDirectory(_prefix: string, name: string, bytes: Uint8Array) {
+    return { file: bytesFile(name, bytes), dispose: async () => undefined };
+  },
 } satisfies TempFiles;

@@ -1,4 +1,4 @@
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -19,6 +19,15 @@ export function nodeTempFiles(directory: string = tmpdir()): TempFiles {
     },
     async delete(file) {
       if (file.uri) await rm(file.uri, { force: true });
+    },
+    async writeInNewDirectory(prefix, name, bytes) {
+      const folder = await mkdtemp(join(directory, prefix));
+      const path = join(folder, name);
+      await writeFile(path, bytes);
+      return {
+        file: await nodeFile(path),
+        dispose: () => rm(folder, { recursive: true, force: true }),
+      };
     },
   };
 }

@@ -14,4 +14,12 @@ export interface TempFiles {
   /** Writes `bytes` as `name`, replacing a file of that name. */
   write(name: string, bytes: Uint8Array): Promise<ListFile>;
   delete(file: ListFile): Promise<void>;
+  /** Writes `bytes` as `name` in a new, uniquely named directory starting with `prefix`. */
+  writeInNewDirectory(prefix: string, name: string, bytes: Uint8Array): Promise<ScratchFile>;
+}
+
+/** A file in a directory of its own, removed with its directory by `dispose`. */
+export interface ScratchFile {
+  readonly file: ListFile;
+  dispose(): Promise<void>;
 }

@@ -1,0 +1,3 @@
+export { appendBlobPart as appendFilePart } from './blob';
+
+export type * from './types';
