@@ -14,6 +14,8 @@ export interface DialogOptions {
   inset?: number;
   /** No dimming behind it: a menu over a dialog that already dims the screen. */
   clearBackdrop?: boolean;
+  /** For a dialog not dismissible by a tap outside: whether the back action may close it now. */
+  canGoBack?: () => boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ interface DialogEntry {
   dismissible: boolean;
   inset?: number;
   clearBackdrop: boolean;
+  canGoBack?: () => boolean;
   openedAt: number;
   close: (value?: unknown) => void;
 }
@@ -62,12 +65,13 @@ class DialogStack {
         dismissible: options.dismissible ?? true,
         inset: options.inset,
         clearBackdrop: options.clearBackdrop ?? false,
+        canGoBack: options.canGoBack,
         openedAt: Date.now(),
         close,
       };
       // The back action of every platform closes the dialog instead of leaving the page.
       hold = backAction.hold(() => {
-        if (entry.dismissible) close(undefined);
+        if (mayGoBack(entry)) close(undefined);
       });
       runInAction(() => {
         this.entries = [...this.entries, entry];
@@ -79,7 +83,7 @@ class DialogStack {
   back(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
-    if (top.dismissible) top.close(undefined);
+    if (mayGoBack(top)) top.close(undefined);
     return true;
   }
 
@@ -92,6 +96,10 @@ class DialogStack {
   closeAll(): void {
     for (const entry of [...this.entries].reverse()) entry.close(undefined);
   }
+}
+
+function mayGoBack(entry: DialogEntry): boolean {
+  return entry.dismissible || (entry.canGoBack?.() ?? false);
 }
 
 export const dialogStack = new DialogStack();

@@ -35,7 +35,10 @@ export function main(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
-  const database = new DataManager(sqliteDriver, { journal: journalStorage, files: tempFiles }).init();
+  const database = new DataManager(sqliteDriver, {
+    journal: journalStorage,
+    files: tempFiles,
+  }).init();
   // Awaited below; this only keeps a failure before that point from going unhandled.
   database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());
@@ -56,8 +59,7 @@ async function start(): Promise<void> {
     get userId() {
       return settings.userId;
     },
-    postData: (userId, groupId, from, changes) =>
-      network.postData(userId, groupId, from, changes),
+    postData: (userId, groupId, from, changes) => network.postData(userId, groupId, from, changes),
   });
   registerService(
     QuorvixAd,

@@ -77,7 +77,7 @@ function errorText(error: unknown): string {
 }
 
 function defaultLog(line: string): void {
-  console.debug(line);
+  console.warn(line);
 }
 
 /** All calls to the group server and the information server. */

@@ -10,11 +10,12 @@ import type { PickListFile } from '@/platform/file_picker';
 import { bytesFile, type ListFile } from '@/platform/files';
 import { MappedStore } from '@/platform/kv/memory_store';
 import type { ShareListFile } from '@/platform/share';
+import { scriptedGroup } from '@/testing/group_network';
 import { addCircle, addItem, newList, raw } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { closeDialogs, press, renderPage } from '@/testing/render';
+import { closeDialogs, press, renderPage, tapOutside, type } from '@/testing/render';
 
-import { TitlePageState } from './title_page_state';
+import { type GroupServices, TitlePageState } from './title_page_state';
 import { TitlePageView } from './title_page_view';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
@@ -39,6 +40,7 @@ const noop = () => undefined;
 interface Files {
   pickFile?: PickListFile;
   share?: ShareListFile;
+  group?: GroupServices;
 }
 
 async function renderTitlePage(files: Files = {}): Promise<TitlePageState> {
@@ -50,6 +52,7 @@ async function renderTitlePage(files: Files = {}): Promise<TitlePageState> {
     version: '1.0.0',
     pickFile: files.pickFile ?? (async () => null),
     share: files.share ?? (async () => 'cancelled'),
+    group: files.group ?? scriptedGroup().services,
   });
   const Page = observer(() => (
     <TitlePageView
@@ -117,6 +120,12 @@ async function openMenu(name: string): Promise<string[]> {
     .map((button) => within(button).getByText(/.+/).props.children as string);
 }
 
+async function pressDelete(name: string): Promise<void> {
+  await act(async () =>
+    fireEvent.press(within(cellOf(name)).getByRole('button', { name: '削除' })),
+  );
+}
+
 async function storedMode(shopping: ShoppingData): Promise<ShoppingMode | undefined> {
   return (await manager.openShopping(shopping.shoppingId))?.mode;
 }
@@ -163,15 +172,6 @@ describe('the list menu', () => {
       shopping.shoppingId,
       { id: String(shopping.shoppingId) },
     ]);
-  });
-
-  it('keeps the group entries for later', async () => {
-    await named('夏の即売会', ShoppingMode.edit);
-    await renderTitlePage();
-    await openMenu('夏の即売会');
-    await press('グループ買い物を開始');
-    expect(await screen.findByText('この機能は準備中です')).toBeOnTheScreen();
-    expect(pushRoute).not.toHaveBeenCalled();
   });
 
   it('opens one menu for a double tap on a row', async () => {
@@ -313,12 +313,6 @@ describe('deleting a list', () => {
     );
   }
 
-  async function pressDelete(name: string): Promise<void> {
-    await act(async () =>
-      fireEvent.press(within(cellOf(name)).getByRole('button', { name: '削除' })),
-    );
-  }
-
   async function fullList(mode: ShoppingMode): Promise<ShoppingData> {
     const shopping = await named('夏の即売会', ShoppingMode.edit);
     const circle = await addCircle(shopping, 'サークルA');
@@ -412,5 +406,178 @@ describe('list files', () => {
     await act(async () => undefined);
     expect(openDialogs()).toHaveLength(0);
     expect(await manager.getShoppingList()).toEqual([]);
+  });
+});
+
+describe('group shopping', () => {
+  async function groupList(name: string, mode: ShoppingMode): Promise<ShoppingData> {
+    const shopping = await named(name, ShoppingMode.edit);
+    await shopping.updateValues({ mode, groupId: 'group-1', shareId: '1345678913456789A' });
+    return shopping;
+  }
+
+  function shoppingRoute(): ShoppingData {
+    const call = jest.mocked(pushRoute).mock.calls.find(([route]) => route === '/shopping');
+    if (!call) throw new Error('the shopping page was not opened');
+    return call[1] as ShoppingData;
+  }
+
+  it('uploads the list, shows its code to copy, and shops it as leader once started', async () => {
+    const shopping = await named('夏の即売会', ShoppingMode.edit);
+    const { network, services, copied } = scriptedGroup();
+    await renderTitlePage({ group: services });
+    await openMenu('夏の即売会');
+    await press('グループ買い物を開始');
+    await dialogNamed('グループ買い物を開始');
+    expect(screen.getByText(/・招待コードの有効期間:最大7日/)).toBeOnTheScreen();
+    await press('アップロード');
+
+    expect(await screen.findByText('1345678913456789A')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'キャンセル' })).toBeNull();
+    const stored = await manager.openShopping(shopping.shoppingId);
+    expect([stored?.mode, stored?.groupId, stored?.shareId]).toEqual([
+      ShoppingMode.open,
+      'group-1',
+      '1345678913456789A',
+    ]);
+    await press('招待コードをコピー');
+    expect(copied).toEqual(['1345678913456789A']);
+
+    await press('買い物開始');
+    await waitFor(() => expect(shoppingRoute().mode).toBe(ShoppingMode.leader));
+    expect(network.callsOf('startGroup')).toEqual([['user-1', shopping.shoppingId]]);
+    expect(network.callsOf('setGroupStatus')).toEqual([['user-1', 'group-1', 1]]);
+    expect(await storedMode(shopping)).toBe(ShoppingMode.leader);
+  });
+
+  it('shows the code of an open list again, with no way out but starting', async () => {
+    await groupList('夏の即売会', ShoppingMode.open);
+    const { network, services } = scriptedGroup();
+    network.setStatusAnswers = [500, 200];
+    await renderTitlePage({ group: services });
+    await openMenu('夏の即売会');
+    await press('メンバー募集を再開');
+    expect(await screen.findByText('1345678913456789A')).toBeOnTheScreen();
+    expect(network.callsOf('startGroup')).toEqual([]);
+    await tapOutside();
+    expect(screen.getByText('1345678913456789A')).toBeOnTheScreen();
+
+    await press('買い物開始');
+    expect(await screen.findByText('ネットワークエラー')).toBeOnTheScreen();
+    expect(pushRoute).not.toHaveBeenCalled();
+    await press('買い物開始');
+    await waitFor(() => expect(shoppingRoute().mode).toBe(ShoppingMode.leader));
+  });
+
+  it('asks again for a user id until the server gives one, and keeps it', async () => {
+    await groupList('夏の即売会', ShoppingMode.member);
+    const { network, services } = scriptedGroup();
+    network.userIds = [null, 'user-9'];
+    const state = await renderTitlePage({ group: services });
+    await openMenu('夏の即売会');
+    await press('買い物を再開');
+    const question = await dialogNamed('通信エラー');
+    expect(
+      within(question).getByText(
+        'サーバーとの通信に失敗しました\n回線接続を確認してやり直してみてください\n\nもう一度通信してみますか？',
+      ),
+    ).toBeOnTheScreen();
+    await press('リトライ');
+    await waitFor(() => expect(shoppingRoute().mode).toBe(ShoppingMode.member));
+    expect(network.callsOf('getGroupStatus')).toEqual([['user-9', 'group-1']]);
+    expect(network.callsOf('getUserId')).toEqual([[''], ['']]);
+    expect(state).toBeDefined();
+  });
+
+  it.each([3, 99])(
+    'ends a member list whose group has status %d with "再開エラー"',
+    async (status) => {
+      const shopping = await groupList('夏の即売会', ShoppingMode.member);
+      const { network, services } = scriptedGroup();
+      network.groupStatuses = [-1, status];
+      await renderTitlePage({ group: services });
+      await openMenu('夏の即売会');
+      await press('買い物を再開');
+      await dialogNamed('通信エラー');
+      expect(
+        screen.getByText(
+          'グループ買い物の再開ができませんでした\n回線接続を確認してやり直してください',
+        ),
+      ).toBeOnTheScreen();
+      await press('リトライ');
+      await dialogNamed('再開エラー');
+      expect(
+        screen.getByText(
+          'このグループ買い物はリーダーにより終了か削除、または共有期間が終了しています',
+        ),
+      ).toBeOnTheScreen();
+      await press('閉じる');
+      expect(await storedMode(shopping)).toBe(ShoppingMode.close);
+      await waitFor(() => expect(modeLabelOf('夏の即売会')).toEqual(['終了した買い物']));
+      expect(pushRoute).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ends a leader list on the server with status 3, and keeps it when the user gives up', async () => {
+    const shopping = await groupList('夏の即売会', ShoppingMode.leader);
+    const { network, services } = scriptedGroup();
+    network.setStatusAnswers = [-1, 500, 200];
+    await renderTitlePage({ group: services });
+    await openMenu('夏の即売会');
+    await press('買い物を終了');
+    await press('終了する');
+    await dialogNamed('通信エラー');
+    await press('キャンセル');
+    expect(await storedMode(shopping)).toBe(ShoppingMode.leader);
+
+    await openMenu('夏の即売会');
+    await press('買い物を終了');
+    await press('終了する');
+    await dialogNamed('通信エラー');
+    await press('リトライ');
+    await waitFor(async () => expect(await storedMode(shopping)).toBe(ShoppingMode.close));
+    expect(network.callsOf('setGroupStatus')).toEqual([
+      ['user-1', 'group-1', 3],
+      ['user-1', 'group-1', 3],
+      ['user-1', 'group-1', 3],
+    ]);
+  });
+
+  it.each([
+    ['a 404, without asking', [404], false],
+    ['no answer, after asking', [-1], true],
+  ])('deletes an open list on %s', async (_case, answers, asks) => {
+    const shopping = await groupList('夏の即売会', ShoppingMode.open);
+    const { network, services } = scriptedGroup();
+    network.setStatusAnswers = answers;
+    await renderTitlePage({ group: services });
+    await pressDelete('夏の即売会');
+    await press('削除する');
+    if (asks) {
+      await dialogNamed('通信エラー');
+      expect(screen.getByText(/このまま端末内データを削除しますか？/)).toBeOnTheScreen();
+      await press('削除する');
+    }
+    await waitFor(() => expect(screen.queryByText('夏の即売会')).toBeNull());
+    expect(await manager.openShopping(shopping.shoppingId)).toBeNull();
+    expect(network.callsOf('setGroupStatus')).toEqual([['user-1', 'group-1', 99]]);
+  });
+
+  it('joins with a code and shops the new list as a member', async () => {
+    const joined = await groupList('夏の即売会', ShoppingMode.member);
+    const { network, services } = scriptedGroup();
+    network.joinAnswers = ['招待は締め切られています', joined.shoppingId];
+    const state = await renderTitlePage({ group: services });
+    await act(async () => void state._onPressJoinGroup());
+    await dialogNamed('グループ買い物に参加');
+    await type('買い物グループ招待コード', '1345678913456789a');
+    await press('参加');
+    expect(await screen.findByText('招待は締め切られています')).toBeOnTheScreen();
+    await press('参加');
+    await waitFor(() => expect(shoppingRoute().shoppingId).toBe(joined.shoppingId));
+    expect(network.callsOf('joinGroup')).toEqual([
+      ['user-1', '1345678913456789A'],
+      ['user-1', '1345678913456789A'],
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { JoinDialog } from '@/dialogs/join_dialog';
 import { type SelectItem, SelectDialog } from '@/dialogs/select_dialog';
+import { StartDialog } from '@/dialogs/start_dialog';
 import { pushRoute } from '@/main/navigation';
 import { DataManager } from '@/managers/data_manager';
 import { NetworkManager } from '@/managers/network_manager';
@@ -13,6 +15,7 @@ import {
 import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingData, type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { showLicensePage } from '@/pages/license_page';
+import { type Clipboard, clipboard } from '@/platform/clipboard';
 import { type PickListFile, pickListFile } from '@/platform/file_picker';
 import { type ShareListFile, shareListFile } from '@/platform/share';
 import { urlLauncher } from '@/platform/url_launcher';
@@ -50,17 +53,32 @@ export interface TitlePageServices {
   settings: SettingManager;
   status: StatusSource;
   version: string;
+  /** The group server and the clipboard of the start dialog; the registered ones unless given. */
+  group?: GroupServices;
+}
+
+export interface GroupServices {
+  network: Pick<
+    NetworkManager,
+    'getUserId' | 'getGroupStatus' | 'setGroupStatus' | 'startGroup' | 'joinGroup'
+  >;
+  clipboard: Clipboard;
 }
 
 function registeredServices(): TitlePageServices {
   return {
     data: DataManager.to,
+    group: registeredGroupServices(),
     settings: SettingManager.to,
     pickFile: pickListFile,
     share: shareListFile,
     status: NetworkManager.to,
     version: InformationManager.to.version,
   };
+}
+
+function registeredGroupServices(): GroupServices {
+  return { network: NetworkManager.to, clipboard };
 }
 
 const NAVIGATION_GRACE_MS = 1000;
@@ -167,6 +185,12 @@ export class TitlePageState {
   private get _s(): TitlePageServices {
     this._services ??= registeredServices();
     return this._services;
+  }
+
+  private get _group(): GroupServices {
+    const services = this._s;
+    services.group ??= registeredGroupServices();
+    return services.group;
   }
 
   get version(): string {
@@ -324,8 +348,7 @@ export class TitlePageState {
           return this._endShopping(info);
         case REOPEN_GROUP:
         case START_GROUP:
-          await showNotAvailable();
-          return;
+          return this._startGroupShopping(info.id);
       }
     });
   }
@@ -355,11 +378,61 @@ export class TitlePageState {
   }
 
   /**
-   * Tells the group server that the leader ended the group; false keeps the list a leader
-   * list. The server client is not there yet, and the end goes on as without a user id.
+   * Uploads the list in the start dialog (or shows its code again); once the leader has
+   * started, shopping begins as leader.
    */
-  private async _endGroupOnServer(_info: ShoppingInfo): Promise<boolean> {
-    return true;
+  private async _startGroupShopping(id: number): Promise<void> {
+    const data = await this._openList(id);
+    if (!data) return;
+    const userId = await this._getUserId();
+    if (!userId) return;
+    const started = await StartDialog.show(data, userId, this._group);
+    this._loadShoppingList();
+    if (started === true) {
+      await failing('買い物を開始できませんでした', () => this._goGroupShopping(data));
+    }
+  }
+
+  /** The user id issued by the group server, asked for again as long as the user wishes. */
+  async _getUserId(): Promise<string | null> {
+    const settings = this._s.settings;
+    for (;;) {
+      const id = await this._group.network.getUserId(settings.userId).catch(() => null);
+      if (id) {
+        if (id !== settings.userId) {
+          settings.userId = id;
+          runInBackground(settings.save());
+        }
+        return id;
+      }
+      const again = await ConfirmDialog.show(
+        '通信エラー',
+        'サーバーとの通信に失敗しました\n回線接続を確認してやり直してみてください\n\nもう一度通信してみますか？',
+        'リトライ',
+        { cancelLabel: 'キャンセル' },
+      );
+      if (again !== true) return null;
+    }
+  }
+
+  /**
+   * Tells the group server that the leader ended the group; false keeps the list a leader
+   * list. Without a user id the server is not told and the end goes on.
+   */
+  private async _endGroupOnServer(info: ShoppingInfo): Promise<boolean> {
+    const userId = await this._getUserId();
+    if (!userId) return true;
+    for (;;) {
+      const status = await this._group.network.setGroupStatus(userId, info.groupId, 3);
+      if (status === 200) return true;
+      const again = await ConfirmDialog.show(
+        '通信エラー',
+        'グループ買い物ステータスの変更ができませんでした\n回線接続を確認してやり直してください',
+        'リトライ',
+        { cancelLabel: 'キャンセル' },
+      );
+      if (again !== true) return false;
+    }
   }
 
   /** Resumes a list, or shows an ended one; completes when the shopping page has closed. */
@@ -372,10 +445,32 @@ export class TitlePageState {
 
   /**
    * Whether the group server still holds the group of a leader or member list; a group
-   * that ended there ends the list here too. No server client yet: the group runs on.
+   * that ended there ends the list here too.
    */
-  private async _groupStillRuns(_data: ShoppingData): Promise<boolean> {
-    return true;
+  private async _groupStillRuns(data: ShoppingData): Promise<boolean> {
+    const userId = await this._getUserId();
+    if (!userId) return false;
+    let status: number;
+    for (;;) {
+      status = await this._group.network.getGroupStatus(userId, data.groupId).catch(() => -1);
+      if (status >= 0) break;
+      const again = await ConfirmDialog.show(
+        '通信エラー',
+        'グループ買い物の再開ができませんでした\n回線接続を確認してやり直してください',
+        'リトライ',
+        { cancelLabel: 'キャンセル' },
+      );
+      if (again !== true) return false;
+    }
+    if (status !== 3 && status !== 99) return true;
+    await data.updateValues({ mode: ShoppingMode.close });
+    await ConfirmDialog.show(
+      '再開エラー',
+      'このグループ買い物はリーダーにより終了か削除、または共有期間が終了しています',
+      '閉じる',
+    );
+    this._loadShoppingList();
+    return false;
   }
 
   /** Starts shopping a list alone; completes when the shopping page has closed. */
@@ -383,6 +478,12 @@ export class TitlePageState {
     const data = await this._openList(id);
     if (!data) return;
     await data.updateValues({ mode: ShoppingMode.solo });
+    await this._showShoppingPage(data);
+  }
+
+  /** Shops a list whose group has started, as its leader; completes when the page has closed. */
+  async _goGroupShopping(data: ShoppingData): Promise<void> {
+    await data.updateValues({ mode: ShoppingMode.leader });
     await this._showShoppingPage(data);
   }
 
@@ -415,10 +516,20 @@ export class TitlePageState {
 
   /**
    * Ends an open or leader list's group on the server before the list goes; false keeps
-   * the list. No server client yet: the server drops the group on its own later.
+   * the list. When the server cannot be told, the user may delete it here anyway.
    */
-  private async _deleteGroupOnServer(_info: ShoppingInfo): Promise<boolean> {
-    return true;
+  private async _deleteGroupOnServer(info: ShoppingInfo): Promise<boolean> {
+    const userId = await this._getUserId();
+    if (!userId) return false;
+    const status = await this._group.network.setGroupStatus(userId, info.groupId, 99);
+    if (status === 200 || status === 404) return true;
+    const answer = await ConfirmDialog.show(
+      '通信エラー',
+      'サーバー側の共有モード変更ができませんでした\n回線接続を確認してやり直してみてください\n\nこのまま端末内データを削除しますか？\nサーバー側のデータはいずれ自動削除されます',
+      '削除する',
+      { cancelLabel: 'キャンセル' },
+    );
+    return answer === true;
   }
 
   /** Shares the list file; `_rect`, the row on screen, has no use where the sheet is not anchored. */
@@ -429,8 +540,16 @@ export class TitlePageState {
     });
   }
 
-  _onPressJoinGroup(): Promise<unknown> {
-    return showNotAvailable();
+  /** "グループに参加"; `code` fills in the code of a join link. */
+  _onPressJoinGroup(code?: string): Promise<void> {
+    return this._command('グループに参加できませんでした', async () => {
+      const userId = await this._getUserId();
+      if (!userId) return;
+      const id = await JoinDialog.show(userId, { code, services: this._group });
+      if (id === undefined) return;
+      this._loadShoppingList();
+      await this._goShopping(id);
+    });
   }
 
   _onPressImport(): Promise<void> {

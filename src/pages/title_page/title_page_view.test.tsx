@@ -131,7 +131,7 @@ describe('with the state and a status document', () => {
         isInfoNew={state.isInfoNew}
         isFaqNew={state.isFaqNew}
         {...HANDLERS}
-        onJoinGroup={() => void state._onPressJoinGroup()}
+        onFeedback={() => void state._onPressFeedback()}
       />
     ));
     renderOnPhone(<Page />);
@@ -162,7 +162,7 @@ describe('with the state and a status document', () => {
 
   it('says plainly that a command is not available yet', async () => {
     await renderPage('1.0.0');
-    fireEvent.press(screen.getByRole('button', { name: 'グループに参加' }));
+    fireEvent.press(screen.getByRole('button', { name: 'フィードバック' }));
     await waitFor(() => expect(screen.getByText('この機能は準備中です')).toBeOnTheScreen());
     fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
     expect(screen.queryByText('この機能は準備中です')).toBeNull();

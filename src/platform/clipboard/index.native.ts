@@ -1,0 +1,11 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+export const clipboard = {
+  async setText(text: string) {
+    await ExpoClipboard.setStringAsync(text);
+  },
+} satisfies Clipboard;
+
+export type * from './types';

@@ -1,0 +1,9 @@
+import type { Clipboard } from './types';
+
+export const clipboard = {
+  async setText(text: string) {
+    await navigator.clipboard.writeText(text);
+  },
+} satisfies Clipboard;
+
+export type * from './types';
