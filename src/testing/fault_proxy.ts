@@ -1,0 +1,69 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * What the proxy does with one request: pass it on; refuse it (the connection closes with no
+ * answer); answer 500 itself; or pass it on and drop the server's answer once it has come.
+ */
+export type Fault = 'pass' | 'refuse' | 'fail' | 'drop';
+
+export interface FaultProxy {
+  url: string;
+  /** Decides each request; 'pass' unless set. */
+  decide: (request: http.IncomingMessage) => Fault;
+  readonly seen: { method: string; url: string; fault: Fault }[];
+  close(): Promise<void>;
+}
+
+/** An HTTP proxy in front of a real server that fails requests as told. */
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const proxy: FaultProxy = {
+    url: '',
+    decide: () => 'pass',
+    seen: [],
+    close: async () => undefined,
+  };
+  const server = http.createServer((request, response) => {
+    const fault = proxy.decide(request);
+    proxy.seen.push({ method: request.method ?? '', url: request.url ?? '', fault });
+    if (fault === 'refuse') {
+      request.socket.destroy();
+      return;
+    }
+    if (fault === 'fail') {
+      request.resume();
+      response.writeHead(500, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+      response.end('injected failure');
+      return;
+    }
+    const forwarded = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (answer) => {
+        if (fault === 'drop') {
+          answer.resume();
+          answer.on('end', () => request.socket.destroy());
+          return;
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    forwarded.on('error', () => request.socket.destroy());
+    request.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  proxy.close = () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  return proxy;
+}
