@@ -56,10 +56,8 @@ async function start(): Promise<void> {
   registerService(DataManager, data);
   setShoppingStore(data);
   setSyncServer({
-    get userId() {
-      return settings.userId;
-    },
-    postData: (userId, groupId, from, changes) => network.postData(userId, groupId, from, changes),
+    postData: (_shoppingId, groupId, from, changes) =>
+      network.postData(settings.userId, groupId, from, changes),
   });
   registerService(
     QuorvixAd,

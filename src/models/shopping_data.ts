@@ -379,7 +379,7 @@ export class ShoppingData {
     const changes = await store.getPostData(this.shoppingId);
     let answer: PostData[] | string;
     try {
-      answer = await server.postData(server.userId, this.groupId, this.syncTime, changes);
+      answer = await server.postData(this.shoppingId, this.groupId, this.syncTime, changes);
     } catch {
       answer = '通信エラー';
     }

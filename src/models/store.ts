@@ -45,11 +45,12 @@ export function shoppingStore(): ShoppingStore {
 
 /** The group server as the synchronisation of a group list sees it. */
 export interface SyncServer {
-  /** The user id of this device, "" until the server has issued one. */
-  readonly userId: string;
-  /** The group's changes from `from` on, or a text when the post failed. */
+  /**
+   * Posts a list's changes with this device's user id; the group's changes from `from` on,
+   * or a text when the post failed.
+   */
   postData(
-    userId: string,
+    shoppingId: number,
     groupId: string | null,
     from: number,
     changes: readonly PostData[],

@@ -9,14 +9,13 @@ import { setSyncServer, type SyncServer } from './store';
 
 /** The group server as the records see it, answering from a script and noting each post. */
 class ScriptedServer implements SyncServer {
-  userId = 'user-1';
   readonly posts: { at: number; from: number; changes: string[] }[] = [];
   /** Each post takes the next answer; the last one repeats. */
   answers: (PostData[] | string | Error)[] = [[]];
   private readonly _start = Date.now();
 
   async postData(
-    _userId: string,
+    _shoppingId: number,
     _groupId: string | null,
     from: number,
     changes: readonly PostData[],
