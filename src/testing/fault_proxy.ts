@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * What the proxy does with one request: pass it on; refuse it (the connection closes with no
- * answer); answer 500 itself; or pass it on and drop the server's answer once it has come.
+ * answer); answer 500 itself; pass it on and drop the server's answer once it has come; or pass
+ * it on and answer 200 with a JSON body of the wrong shape instead of the server's.
  */
-export type Fault = 'pass' | 'refuse' | 'fail' | 'drop';
+export type Fault = 'pass' | 'refuse' | 'fail' | 'drop' | 'garble';
 
 export interface FaultProxy {
   url: string;
@@ -46,9 +47,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: request.headers,
       },
       (answer) => {
-        if (fault === 'drop') {
+        if (fault === 'drop' || fault === 'garble') {
           answer.resume();
-          answer.on('end', () => request.socket.destroy());
+          answer.on('end', () => {
+            if (fault === 'drop') request.socket.destroy();
+            else response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":1}');
+          });
           return;
         }
         response.writeHead(answer.statusCode ?? 502, answer.headers);
