@@ -2,11 +2,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { colors } from '@/main/theme';
 import { NetworkManager } from '@/managers/network_manager';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { type Clipboard, clipboard } from '@/platform/clipboard';
+import { joinLink } from '@/platform/join_link';
 import { AppText } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
 import { CustomDialog, useDialogContentWidth } from '@/widgets/custom_dialog';
@@ -176,6 +178,9 @@ const CodePhase = observer(function CodePhase({ state }: { state: StartDialogSta
           {state.code}
         </AppText>
       </Pressable>
+      <View style={styles.qr} accessibilityLabel="招待コードのQRコード" testID="join-qr">
+        <QRCode value={joinLink(state.code)} size={120} />
+      </View>
       <AppText variant="bodySmall">
         「買い物開始」ボタンを押すと招待を終了して自分も買い物を始められます。
       </AppText>
@@ -232,5 +237,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   code: { fontFamily: 'MPLUSRounded1c_700Bold', fontSize: 24, letterSpacing: 1 },
+  qr: { alignSelf: 'center', marginBottom: 12 },
   startButton: { marginTop: 12, alignSelf: 'center', minWidth: 160 },
 });

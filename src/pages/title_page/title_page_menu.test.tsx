@@ -15,6 +15,7 @@ import { addCircle, addItem, newList, raw } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, press, renderPage, tapOutside, type } from '@/testing/render';
 
+import { setPendingJoinCode } from './join_link';
 import { type GroupServices, TitlePageState } from './title_page_state';
 import { TitlePageView } from './title_page_view';
 
@@ -440,6 +441,7 @@ describe('group shopping', () => {
       'group-1',
       '1345678913456789A',
     ]);
+    expect(screen.getByTestId('join-qr')).toBeOnTheScreen();
     await press('招待コードをコピー');
     expect(copied).toEqual(['1345678913456789A']);
 
@@ -561,6 +563,18 @@ describe('group shopping', () => {
     await waitFor(() => expect(screen.queryByText('夏の即売会')).toBeNull());
     expect(await manager.openShopping(shopping.shoppingId)).toBeNull();
     expect(network.callsOf('setGroupStatus')).toEqual([['user-1', 'group-1', 99]]);
+  });
+
+  it('opens the join dialog with the code of a join link filled in', async () => {
+    setPendingJoinCode('1345678913456789A');
+    const { network, services } = scriptedGroup();
+    await renderTitlePage({ group: services });
+    await dialogNamed('グループ買い物に参加');
+    expect(screen.getByLabelText('買い物グループ招待コード').props.defaultValue).toBe(
+      '1345678913456789A',
+    );
+    await press('参加');
+    expect(network.callsOf('joinGroup')).toEqual([['user-1', '1345678913456789A']]);
   });
 
   it('joins with a code and shops the new list as a member', async () => {

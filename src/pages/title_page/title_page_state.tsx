@@ -27,6 +27,7 @@ import { HELP_PAGES, LOGO } from './assets';
 import { HelpDialog } from './help_dialog';
 import { LicenseIcon } from './license_icon';
 import { siteLabel, storePageUrl, webSitePageUrl } from './links';
+import { takePendingJoinCode } from './join_link';
 import { loadStatusDocument, type StatusSource } from './status_processing';
 
 export interface ScreenRect {
@@ -210,6 +211,8 @@ export class TitlePageState {
     this._navigatedAt = 0;
     this._loadShoppingList();
     void this._refreshStatus();
+    const code = takePendingJoinCode();
+    if (code !== null) void this._onPressJoinGroup(code);
   }
 
   // The list never waits for the status document, which may take long on a poor network.
