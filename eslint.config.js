@@ -71,7 +71,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['**/*.config.js', 'bin/**'],
+    files: ['**/*.config.js', 'bin/**', 'plugins/**'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
     },
