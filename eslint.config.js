@@ -18,6 +18,7 @@ const platformModules = [
   'expo-screen-orientation',
   'expo-tracking-transparency',
   'expo-web-browser',
+  'expo-clipboard',
 ];
 const platformNames = ['AppState', 'BackHandler', 'Linking', 'Share', 'Clipboard'];
 
