@@ -85,11 +85,14 @@ describe('the crop page controller', () => {
     ['the top-left corner', [0, 0], [400, 300], 1, [280, 180, 400, 300]],
     ['the top-right corner, within reach', [390, 10], [350, 40], 2, [0, 30, 360, 300]],
     ['the bottom-left corner beyond the picture', [0, 300], [-50, 400], 3, [0, 0, 400, 300]],
-  ])('drags %s and stops 60 display pixels from the anchor', async (_, from, to, mode, edges) => {
-    const controller = await opened({}, rectOf(0, 0, 400, 300));
-    expect(drag(controller, from as [number, number], to as [number, number])).toBe(mode);
-    expect(rounded(controller.rect)).toEqual(edges);
-  });
+  ])(
+    'drags %s: the anchor stays, the corner keeps within the picture and 60 display pixels away',
+    async (_, from, to, mode, edges) => {
+      const controller = await opened({}, rectOf(0, 0, 400, 300));
+      expect(drag(controller, from as [number, number], to as [number, number])).toBe(mode);
+      expect(rounded(controller.rect)).toEqual(edges);
+    },
+  );
 
   it('keeps the aspect and the anchor corner while a corner is dragged', async () => {
     const controller = await opened({}, rectOf(100, 50, 200, 200));
