@@ -27,7 +27,7 @@ export class ImageCropPageController {
   _imageRect: Rect = rectOf(0, 0, 0, 0);
   _displayScale = 1;
   private _drag: Drag = NO_DRAG;
-  private _released = false;
+  private _generation = 0;
 
   constructor(
     config: ImageCropParams,
@@ -78,12 +78,16 @@ export class ImageCropPageController {
     this._maskDark = !this._maskDark;
   }
 
-  /** Decodes the picture off the user-interface thread; ready also when it cannot be decoded. */
-  async onInit(): Promise<void> {
+  /**
+   * Decodes the picture off the user-interface thread; ready also when it cannot be decoded.
+   * Whether there is a picture.
+   */
+  async onInit(): Promise<boolean> {
+    const generation = ++this._generation;
     const image = await this._codec.decode(this.imageData).catch(() => null);
-    if (this._released) {
+    if (generation !== this._generation) {
       if (image) this._codec.release(image);
-      return;
+      return false;
     }
     runInAction(() => {
       this.image = image;
@@ -93,6 +97,7 @@ export class ImageCropPageController {
       }
       this.ready = true;
     });
+    return image !== null;
   }
 
   /** The painter tells where the picture lies on its canvas and at what scale. */
@@ -146,10 +151,15 @@ export class ImageCropPageController {
     }
   }
 
-  /** The page has closed: the decoded picture is let go. */
+  /** The page has closed: the decoded picture is let go (a decode under way lets its own go). */
   dispose(): void {
-    this._released = true;
+    this._generation++;
     this._drag = NO_DRAG;
-    if (this.image) this._codec.release(this.image);
+    const image = this.image;
+    runInAction(() => {
+      this.image = null;
+      this.ready = false;
+    });
+    if (image) this._codec.release(image);
   }
 }
