@@ -106,7 +106,7 @@ const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: 
       <AppBar
         title="画像切り抜き"
         onBack={onBack}
-        action={{ label: '切り抜く', icon: 'check', onPress: onCrop, disabled: !ready }}
+        action={{ label: '切り抜く', icon: 'check', onPress: onCrop, disabled: !ready || !image }}
       />
       <GestureDetector gesture={pan}>
         <View
