@@ -17,7 +17,7 @@ import { AppText } from '@/widgets/app_text';
 import { BytesImage } from '@/widgets/bytes_image';
 
 import { ImageCropPageController } from './controller';
-import { CROP_AREA_PADDING } from './crop_geometry';
+import { CROP_AREA_PADDING, type Point } from './crop_geometry';
 import { CropPainter } from './crop_painter';
 
 export { ImageCropPageController } from './controller';
@@ -91,13 +91,14 @@ interface CropScreenProps {
 const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: CropScreenProps) {
   const insets = useSafeAreaInsets();
   const { ready, processing, image, rect } = controller;
+  // the drag starts where the finger went down, not where the recogniser accepted it
+  const down = useRef<Point | null>(null);
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(1)
     .enabled(!processing)
-    .onStart((event) =>
-      controller.onPanStart({ x: event.x - event.translationX, y: event.y - event.translationY }),
-    )
+    .onBegin((event) => (down.current = { x: event.x, y: event.y }))
+    .onStart((event) => controller.onPanStart(down.current ?? { x: event.x, y: event.y }))
     .onUpdate((event) => controller.onPanUpdate({ x: event.x, y: event.y }))
     .onFinalize(() => controller.onPanEnd());
 
