@@ -5,6 +5,7 @@ import { baselineJpeg, type Pixel, withExifOrientation } from '@/testing/image_f
 
 import {
   averageResize,
+  averageResizeRows,
   cropRegion,
   encodeWithinLimit,
   JPEG_BYTE_LIMIT,
@@ -40,6 +41,31 @@ describe('the averaging resize', () => {
     const rgba = levels.flatMap((v) => [v, v, v, 255]);
     const out = averageResize(rgba, 4, 2, new IntSize(2, 1));
     expect(Array.from(out)).toEqual([15, 15, 15, 255, 100, 100, 100, 255]);
+  });
+
+  it('reads blue, green, red sources into RGBA', () => {
+    const bgra = [10, 20, 30, 255, 50, 60, 70, 255];
+    const out = averageResize(bgra, 2, 1, new IntSize(1, 1), true);
+    expect(Array.from(out)).toEqual([50, 40, 30, 255]);
+  });
+
+  it('gives every band of rows what the whole gives', () => {
+    const rgba = Array.from({ length: 7 * 5 * 4 }, (_, i) => (i * 37) % 256);
+    const target = new IntSize(3, 4);
+    const whole = averageResize(rgba, 7, 5, target);
+    const out = new Uint8ClampedArray(3 * 4 * 4);
+    for (const [start, end] of [
+      [0, 1],
+      [1, 3],
+      [3, 4],
+    ]) {
+      averageResizeRows(
+        { source: rgba, width: 7, height: 5, target, bgr: false, out },
+        start!,
+        end!,
+      );
+    }
+    expect(out).toEqual(whole);
   });
 
   it('takes at least one source pixel for each target pixel', () => {

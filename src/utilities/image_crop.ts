@@ -54,23 +54,25 @@ function spans(source: number, target: number): Int32Array {
   return edges;
 }
 
-/**
- * Shrinks RGBA pixels: each target pixel is the average of the source pixels it covers (at
- * least one). Alpha comes out opaque; the result is encoded as JPEG.
- */
-export function averageResize(
-  source: ArrayLike<number>,
-  width: number,
-  height: number,
-  target: IntSize,
-): Uint8ClampedArray<ArrayBuffer> {
+export interface ResizeJob {
+  source: ArrayLike<number>;
+  width: number;
+  height: number;
+  target: IntSize;
+  /** Blue, green, red in the source, as some platforms hold pixels; the result is RGBA. */
+  bgr: boolean;
+  /** RGBA of the whole target. */
+  out: { [index: number]: number; length: number };
+}
+
+/** The target rows from `rowStart` up to `rowEnd` of an averaging resize. */
+export function averageResizeRows(job: ResizeJob, rowStart: number, rowEnd: number): void {
+  const { source, width, height, target, bgr, out } = job;
   const tw = target.width;
-  const th = target.height;
-  const out = new Uint8ClampedArray(tw * th * 4);
   const columns = spans(width, tw);
-  const rows = spans(height, th);
+  const rows = spans(height, target.height);
   const sums = new Uint32Array(tw * 3);
-  for (let ty = 0; ty < th; ty++) {
+  for (let ty = rowStart; ty < rowEnd; ty++) {
     const y0 = rows[ty * 2]!;
     const y1 = rows[ty * 2 + 1]!;
     sums.fill(0);
@@ -94,12 +96,27 @@ export function averageResize(
     let o = ty * tw * 4;
     for (let tx = 0; tx < tw; tx++, o += 4) {
       const count = (y1 - y0) * (columns[tx * 2 + 1]! - columns[tx * 2]!);
-      out[o] = Math.round(sums[tx * 3]! / count);
+      out[bgr ? o + 2 : o] = Math.round(sums[tx * 3]! / count);
       out[o + 1] = Math.round(sums[tx * 3 + 1]! / count);
-      out[o + 2] = Math.round(sums[tx * 3 + 2]! / count);
+      out[bgr ? o : o + 2] = Math.round(sums[tx * 3 + 2]! / count);
       out[o + 3] = 255;
     }
   }
+}
+
+/**
+ * Shrinks RGBA pixels: each target pixel is the average of the source pixels it covers (at
+ * least one). Alpha comes out opaque; the result is encoded as JPEG.
+ */
+export function averageResize(
+  source: ArrayLike<number>,
+  width: number,
+  height: number,
+  target: IntSize,
+  bgr = false,
+): Uint8ClampedArray<ArrayBuffer> {
+  const out = new Uint8ClampedArray(target.width * target.height * 4);
+  averageResizeRows({ source, width, height, target, bgr, out }, 0, target.height);
   return out;
 }
 
