@@ -139,7 +139,7 @@ const BudgetDialogView = observer(function BudgetDialogView({
 
 export class BudgetDialog {
   /** Dismissed by a tap outside or the back action. */
-  static async show(shopping: ShoppingData): Promise<void> {
+  static async show(shopping: ShoppingData, _options?: { showResults?: boolean }): Promise<void> {
     await showDialog<never>(() => <BudgetDialogView shopping={shopping} />, { inset: INSET });
   }
 }

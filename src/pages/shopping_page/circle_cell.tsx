@@ -1,0 +1,184 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { colors } from '@/main/theme';
+import { colorToCss } from '@/managers/color_manager';
+import type { CircleData } from '@/models/circle_data';
+import { ShoppingMode } from '@/models/shopping_data';
+import { AppText } from '@/widgets/app_text';
+import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { useTextScale } from '@/widgets/scaled_widget';
+import { TagWidget } from '@/widgets/tag_widget';
+
+import { CellButton, cellPartStyles, PreviewBox, ShoppingMemoButton } from './cell_parts';
+import { ItemCell } from './item_cell';
+import { ROW_HEIGHT } from './layout';
+import { useShoppingPage } from './page_context';
+
+export const UNFOLD_MS = 120;
+
+/** One circle while shopping: its card, and its item cells while unfolded. */
+export const CircleCell = observer(function CircleCell({ circle }: { circle: CircleData }) {
+  return (
+    <View
+      testID={`shopping-circle-${circle.circleId}`}
+      style={[styles.card, { backgroundColor: colorToCss(circle.color) }]}
+    >
+      <CirclePart circle={circle} />
+      <ItemsPart circle={circle} open={circle.isOpenItemCells} count={circle.items.length} />
+    </View>
+  );
+});
+
+const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData }) {
+  const page = useShoppingPage();
+  const scale = useTextScale();
+  const closed = circle.shopping.mode === ShoppingMode.close;
+  const name = circle.name;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name.length > 0 ? name : '名前のないサークル'}
+      accessibilityState={{ expanded: circle.isOpenItemCells }}
+      onPress={() => {
+        Keyboard.dismiss();
+        page.toggleOpenItems(circle);
+      }}
+      style={styles.circlePart}
+    >
+      <View style={cellPartStyles.row}>
+        <PreviewBox />
+        <View style={cellPartStyles.lines}>
+          <View style={cellPartStyles.line}>
+            <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+              {circle.hole}
+            </AppText>
+            <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+              {circle.space}
+            </AppText>
+            {circle.hasPin ? (
+              <CellButton
+                label="ピン"
+                style={cellPartStyles.iconButton}
+                onPress={() => page.scrollTo(circle)}
+              >
+                <MaterialCommunityIcons name="pin" size={22} color={colors.text} />
+              </CellButton>
+            ) : (
+              // the room stays, so the buttons beside it do not move
+              <View style={styles.pinRoom} />
+            )}
+            <ShoppingMemoButton
+              memo={circle.memo}
+              readOnly={closed}
+              store={(memo) => circle.updateValues({ memo })}
+            />
+            <CellButton
+              label="サークルチェック"
+              checked={circle.check}
+              disabled={closed}
+              style={cellPartStyles.iconButton}
+              onPress={() => runEdit(() => circle.updateValues({ check: !circle.check }))}
+            >
+              <MaterialCommunityIcons
+                name="check"
+                size={22}
+                color={circle.check ? colors.text : FAINT_BLACK}
+              />
+            </CellButton>
+          </View>
+          <View style={cellPartStyles.line}>
+            <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
+              {name}
+            </AppText>
+            <AppText
+              variant="bodyMedium"
+              numberOfLines={1}
+              style={[cellPartStyles.right, { width: 30 * scale }]}
+            >
+              {circle.items.length}
+            </AppText>
+            <AppText variant="bodySmall">種</AppText>
+            <CircleTotal circle={circle} width={90 * scale} />
+            <View style={styles.endGap} />
+          </View>
+          <View style={cellPartStyles.line}>
+            <TagWidget tag={circle.tag} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+// The total reads every item: kept apart, so that an item's change redraws only this text.
+const CircleTotal = observer(function CircleTotal({
+  circle,
+  width,
+}: {
+  circle: CircleData;
+  width: number;
+}) {
+  return (
+    <AppText variant="bodyMedium" numberOfLines={1} style={[cellPartStyles.right, { width }]}>
+      {circle.totalPrice}
+    </AppText>
+  );
+});
+
+/** The item cells; nothing of them is drawn while folded. */
+function ItemsPart({ circle, open, count }: { circle: CircleData; open: boolean; count: number }) {
+  // folding keeps the cells until the height has reached 0
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (open) return;
+    const timer = setTimeout(() => setDrawn(false), UNFOLD_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  const height = open ? count * ROW_HEIGHT : 0;
+  return (
+    <Animated.View style={[styles.items, UNFOLD_TRANSITION, { height }]}>
+      {drawn && <ItemCells circle={circle} />}
+    </Animated.View>
+  );
+}
+
+const ItemCells = observer(function ItemCells({ circle }: { circle: CircleData }) {
+  return circle.items.map((item) => <ItemCell key={item.itemId} item={item} />);
+});
+
+// a style transition: the browser or the UI thread animates it, no JavaScript per frame
+const UNFOLD_TRANSITION = {
+  transitionProperty: 'height',
+  transitionDuration: UNFOLD_MS,
+  transitionTimingFunction: 'ease-out',
+} as const;
+
+const FAINT_BLACK = 'rgba(0, 0, 0, 0.063)';
+
+const styles = StyleSheet.create({
+  // the card's margin and padding are those of every cell: 118 while folded
+  card: {
+    margin: 4,
+    borderRadius: 4,
+    elevation: 1,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
+  },
+  circlePart: {
+    height: cellStyles.card.height,
+    paddingLeft: 4,
+    paddingVertical: 2,
+  },
+  hole: { flex: 2 },
+  space: { flex: 3 },
+  pinRoom: { width: 48, marginLeft: 2 },
+  endGap: { width: 8 },
+  items: {
+    paddingLeft: 12,
+    overflow: 'hidden',
+  },
+});
