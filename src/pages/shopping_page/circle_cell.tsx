@@ -33,32 +33,39 @@ export const CircleCell = observer(function CircleCell({ circle }: { circle: Cir
   );
 });
 
+// The tap that unfolds lies under the content, so that the cell's buttons are buttons of
+// their own rather than parts of a larger one; the texts let taps through to it.
 const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData }) {
   const page = useShoppingPage();
   const scale = useTextScale();
   const closed = circle.shopping.mode === ShoppingMode.close;
   const name = circle.name;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name.length > 0 ? name : '名前のないサークル'}
-      accessibilityState={{ expanded: circle.isOpenItemCells }}
-      onPress={() => {
-        Keyboard.dismiss();
-        page.toggleOpenItems(circle);
-      }}
-      style={styles.circlePart}
-    >
-      <View style={cellPartStyles.row}>
-        <PreviewBox />
-        <View style={cellPartStyles.lines}>
-          <View style={cellPartStyles.line}>
-            <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
-              {circle.hole}
-            </AppText>
-            <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
-              {circle.space}
-            </AppText>
+    <View style={styles.circlePart}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name.length > 0 ? name : '名前のないサークル'}
+        accessibilityState={{ expanded: circle.isOpenItemCells }}
+        onPress={() => {
+          Keyboard.dismiss();
+          page.toggleOpenItems(circle);
+        }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[cellPartStyles.row, styles.passThrough]}>
+        <View style={styles.inert}>
+          <PreviewBox />
+        </View>
+        <View style={[cellPartStyles.lines, styles.passThrough]}>
+          <View style={[cellPartStyles.line, styles.passThrough]}>
+            <View style={[styles.place, styles.inert]}>
+              <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+                {circle.hole}
+              </AppText>
+              <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+                {circle.space}
+              </AppText>
+            </View>
             {circle.hasPin ? (
               <CellButton
                 label="ピン"
@@ -90,7 +97,7 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
               />
             </CellButton>
           </View>
-          <View style={cellPartStyles.line}>
+          <View style={[cellPartStyles.line, styles.inert]}>
             <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
               {name}
             </AppText>
@@ -105,12 +112,12 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
             <CircleTotal circle={circle} width={90 * scale} />
             <View style={styles.endGap} />
           </View>
-          <View style={cellPartStyles.line}>
+          <View style={[cellPartStyles.line, styles.passThrough]}>
             <TagWidget tag={circle.tag} />
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -173,6 +180,9 @@ const styles = StyleSheet.create({
     paddingLeft: 4,
     paddingVertical: 2,
   },
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
+  place: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   hole: { flex: 2 },
   space: { flex: 3 },
   pinRoom: { width: 48, marginLeft: 2 },

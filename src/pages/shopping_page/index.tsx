@@ -280,7 +280,11 @@ const Contents = observer(function Contents({ state }: { state: ShoppingPageStat
   const shares = layoutShares(state.layoutState);
   return (
     <View style={styles.contents}>
-      <View style={[styles.listArea, { flex: shares.list }]} onLayout={state.onListLayout}>
+      <View
+        testID="shopping-list-area"
+        style={[styles.listArea, { flex: shares.list }]}
+        onLayout={state.onListLayout}
+      >
         <CircleList state={state} />
       </View>
       <MapArea ref={state.mapKey} flex={shares.map} />
