@@ -123,6 +123,9 @@ export class ShoppingPageState implements ShoppingPageActions {
     this._animateScroll(end);
   };
 
+  onTapPin = (circle: CircleData): void =>
+    this._scrollTo(circle.circleId, this._shoppingData.viewList);
+
   refreshMap(): void {
     this.mapKey.current?.refresh();
   }
@@ -287,7 +290,7 @@ const Contents = observer(function Contents({ state }: { state: ShoppingPageStat
       >
         <CircleList state={state} />
       </View>
-      <MapArea ref={state.mapKey} flex={shares.map} />
+      <MapArea ref={state.mapKey} flex={shares.map} onTapPin={state.onTapPin} />
     </View>
   );
 });

@@ -11,8 +11,14 @@ export interface MapAreaHandle {
   scrollTo(circle: CircleData): void;
 }
 
+export interface MapAreaProps {
+  flex: number;
+  /** A pin was tapped. */
+  onTapPin: (circle: CircleData) => void;
+}
+
 // The map view comes later; until then its place is there and empty.
-export const MapArea = forwardRef<MapAreaHandle, { flex: number }>(function MapArea({ flex }, ref) {
+export const MapArea = forwardRef<MapAreaHandle, MapAreaProps>(function MapArea({ flex }, ref) {
   useImperativeHandle(ref, () => ({ refresh() {}, scrollTo() {} }), []);
   return <View testID="shopping-map" style={[styles.map, { flex }]} />;
 });

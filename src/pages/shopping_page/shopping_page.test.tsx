@@ -12,7 +12,7 @@ import { addCircle, addItem, newList } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, renderPage } from '@/testing/render';
 
-import { ShoppingPageView } from '.';
+import { ShoppingPageState, ShoppingPageView } from '.';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
@@ -230,4 +230,23 @@ test('the timer stops when the app goes to the background and starts again on it
   expect(cancel).toHaveBeenCalledTimes(1);
   resumed.mock.calls[0]![0]();
   expect(start).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  { index: 2, offset: 236 - (300 - 118) / 2 },
+  { index: 0, offset: 0 },
+  // the last rows cannot come to the middle: the list ends at its end
+  { index: 4, offset: 5 * 118 - 300 },
+])('a pin of circle $index scrolls the list to $offset', async ({ index, offset }) => {
+  const shopping = await newList(manager);
+  for (const name of ['A', 'B', 'C', 'D', 'E']) await addCircle(shopping, name);
+  shopping.updateList({ forceUpdate: true });
+  const state = new ShoppingPageState(shopping);
+  const scrollToOffset = jest.fn();
+  Object.assign(state._listScrollController, { current: { scrollToOffset } });
+  state.listHeight = 300;
+
+  state.onTapPin(shopping.circles[index]!);
+
+  await waitFor(() => expect(scrollToOffset).toHaveBeenLastCalledWith({ offset, animated: false }));
 });
