@@ -200,8 +200,25 @@ export function ShoppingPageView({ shopping, onBack }: ShoppingPageViewProps) {
       state.dispose();
     };
   }, [shopping, state]);
-  const awake = AWAKE_MODES.includes(shopping.mode);
-  useEffect(() => (awake ? keepAwake.activate() : undefined), [awake]);
+  // a group list may end while its page is open
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const stop = reaction(
+      () => AWAKE_MODES.includes(shopping.mode),
+      (awake) => {
+        if (awake) release ??= keepAwake.activate();
+        else {
+          release?.();
+          release = undefined;
+        }
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      release?.();
+    };
+  }, [shopping]);
 
   return (
     <ShoppingPageContext.Provider value={state}>

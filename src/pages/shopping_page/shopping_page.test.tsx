@@ -250,3 +250,13 @@ it.each([
 
   await waitFor(() => expect(scrollToOffset).toHaveBeenLastCalledWith({ offset, animated: false }));
 });
+
+test('the screen is let go when the list ends while its page is open', async () => {
+  const release = jest.fn();
+  jest.spyOn(keepAwake, 'activate').mockReturnValue(release);
+  const shopping = await shoppingList(ShoppingMode.member);
+  renderShoppingPage(shopping);
+  await act(() => shopping.updateValues({ mode: ShoppingMode.close }));
+  expect(release).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: '実績確認' })).toBeOnTheScreen();
+});
