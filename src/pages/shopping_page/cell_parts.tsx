@@ -1,15 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors, controlSizes } from '@/main/theme';
 import { CONTENT_HEIGHT, runEdit } from '@/widgets/circle_content';
-
-/** The picture's place in a row: a 75 × 106 box with a grey border. */
-export function PreviewBox() {
-  return <View style={styles.previewBox} />;
-}
 
 export interface CellButtonProps {
   label: string;
@@ -83,12 +78,6 @@ export const cellPartStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  previewBox: {
-    width: 75,
-    height: CONTENT_HEIGHT,
-    borderWidth: 1,
-    borderColor: colors.grey,
-  },
   outlined: {
     ...controlSizes.outlinedButton,
     padding: 2,

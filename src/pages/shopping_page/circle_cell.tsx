@@ -13,7 +13,9 @@ import { cellStyles, runEdit } from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
-import { CellButton, cellPartStyles, PreviewBox, ShoppingMemoButton } from './cell_parts';
+import { PreviewImageButton } from '@/widgets/preview_image_button';
+
+import { CellButton, cellPartStyles, ShoppingMemoButton } from './cell_parts';
 import { ItemCell } from './item_cell';
 import { ROW_HEIGHT } from './layout';
 import { useShoppingPage } from './page_context';
@@ -53,8 +55,9 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
         style={StyleSheet.absoluteFill}
       />
       <View style={[cellPartStyles.row, styles.passThrough]}>
-        <View style={styles.inert}>
-          <PreviewBox />
+        {/* without a picture, a tap on its box unfolds the circle like the rest of the row */}
+        <View style={circle.image ? undefined : styles.inert}>
+          <PreviewImageButton image={circle.image} />
         </View>
         <View style={[cellPartStyles.lines, styles.passThrough]}>
           <View style={[cellPartStyles.line, styles.passThrough]}>

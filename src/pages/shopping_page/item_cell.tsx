@@ -12,7 +12,9 @@ import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { ThreeStateSwitch } from '@/widgets/three_state_switch';
 
-import { cellPartStyles, PreviewBox, ShoppingMemoButton } from './cell_parts';
+import { PreviewImageButton } from '@/widgets/preview_image_button';
+
+import { cellPartStyles, ShoppingMemoButton } from './cell_parts';
 
 /** The unit price as the price box shows it: a whole number, no currency sign. */
 export function wholePrice(price: number): string {
@@ -26,7 +28,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
   return (
     <View testID={`shopping-item-${item.itemId}`} style={[cellStyles.card, styles.card]}>
       <View style={cellPartStyles.row}>
-        <PreviewBox />
+        <PreviewImageButton image={item.image} />
         <View style={cellPartStyles.lines}>
           <View style={cellPartStyles.line}>
             <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
