@@ -1,12 +1,13 @@
 import { loadAsync } from 'expo-font';
 
-import { sqliteDriver } from '@/platform/sqlite';
-
+import { lockEarly } from './early_lock';
 import { APP_FONTS } from './fonts';
-import { startEarly } from './single_tab';
 
-// Evaluated before the router and the pages: the fonts download and the database opens while
-// the rest of the bundle runs. The root layout awaits the same promises and reports failures.
-sqliteDriver.warmUp();
-startEarly();
+// The first chunk of the web build. The fonts download, the database's engine loads and this
+// tab's lock is asked for while the app's own chunk is fetched and evaluated.
+lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
+// Expo installs the loader of split chunks from its own entry, which is in the app's chunk.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+void import('./app_chunk');

@@ -157,6 +157,10 @@ export const sqliteDriver = {
   warmUp() {
     worker.call({ type: 'warm' }).catch(() => undefined);
   },
+  // A failure here is met again, and reported, by the open that follows.
+  prepare() {
+    worker.call({ type: 'prepare' }).catch(() => undefined);
+  },
   open(path: string, options: OpenOptions = {}): Promise<WebConnection> {
     return worker.use(async () => {
       const id = nextConnection++;

@@ -42,4 +42,9 @@ export interface SqliteDriver {
   copyFile(from: string, to: string): Promise<void>;
   /** Starts loading the engine, where that takes long, before any database is opened. */
   warmUp?(): void;
+  /**
+   * Readies the files as well, once this tab alone may open them, so that the first open
+   * finds them ready.
+   */
+  prepare?(): void;
 }

@@ -226,6 +226,8 @@ async function handle(
   }
   const { sqlite3, pool } = await start();
   switch (request.type) {
+    case 'prepare':
+      return null;
     case 'open': {
       const name = fileName(request.name);
       if (request.readOnly && !pool.getFileNames().includes(name)) {
