@@ -5,9 +5,17 @@ import { APP_FONTS } from './fonts';
 
 // The first chunk of the web build. The fonts download, the database's engine loads and this
 // tab's lock is asked for while the app's own chunk is fetched and evaluated.
-lockEarly();
+const engineLoading = lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
+
 // Expo installs the loader of split chunks from its own entry, which is in the app's chunk.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
-void import('./app_chunk');
+
+// The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
+// would keep this thread from the moment the database worker needs of it to start.
+const WORKER_START_WAIT_MS = 100;
+void Promise.race([
+  engineLoading,
+  new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
+]).then(() => import('./app_chunk'));

@@ -155,7 +155,10 @@ export const sqliteDriver = {
     return '';
   },
   warmUp() {
-    worker.call({ type: 'warm' }).catch(() => undefined);
+    return worker.call({ type: 'warm' }).then(
+      () => undefined,
+      () => undefined,
+    );
   },
   // A failure here is met again, and reported, by the open that follows.
   prepare() {
