@@ -1,3 +1,6 @@
+// First, as in the router's own entry: development's reloading, also of the app's chunk, needs it.
+import '@expo/metro-runtime';
+
 import { loadAsync } from 'expo-font';
 
 import { lockEarly } from './early_lock';
@@ -8,9 +11,10 @@ import { APP_FONTS } from './fonts';
 const engineLoading = lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
 
-// Expo installs the loader of split chunks from its own entry, which is in the app's chunk.
+// Expo's own set-up, which installs the loader of split chunks, would come only with the app's
+// chunk.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+require('expo/src/Expo.fx');
 
 // The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
 // would keep this thread from the moment the database worker needs of it to start.
