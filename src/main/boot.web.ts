@@ -1,12 +1,25 @@
+// First, as in the router's own entry: development's reloading, also of the app's chunk, needs it.
+import '@expo/metro-runtime';
+
 import { loadAsync } from 'expo-font';
 
-import { sqliteDriver } from '@/platform/sqlite';
-
+import { lockEarly } from './early_lock';
 import { APP_FONTS } from './fonts';
-import { startEarly } from './single_tab';
 
-// Evaluated before the router and the pages: the fonts download and the database opens while
-// the rest of the bundle runs. The root layout awaits the same promises and reports failures.
-sqliteDriver.warmUp();
-startEarly();
+// The first chunk of the web build. The fonts download, the database's engine loads and this
+// tab's lock is asked for while the app's own chunk is fetched and evaluated.
+const engineLoading = lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
+
+// Expo's own set-up, which installs the loader of split chunks, would come only with the app's
+// chunk.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
+
+// The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
+// would keep this thread from the moment the database worker needs of it to start.
+const WORKER_START_WAIT_MS = 100;
+void Promise.race([
+  engineLoading,
+  new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
+]).then(() => import('./app_chunk'));
