@@ -22,4 +22,24 @@ const WORKER_START_WAIT_MS = 100;
 void Promise.race([
   engineLoading,
   new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
-]).then(() => import('./app_chunk'));
+])
+  .then(() => import('./app_chunk'))
+  // a second try covers a dropped connection; after that the user is told, not left blank
+  .catch(() =>
+    new Promise((resolve) => setTimeout(resolve, 1000)).then(() => import('./app_chunk')),
+  )
+  .catch(showLoadFailure);
+
+function showLoadFailure(): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:16px sans-serif;text-align:center';
+  box.textContent = 'アプリを読み込めませんでした。通信状態を確かめて再読み込みしてください。';
+  const reload = document.createElement('button');
+  reload.textContent = '再読み込み';
+  reload.setAttribute('aria-label', '再読み込み');
+  reload.style.cssText = 'display:block;margin:16px auto;font-size:16px;padding:8px 24px';
+  reload.addEventListener('click', () => location.reload());
+  box.appendChild(reload);
+  document.body.appendChild(box);
+}
