@@ -29,6 +29,8 @@ export function CellButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={checked === undefined ? { disabled } : { checked, disabled }}
+      // the web reads the state only from its own attribute
+      aria-checked={checked}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.outlined, pressed && styles.pressed, style]}
