@@ -15,6 +15,8 @@ const storageModules = [
 const platformModules = [
   'expo-application',
   'expo-device',
+  'expo-image-manipulator',
+  'expo-image-picker',
   'expo-screen-orientation',
   'expo-tracking-transparency',
   'expo-web-browser',

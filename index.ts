@@ -1,3 +1,3 @@
-// Start-up work that can overlap the evaluation of the rest of the bundle comes first.
+// Start-up work that can overlap the loading of the rest of the app comes first; the web build
+// then loads the app as a chunk of its own.
 import './src/main/boot';
-import 'expo-router/entry';

@@ -14,6 +14,8 @@ import { buildLargeList } from './fixtures';
 import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
+import { measureCrop } from './crop';
+import { measureListFile } from './list_file';
 import { measureShopping } from './web_shopping';
 import { measureStart } from './web_start';
 
@@ -189,6 +191,25 @@ async function benchWeb(rows: Row[]): Promise<void> {
       scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
     );
 
+    process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
+    const crop = await measureCrop(site);
+    rows.push(
+      row(
+        `crop 4000 × 3000 JPEG → picture (${crop.picture}), web worker`,
+        crop.pictureMs,
+        crop.pictureBaselineMs,
+        "the browser's own decode + encode",
+        1.5,
+      ),
+      row(
+        `crop 4000 × 3000 JPEG → map (${crop.map}), web worker`,
+        crop.mapMs,
+        crop.mapBaselineMs,
+        "the browser's own decode + encode",
+        1.5,
+      ),
+    );
+
     process.stdout.write('measuring the shopping page of 100 circles × 20 items with pictures…\n');
     const shopping = await measureShopping(site);
     rows.push(
@@ -237,6 +258,28 @@ async function main() {
       ),
     );
   }
+
+  process.stdout.write('importing and writing a 13 MiB list file on Node…\n');
+  const file = await measureListFile();
+  rows.push(
+    row(
+      `importFile, ${(file.fileBytes / 2 ** 20).toFixed(1)} MiB list file, Node`,
+      file.importMs,
+      file.importBaselineMs,
+      'unzip + plain INSERTs in one transaction',
+      2,
+    ),
+    row('saveFile of that list, Node', file.saveMs, file.saveBaselineMs, 'plain SELECTs + zip', 2),
+    row(
+      'import peak memory',
+      file.importPeakBytes,
+      file.fileBytes,
+      'file size',
+      4,
+      '≤ 4 ×',
+      (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+    ),
+  );
 
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {

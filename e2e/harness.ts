@@ -56,7 +56,7 @@ function runTool(args: string[], env: NodeJS.ProcessEnv = process.env): void {
 
 /**
  * Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there,
- * as the production build is made: WOFF2 fonts first, precompressed files after.
+ * as the production build is made: WOFF2 fonts first, preload links and precompressed files after.
  * The bundler's cache is cleared: it keeps public settings inlined by an earlier build.
  */
 export function ensureWebBuild(): void {
@@ -67,6 +67,7 @@ export function ensureWebBuild(): void {
     [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', DIST_DIR],
     { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' },
   );
+  runTool([tsx, path.join('scripts', 'preload_chunks.ts'), DIST_DIR]);
   runTool([tsx, path.join('server', 'compression.ts'), DIST_DIR]);
   writeFileSync(BUILD_MARKER, new Date().toISOString());
 }

@@ -104,6 +104,29 @@ const ICONS: Record<string, string> = {
   ),
 };
 
+// The layout buttons of the shopping page: chevrons, black on transparent like the icons.
+const ARROW_SIZE = 96;
+
+function chevrons(up: boolean, count: 1 | 2): string {
+  const tip = (y: number) =>
+    up ? `M20 ${y + 22} L48 ${y} L76 ${y + 22}` : `M20 ${y} L48 ${y + 22} L76 ${y}`;
+  const paths = count === 1 ? [tip(37)] : [tip(22), tip(52)];
+  return svg(
+    ARROW_SIZE,
+    ARROW_SIZE,
+    `<g fill="none" stroke="#000000" stroke-width="10" stroke-linecap="round" stroke-linejoin="round">${paths
+      .map((d) => `<path d="${d}"/>`)
+      .join('')}</g>`,
+  );
+}
+
+const ARROWS: Record<string, string> = {
+  icon_up: chevrons(true, 1),
+  icon_up2: chevrons(true, 2),
+  icon_down: chevrons(false, 1),
+  icon_down2: chevrons(false, 2),
+};
+
 // Help pages: 700 × 1000 (aspect 0.7, the pager's), a title band, a drawing and a few lines.
 const HELP_W = 700;
 const HELP_H = 1000;
@@ -271,6 +294,7 @@ function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   render('logo.png', logo());
   for (const [name, source] of Object.entries(ICONS)) render(`${name}.png`, source);
+  for (const [name, source] of Object.entries(ARROWS)) render(`${name}.png`, source);
   HELP_PAGES.forEach(([title, drawing, lines], index) =>
     render(`help_${String(index).padStart(2, '0')}.png`, helpPage(index, title, drawing, lines)),
   );

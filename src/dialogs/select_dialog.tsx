@@ -21,7 +21,7 @@ function SelectContent({
 }) {
   const width = useDialogContentWidth(360);
   return (
-    <ScrollView style={[styles.scroll, { width }]}>
+    <ScrollView testID="select-dialog" style={[styles.scroll, { width }]}>
       {items.map((item) => (
         <Pressable
           key={item.label}

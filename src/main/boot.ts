@@ -1,2 +1,2 @@
 // Native builds start the services from the root layout.
-export {};
+import 'expo-router/entry';

@@ -1,12 +1,45 @@
+// First, as in the router's own entry: development's reloading, also of the app's chunk, needs it.
+import '@expo/metro-runtime';
+
 import { loadAsync } from 'expo-font';
 
-import { sqliteDriver } from '@/platform/sqlite';
-
+import { lockEarly } from './early_lock';
 import { APP_FONTS } from './fonts';
-import { startEarly } from './single_tab';
 
-// Evaluated before the router and the pages: the fonts download and the database opens while
-// the rest of the bundle runs. The root layout awaits the same promises and reports failures.
-sqliteDriver.warmUp();
-startEarly();
+// The first chunk of the web build. The fonts download, the database's engine loads and this
+// tab's lock is asked for while the app's own chunk is fetched and evaluated.
+const engineLoading = lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
+
+// Expo's own set-up, which installs the loader of split chunks, would come only with the app's
+// chunk.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
+
+// The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
+// would keep this thread from the moment the database worker needs of it to start.
+const WORKER_START_WAIT_MS = 100;
+void Promise.race([
+  engineLoading,
+  new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
+])
+  .then(() => import('./app_chunk'))
+  // a second try covers a dropped connection; after that the user is told, not left blank
+  .catch(() =>
+    new Promise((resolve) => setTimeout(resolve, 1000)).then(() => import('./app_chunk')),
+  )
+  .catch(showLoadFailure);
+
+function showLoadFailure(): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:16px sans-serif;text-align:center';
+  box.textContent = 'アプリを読み込めませんでした。通信状態を確かめて再読み込みしてください。';
+  const reload = document.createElement('button');
+  reload.textContent = '再読み込み';
+  reload.setAttribute('aria-label', '再読み込み');
+  reload.style.cssText = 'display:block;margin:16px auto;font-size:16px;padding:8px 24px';
+  reload.addEventListener('click', () => location.reload());
+  box.appendChild(reload);
+  document.body.appendChild(box);
+}

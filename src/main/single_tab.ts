@@ -1,18 +1,19 @@
 import { DataManager } from '@/managers/data_manager';
 import { tabLock } from '@/platform/tab_lock';
 
+import { takeEarlyLock } from './early_lock';
 import { main } from './main';
 import { isServiceRegistered } from './service_registry';
 
 async function start(): Promise<'started' | 'elsewhere'> {
-  if (!(await tabLock.acquire())) return 'elsewhere';
+  if (!(await (takeEarlyLock() ?? tabLock.acquire()))) return 'elsewhere';
   await main();
   return 'started';
 }
 
 let early: Promise<'started' | 'elsewhere'> | null = null;
 
-/** Begins the start while the rest of the bundle is still being evaluated. */
+/** Begins the start before the first render. */
 export function startEarly(): void {
   early ??= start();
   early.catch(() => undefined);

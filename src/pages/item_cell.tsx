@@ -31,7 +31,11 @@ export const ItemCell = observer(function ItemCell({
       style={[cellStyles.card, styles.card]}
     >
       <View style={styles.row}>
-        <PictureBox label="アイテムの画像" />
+        <PictureBox
+          label="アイテムの画像"
+          image={item.image}
+          store={(image) => item.updateValues({ image })}
+        />
         <View style={styles.lines}>
           <View style={styles.line}>
             <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>

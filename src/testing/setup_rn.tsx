@@ -9,6 +9,7 @@ jest.mock('react-native-reanimated', () => {
     default: { View, createAnimatedComponent: <C,>(component: C) => component },
     useAnimatedStyle: () => ({}),
     useAnimatedScrollHandler: () => undefined,
+    useEvent: () => undefined,
     useSharedValue: (initial: unknown) => {
       const shared = { value: initial, set: (value: unknown) => void (shared.value = value) };
       return shared;

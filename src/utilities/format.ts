@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// The package's index would bring every one of its functions into the bundle.
+import { format } from 'date-fns/format';
 
 const YEN_SIGN = '\u00a5';
 

@@ -10,6 +10,7 @@ export interface AppBarAction {
   label: string;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   onPress: () => void;
+  disabled?: boolean;
 }
 
 export interface AppBarProps {
@@ -47,7 +48,9 @@ export function AppBar({ title, onBack, action }: AppBarProps) {
           accessibilityLabel={action.label}
           accessibilityHint={action.label}
           onPress={action.onPress}
-          style={styles.button}
+          disabled={action.disabled}
+          accessibilityState={{ disabled: action.disabled ?? false }}
+          style={[styles.button, action.disabled && styles.disabled]}
           hitSlop={4}
         >
           <MaterialCommunityIcons name={action.icon} size={28} color={colors.onAppBar} />
@@ -68,5 +71,6 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
   title: { flex: 1, color: colors.onAppBar, textAlign: 'center' },
 });

@@ -4,12 +4,15 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorDialog } from '@/dialogs/color_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
+import { SQRT2_ASPECT } from '@/utilities/image_util';
 import { AppText } from '@/widgets/app_text';
 import { OutlinedButton } from '@/widgets/buttons';
+import { BytesImage } from '@/widgets/bytes_image';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
@@ -17,7 +20,7 @@ import { TagWidget } from '@/widgets/tag_widget';
 export const CONTENT_HEIGHT = 106;
 const LINE_HEIGHT = 34;
 
-// The picture menu and the map come with their own screens later.
+// The map comes with its own screen later.
 export function showNotReady(): void {
   runInBackground(ConfirmDialog.show('お知らせ', 'この機能は準備中です', '閉じる'));
 }
@@ -39,8 +42,18 @@ export function runEdit(work: () => Promise<unknown>): void {
   );
 }
 
-/** The 75 × 106 bordered picture box; a tap closes the keyboard first, then opens the picture menu. */
-export function PictureBox({ label }: { label: string }) {
+export interface PictureBoxProps {
+  label: string;
+  image: Uint8Array | null;
+  /** Stores new picture bytes; empty bytes mean no picture. */
+  store: (image: Uint8Array) => Promise<void>;
+}
+
+/**
+ * The 75 × 106 bordered picture box showing the picture whole; a tap closes the keyboard first,
+ * then opens the picture menu, with "削除" only when there is a picture.
+ */
+export function PictureBox({ label, image, store }: PictureBoxProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,9 +61,17 @@ export function PictureBox({ label }: { label: string }) {
       style={styles.pictureBox}
       onPress={() => {
         Keyboard.dismiss();
-        showNotReady();
+        runEdit(() =>
+          ImagePickerDialog.show(
+            (bytes) => store(bytes),
+            image ? () => store(new Uint8Array(0)) : undefined,
+            { defaultAspect: SQRT2_ASPECT },
+          ),
+        );
       }}
-    />
+    >
+      {image && <BytesImage bytes={image} style={styles.picture} />}
+    </Pressable>
   );
 }
 
@@ -96,7 +117,11 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
   const scale = useTextScale();
   return (
     <View style={styles.row}>
-      <PictureBox label="サークルの画像" />
+      <PictureBox
+        label="サークルの画像"
+        image={circle.image}
+        store={(image) => circle.updateValues({ image })}
+      />
       <View style={styles.lines}>
         <View style={styles.line}>
           <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
@@ -166,6 +191,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.grey,
   },
+  picture: { flex: 1 },
   lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
   line: { height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   hole: { flex: 2 },

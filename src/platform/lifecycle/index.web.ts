@@ -26,6 +26,31 @@ export const lifecycle = {
       window.removeEventListener('pageshow', onPageShow);
     };
   },
+  onAppResumed(callback: () => void) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+    // A page restored from the back-forward cache shows without a visibility change.
+    let hidden = document.visibilityState === 'hidden';
+    const resume = () => {
+      if (!hidden) return;
+      hidden = false;
+      callback();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') hidden = true;
+      else resume();
+    };
+    const onPageHide = () => {
+      hidden = true;
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', resume);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', resume);
+    };
+  },
 } satisfies LifecyclePlatform;
 
 export type * from './types';

@@ -7,7 +7,8 @@ import type { OpenOptions, SqliteDriver } from './types';
 
 export const sqliteDriver = {
   // the native engine is part of the app
-  warmUp() {},
+  async warmUp() {},
+  prepare() {},
   async databaseDirectory() {
     return String(SQLite.defaultDatabaseDirectory).replace(/^file:\/\//, '');
   },

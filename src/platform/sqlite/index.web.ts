@@ -155,7 +155,14 @@ export const sqliteDriver = {
     return '';
   },
   warmUp() {
-    worker.call({ type: 'warm' }).catch(() => undefined);
+    return worker.call({ type: 'warm' }).then(
+      () => undefined,
+      () => undefined,
+    );
+  },
+  // A failure here is met again, and reported, by the open that follows.
+  prepare() {
+    worker.call({ type: 'prepare' }).catch(() => undefined);
   },
   open(path: string, options: OpenOptions = {}): Promise<WebConnection> {
     return worker.use(async () => {

@@ -40,6 +40,14 @@ export interface SqliteDriver {
   databaseDirectory(): Promise<string>;
   open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
   copyFile(from: string, to: string): Promise<void>;
-  /** Starts loading the engine, where that takes long, before any database is opened. */
-  warmUp?(): void;
+  /**
+   * Starts loading the engine, where that takes long, before any database is opened; resolves
+   * once the loading has begun.
+   */
+  warmUp?(): Promise<void>;
+  /**
+   * Readies the files as well, once this tab alone may open them, so that the first open
+   * finds them ready.
+   */
+  prepare?(): void;
 }

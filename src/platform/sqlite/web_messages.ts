@@ -11,6 +11,7 @@ export type WorkerRequest =
   | { type: 'copy'; from: string; to: string }
   | { type: 'release' }
   | { type: 'warm' }
+  | { type: 'prepare' }
   | {
       type: 'time';
       name: string;
@@ -34,6 +35,7 @@ export interface WorkerResults {
   copy: null;
   release: null;
   warm: null;
+  prepare: null;
   /**
    * Milliseconds spent stepping through every row of the statements on the open connection of a
    * file, reading each value as a query would, and the rows read.

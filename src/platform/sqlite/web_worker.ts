@@ -220,12 +220,16 @@ async function handle(
   request: WorkerRequest,
   buffers: ArrayBuffer[],
 ): Promise<WorkerResults[WorkerRequest['type']]> {
+  // Answered at once: the page waits only for the worker to run. A failed load is met again,
+  // and reported, by the open.
   if (request.type === 'warm') {
-    await load();
+    load().catch(() => undefined);
     return null;
   }
   const { sqlite3, pool } = await start();
   switch (request.type) {
+    case 'prepare':
+      return null;
     case 'open': {
       const name = fileName(request.name);
       if (request.readOnly && !pool.getFileNames().includes(name)) {

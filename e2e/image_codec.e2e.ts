@@ -1,0 +1,52 @@
+import { type AppHandle, openApp } from './harness';
+
+// The app's picture worker in a real Chromium, reached as the crop page reaches it.
+
+let app: AppHandle;
+
+beforeAll(async () => {
+  // the crop page's module brings the worker's client; without a picture the page goes home
+  app = await openApp('/crop');
+  await app.page.waitForFunction('window.__lumeoImageCodec', null, { timeout: 20_000 });
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+// In-page code is passed as text so that nothing compiled for Node has to exist in the page.
+const CROP = (pattern: string, width: number, height: number, limit: number) => `(async () => {
+  const canvas = new OffscreenCanvas(${width}, ${height});
+  const ctx = canvas.getContext('2d');
+  for (let x = 0; x < ${width}; x++) {
+    ctx.fillStyle = ${pattern};
+    ctx.fillRect(x, 0, 1, ${height});
+  }
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const codec = window.__lumeoImageCodec;
+  const image = await codec.decode(png);
+  const jpeg = await codec.crop(image, { left: 0, top: 0, right: ${width}, bottom: ${height} },
+    { width: ${limit}, height: ${limit} });
+  codec.release(image);
+  const bitmap = await createImageBitmap(new Blob([jpeg]));
+  const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+  out.drawImage(bitmap, 0, 0);
+  const middle = out.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+  return { size: [bitmap.width, bitmap.height], jpeg: [jpeg[0], jpeg[1]],
+    middle: Array.from(middle.slice(0, 3), (v) => Math.round(v / 32)) };
+})()`;
+
+test.each([
+  ['shrinks a large picture by averaging, in bands', 2400, 1600, 600, [600, 400]],
+  ['shrinks a small one too', 60, 40, 30, [30, 20]],
+])('%s', async (_, width, height, limit, size) => {
+  // red and green columns, one pixel each: their average is a dark yellow, never one of them
+  const pattern = `x % 2 ? '#00ff00' : '#ff0000'`;
+  const result = await app.page.evaluate(CROP(pattern, width, height, limit));
+  expect(result).toEqual({ size, jpeg: [0xff, 0xd8], middle: [4, 4, 0] });
+});
+
+test('keeps a crop within the limit at its own size', async () => {
+  const result = await app.page.evaluate(CROP(`'#0000ff'`, 200, 100, 256));
+  expect(result).toEqual({ size: [200, 100], jpeg: [0xff, 0xd8], middle: [0, 0, 8] });
+});

@@ -1,0 +1,146 @@
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+
+import { baselineJpeg, withExifOrientation } from '../src/testing/image_files';
+import { getImageSize, IntSize } from '../src/utilities/image_util';
+import { type AppHandle, openApp } from './harness';
+import {
+  addCircle,
+  back,
+  button,
+  circleCell,
+  createList,
+  eventually,
+  gone,
+  touch,
+  visible,
+} from './steps';
+
+// A new user gives a circle a picture from a file on a phone, through the picture menu and the
+// crop page, as a finger would.
+
+let app: AppHandle;
+
+beforeEach(async () => {
+  app = await openApp();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+/**
+ * A phone photo, upright 300 wide and 400 high with its top half red and its bottom half blue,
+ * stored turned a quarter (400 × 300) with the EXIF orientation 6 that turns it back.
+ */
+function cameraPhoto(): Buffer {
+  const stored = baselineJpeg(400, 300, (x) => (x < 200 ? [255, 0, 0] : [0, 0, 255]), 95);
+  return Buffer.from(withExifOrientation(stored, 6));
+}
+
+async function prepareCircle(page: Page): Promise<number> {
+  await createList(page, '夏の即売会');
+  await addCircle(page, { name: 'サークルA', hole: '東', space: 'A-01' });
+  await back(page);
+  await visible(circleCell(page, 'サークルA'), 'the circle on the manage page');
+  return Number(new URL(page.url()).searchParams.get('id'));
+}
+
+async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
+  // without a picture the menu offers no deletion
+  expect(await button(page.getByTestId('select-dialog'), '削除').count()).toBe(0);
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await button(page, '画像を選択').tap();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+async function storedPicture(page: Page, id: number): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate<number[] | null>(`(async () => {
+    const shopping = await window.__lumeoServices.DataManager.openShopping(${id});
+    const image = shopping.circles[0].image;
+    return image ? Array.from(image) : null;
+  })()`);
+  return bytes && Uint8Array.from(bytes);
+}
+
+/**
+ * Drags the bottom-right corner of the square crop by `distance` display pixels on both axes.
+ * The upright photo fills the crop area's width; the square keeps the width of the 1:√2
+ * rectangle it came from (the photo's height × 0.7071…) and its centre.
+ */
+async function dragCorner(page: Page, distance: number): Promise<number> {
+  const area = (await page.getByTestId('crop-area').boundingBox())!;
+  const scale = (area.width - 24) / 300;
+  const pictureTop = (area.height - 24 - 400 * scale) / 2;
+  const side = 400 * 0.707106782373095;
+  const x = area.x + 12 + (150 + side / 2) * scale - 4;
+  const y = area.y + 12 + pictureTop + (200 + side / 2) * scale - 4;
+  const finger = await touch(page);
+  await finger.send('touchStart', x, y);
+  for (let i = 1; i <= 10; i++) {
+    await finger.send('touchMove', x + (distance * i) / 10, y + (distance * i) / 10);
+    await page.waitForTimeout(16);
+  }
+  await finger.send('touchEnd');
+  await finger.detach();
+  return scale;
+}
+
+const pictureInCell = (page: Page) => circleCell(page, 'サークルA').locator('img[src^="blob:"]');
+
+test('a circle gets an upright picture from a photo file and keeps it after a reload', async () => {
+  const { page } = app;
+  const id = await prepareCircle(page);
+
+  await chooseFile(page, 'photo.jpg', cameraPhoto());
+  await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
+  const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+  await eventually(() => square.isEnabled(), true, 'the crop page ready');
+  await square.tap();
+  const scale = await dragCorner(page, -122);
+  // a person looks at the new rectangle before tapping on
+  await page.waitForTimeout(500);
+  await button(page, '切り抜く').tap();
+
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  await visible(pictureInCell(page), "the circle's picture in its cell");
+  const stored = (await storedPicture(page, id))!;
+  // the square of 282.84 centred on the upright photo, its corner dragged 122 display pixels in
+  const side = Math.round(400 * 0.707106782373095 - 122 / scale);
+  expect(getImageSize(stored)).toEqual(new IntSize(side, side));
+  const { data } = jpeg.decode(stored, { useTArray: true, formatAsRGBA: true });
+  const colour = (x: number, y: number) =>
+    Array.from(data.subarray((y * side + x) * 4, (y * side + x) * 4 + 3)).map((v) =>
+      Math.round(v / 255),
+    );
+  // red above the photo's middle (141 pixels of the square), blue below
+  expect([colour(side >> 1, 60), colour(side >> 1, side - 15)]).toEqual([
+    [1, 0, 0],
+    [0, 0, 1],
+  ]);
+
+  await app.reload();
+  await visible(pictureInCell(page), 'the picture after the reload');
+
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  const menu = page.getByTestId('select-dialog');
+  await (await visible(button(menu, '削除'), '"削除" in the picture menu')).tap();
+  await gone(pictureInCell(page), 'the deleted picture');
+  await eventually(async () => (await storedPicture(page, id)) === null, true, 'no stored picture');
+});
+
+test('a file that is not a picture is told of and stores nothing', async () => {
+  const { page } = app;
+  const id = await prepareCircle(page);
+
+  await chooseFile(page, 'broken.jpg', Buffer.from(cameraPhoto().subarray(0, 600)));
+  await visible(page.getByText('この画像は読み込めませんでした'), 'the message about the file');
+  await button(page, '閉じる').tap();
+
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  expect(await pictureInCell(page).count()).toBe(0);
+  expect(await storedPicture(page, id)).toBeNull();
+  expect(app.errors).toEqual([]);
+});

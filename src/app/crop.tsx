@@ -1,0 +1,1 @@
+export { default } from '@/pages/image_crop_page';

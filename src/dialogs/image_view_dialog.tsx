@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { colors } from '@/main/theme';
+
+import { showDialog } from './dialog_host';
+
+const PAGER_ASPECT = 0.7;
+const SCREEN_SPACE = 10;
+const CARD_SPACE = 10;
+const INDICATOR_ROOM = 20;
+const DOT_SIZE = 10;
+const DOT_SPACING = 3;
+
+interface ImagePagerProps {
+  pages: readonly ImageSourcePropType[];
+  onClose: () => void;
+}
+
+/** Asset pictures side by side, one page at a time, with a row of dots; a tap closes it. */
+export function ImagePager({ pages, onClose }: ImagePagerProps) {
+  const screen = useWindowDimensions();
+  const [current, setCurrent] = useState(0);
+  const room = screen.width - 2 * SCREEN_SPACE;
+  const tallest = screen.height - 2 * SCREEN_SPACE - 2 * CARD_SPACE;
+  const width = Math.max(0, Math.floor(Math.min(room, tallest * PAGER_ASPECT)));
+  const height = Math.floor(width / PAGER_ASPECT);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    setCurrent(Math.min(pages.length - 1, Math.max(0, page)));
+  };
+
+  return (
+    <View style={[styles.card, { width }]} testID="image-view-dialog">
+      <ScrollView
+        horizontal
+        pagingEnabled
+        bounces={false}
+        overScrollMode="never"
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        style={{ width, height }}
+      >
+        {pages.map((source, index) => (
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={`${index + 1} / ${pages.length} ページを閉じる`}
+            onPress={onClose}
+            style={[styles.page, { width, height }]}
+          >
+            <Image source={source} resizeMode="center" style={styles.picture} />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.dots} pointerEvents="none">
+        {pages.map((_, index) => (
+          <View key={index} style={[styles.dot, index === current && styles.currentDot]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export class ImageViewDialog {
+  /** A pager of asset pictures; completes when it is closed. */
+  static async show(pages: readonly ImageSourcePropType[]): Promise<void> {
+    await showDialog<void>((close) => <ImagePager pages={pages} onClose={() => close()} />, {
+      inset: SCREEN_SPACE,
+    });
+  }
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 4,
+    overflow: 'hidden',
+    paddingVertical: CARD_SPACE,
+  },
+  page: { paddingBottom: INDICATOR_ROOM, alignItems: 'center', justifyContent: 'center' },
+  picture: { flex: 1, width: '100%' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: CARD_SPACE + (INDICATOR_ROOM - DOT_SIZE) / 2,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    marginHorizontal: DOT_SPACING / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.122)',
+  },
+  currentDot: { backgroundColor: colors.primary },
+});

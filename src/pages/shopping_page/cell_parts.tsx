@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { MemoDialog } from '@/dialogs/memo_dialog';
+import { colors, controlSizes } from '@/main/theme';
+import { CONTENT_HEIGHT, runEdit } from '@/widgets/circle_content';
+
+export interface CellButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  checked?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** An outlined button of a shopping cell; disabled ones keep their look but do not react. */
+export function CellButton({
+  label,
+  onPress,
+  disabled,
+  checked,
+  style,
+  children,
+}: CellButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? { disabled } : { checked, disabled }}
+      // the web reads the state only from its own attribute
+      aria-checked={checked}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outlined, pressed && styles.pressed, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The note button; the memo opens read-only in a finished list. */
+export function ShoppingMemoButton({
+  memo,
+  readOnly,
+  store,
+}: {
+  memo: string;
+  readOnly: boolean;
+  store: (memo: string) => Promise<void>;
+}) {
+  return (
+    <CellButton
+      label="メモ"
+      style={styles.iconButton}
+      onPress={() =>
+        runEdit(async () => {
+          const text = await MemoDialog.show(memo, { readOnly });
+          if (!readOnly && text !== memo) await store(text);
+        })
+      }
+    >
+      <MaterialCommunityIcons
+        name={memo.length > 0 ? 'note-text' : 'note-text-outline'}
+        size={22}
+        color={colors.text}
+      />
+    </CellButton>
+  );
+}
+
+export const cellPartStyles = StyleSheet.create({
+  row: { height: CONTENT_HEIGHT, flexDirection: 'row' },
+  lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
+  line: { height: 34, flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontWeight: 'bold' },
+  right: { textAlign: 'right' },
+  iconButton: { marginLeft: 2 },
+});
+
+const styles = StyleSheet.create({
+  outlined: {
+    ...controlSizes.outlinedButton,
+    padding: 2,
+    borderWidth: 1,
+    borderColor: colors.hint,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  iconButton: { marginLeft: 2 },
+});

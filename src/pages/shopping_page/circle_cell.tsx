@@ -1,0 +1,214 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { startTransition, useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { colors } from '@/main/theme';
+import { colorToCss } from '@/managers/color_manager';
+import type { CircleData } from '@/models/circle_data';
+import { ShoppingMode } from '@/models/shopping_data';
+import { AppText } from '@/widgets/app_text';
+import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { useTextScale } from '@/widgets/scaled_widget';
+import { TagWidget } from '@/widgets/tag_widget';
+
+import { PreviewImageButton } from '@/widgets/preview_image_button';
+
+import { CellButton, cellPartStyles, ShoppingMemoButton } from './cell_parts';
+import { ItemCell } from './item_cell';
+import { ROW_HEIGHT } from './layout';
+import { useShoppingPage } from './page_context';
+
+export const UNFOLD_MS = 120;
+
+/** One circle while shopping: its card, and its item cells while unfolded. */
+export const CircleCell = observer(function CircleCell({ circle }: { circle: CircleData }) {
+  return (
+    <View
+      testID={`shopping-circle-${circle.circleId}`}
+      style={[styles.card, { backgroundColor: colorToCss(circle.color) }]}
+    >
+      <CirclePart circle={circle} />
+      <ItemsPart circle={circle} open={circle.isOpenItemCells} count={circle.items.length} />
+    </View>
+  );
+});
+
+// The tap that unfolds lies under the content, so that the cell's buttons are buttons of
+// their own rather than parts of a larger one; the texts let taps through to it.
+const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData }) {
+  const page = useShoppingPage();
+  const scale = useTextScale();
+  const closed = circle.shopping.mode === ShoppingMode.close;
+  const name = circle.name;
+  return (
+    <View style={styles.circlePart}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name.length > 0 ? name : '名前のないサークル'}
+        accessibilityState={{ expanded: circle.isOpenItemCells }}
+        onPress={() => {
+          Keyboard.dismiss();
+          page.toggleOpenItems(circle);
+        }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[cellPartStyles.row, styles.passThrough]}>
+        {/* without a picture, a tap on its box unfolds the circle like the rest of the row */}
+        <View style={circle.image ? undefined : styles.inert}>
+          <PreviewImageButton image={circle.image} />
+        </View>
+        <View style={[cellPartStyles.lines, styles.passThrough]}>
+          <View style={[cellPartStyles.line, styles.passThrough]}>
+            <View style={[styles.place, styles.inert]}>
+              <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+                {circle.hole}
+              </AppText>
+              <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+                {circle.space}
+              </AppText>
+            </View>
+            {circle.hasPin ? (
+              <CellButton
+                label="ピン"
+                style={cellPartStyles.iconButton}
+                onPress={() => page.scrollTo(circle)}
+              >
+                <MaterialCommunityIcons name="pin" size={22} color={colors.text} />
+              </CellButton>
+            ) : (
+              // the room stays, so the buttons beside it do not move
+              <View style={styles.pinRoom} />
+            )}
+            <ShoppingMemoButton
+              memo={circle.memo}
+              readOnly={closed}
+              store={(memo) => circle.updateValues({ memo })}
+            />
+            <CellButton
+              label="サークルチェック"
+              checked={circle.check}
+              disabled={closed}
+              style={cellPartStyles.iconButton}
+              onPress={() => runEdit(() => circle.updateValues({ check: !circle.check }))}
+            >
+              <MaterialCommunityIcons
+                name="check"
+                size={22}
+                color={circle.check ? colors.text : FAINT_BLACK}
+              />
+            </CellButton>
+          </View>
+          <View style={[cellPartStyles.line, styles.inert]}>
+            <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
+              {name}
+            </AppText>
+            <AppText
+              variant="bodyMedium"
+              numberOfLines={1}
+              style={[cellPartStyles.right, { width: 30 * scale }]}
+            >
+              {circle.items.length}
+            </AppText>
+            <AppText variant="bodySmall">種</AppText>
+            <CircleTotal circle={circle} width={90 * scale} />
+            <View style={styles.endGap} />
+          </View>
+          <View style={[cellPartStyles.line, styles.passThrough]}>
+            <TagWidget tag={circle.tag} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+// The total reads every item: kept apart, so that an item's change redraws only this text.
+const CircleTotal = observer(function CircleTotal({
+  circle,
+  width,
+}: {
+  circle: CircleData;
+  width: number;
+}) {
+  return (
+    <AppText variant="bodyMedium" numberOfLines={1} style={[cellPartStyles.right, { width }]}>
+      {circle.totalPrice}
+    </AppText>
+  );
+});
+
+// Drawn at once when a circle unfolds or scrolls into view; the rest follow in a transition
+// that yields to the browser, so that a row of twenty items does not hold up a frame.
+const FIRST_ITEMS = 3;
+
+/** The item cells; nothing of them is drawn while folded. */
+function ItemsPart({ circle, open, count }: { circle: CircleData; open: boolean; count: number }) {
+  // folding keeps the cells until the height has reached 0
+  const [drawn, setDrawn] = useState(open);
+  const [limit, setLimit] = useState(FIRST_ITEMS);
+  if (open && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (open) return;
+    const timer = setTimeout(() => {
+      setDrawn(false);
+      setLimit(FIRST_ITEMS);
+    }, UNFOLD_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  useEffect(() => {
+    if (drawn && limit < count) startTransition(() => setLimit(count));
+  }, [drawn, limit, count]);
+  const height = open ? count * ROW_HEIGHT : 0;
+  return (
+    <Animated.View style={[styles.items, UNFOLD_TRANSITION, { height }]}>
+      {drawn && <ItemCells circle={circle} limit={limit} />}
+    </Animated.View>
+  );
+}
+
+const ItemCells = observer(function ItemCells({
+  circle,
+  limit,
+}: {
+  circle: CircleData;
+  limit: number;
+}) {
+  return circle.items.slice(0, limit).map((item) => <ItemCell key={item.itemId} item={item} />);
+});
+
+// a style transition: the browser or the UI thread animates it, no JavaScript per frame
+const UNFOLD_TRANSITION = {
+  transitionProperty: 'height',
+  transitionDuration: UNFOLD_MS,
+  transitionTimingFunction: 'ease-out',
+} as const;
+
+const FAINT_BLACK = 'rgba(0, 0, 0, 0.063)';
+
+const styles = StyleSheet.create({
+  // the card's margin and padding are those of every cell: 118 while folded
+  card: {
+    margin: 4,
+    borderRadius: 4,
+    elevation: 1,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
+  },
+  circlePart: {
+    height: cellStyles.card.height,
+    paddingLeft: 4,
+    paddingVertical: 2,
+  },
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
+  place: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  hole: { flex: 2 },
+  space: { flex: 3 },
+  pinRoom: { width: 48, marginLeft: 2 },
+  endGap: { width: 8 },
+  items: {
+    paddingLeft: 12,
+    overflow: 'hidden',
+  },
+});

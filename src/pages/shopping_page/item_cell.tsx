@@ -1,0 +1,136 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { CountEditDialog } from '@/dialogs/count_edit_dialog';
+import { PriceEditDialog } from '@/dialogs/price_edit_dialog';
+import { colors } from '@/main/theme';
+import type { ItemData } from '@/models/item_data';
+import { ShoppingMode } from '@/models/shopping_data';
+import { AppText } from '@/widgets/app_text';
+import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { useTextScale } from '@/widgets/scaled_widget';
+import { TagWidget } from '@/widgets/tag_widget';
+import { ThreeStateSwitch } from '@/widgets/three_state_switch';
+
+import { PreviewImageButton } from '@/widgets/preview_image_button';
+
+import { cellPartStyles, ShoppingMemoButton } from './cell_parts';
+
+/** The unit price as the price box shows it: a whole number, no currency sign. */
+export function wholePrice(price: number): string {
+  return String(Math.round(price));
+}
+
+/** One item while shopping: its check switch, memo, and the price and count boxes. */
+export const ItemCell = observer(function ItemCell({ item }: { item: ItemData }) {
+  const scale = useTextScale();
+  const closed = item.circle.shopping.mode === ShoppingMode.close;
+  return (
+    <View testID={`shopping-item-${item.itemId}`} style={[cellStyles.card, styles.card]}>
+      <View style={cellPartStyles.row}>
+        <PreviewImageButton image={item.image} />
+        <View style={cellPartStyles.lines}>
+          <View style={cellPartStyles.line}>
+            <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
+              {item.name}
+            </AppText>
+            <View style={styles.gap2} />
+            <ShoppingMemoButton
+              memo={item.memo}
+              readOnly={closed}
+              store={(memo) => item.updateValues({ memo })}
+            />
+            <View style={styles.gap2} />
+            <ThreeStateSwitch
+              value={item.check}
+              style={styles.switch}
+              onChanged={
+                closed ? undefined : (check) => runEdit(() => item.updateValues({ check }))
+              }
+            />
+          </View>
+          <View style={[cellPartStyles.line, styles.amounts]}>
+            <ValueBox
+              label="単価"
+              width={75 * scale}
+              disabled={closed}
+              onPress={() => runEdit(() => PriceEditDialog.show(item))}
+            >
+              {wholePrice(item.price)}
+            </ValueBox>
+            <AppText variant="bodyMedium" style={styles.sign}>
+              x
+            </AppText>
+            <ValueBox
+              label="個数"
+              width={35 * scale}
+              disabled={closed}
+              onPress={() => runEdit(() => CountEditDialog.show(item))}
+            >
+              {String(item.count)}
+            </ValueBox>
+            <AppText variant="bodyMedium" style={styles.sign}>
+              =
+            </AppText>
+            <AppText
+              variant="bodyMedium"
+              numberOfLines={1}
+              style={[cellPartStyles.right, { width: 90 * scale }]}
+            >
+              {item.totalText}
+            </AppText>
+            <View style={styles.gap4} />
+          </View>
+          <View style={cellPartStyles.line}>
+            <TagWidget tag={item.tag} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function ValueBox({
+  label,
+  width,
+  disabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  width: number;
+  disabled: boolean;
+  onPress: () => void;
+  children: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.valueBox, { width }]}
+    >
+      <AppText variant="bodyMedium" numberOfLines={1} style={cellPartStyles.right}>
+        {children}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card },
+  amounts: { justifyContent: 'flex-end' },
+  // the switch's 60 × 40 fitted into a line of 34
+  switch: { width: 51, height: 34 },
+  gap2: { width: 2 },
+  gap4: { width: 4 },
+  sign: { marginHorizontal: 2 },
+  valueBox: {
+    padding: 2,
+    borderWidth: 1,
+    borderColor: colors.hint,
+    borderRadius: 4,
+  },
+});

@@ -1,0 +1,198 @@
+import {
+  averageResize,
+  averageResizeRows,
+  type CropRegion,
+  cropRegion,
+  encodeWithinLimit,
+  outputSize,
+} from '@/utilities/image_crop';
+import { IntSize } from '@/utilities/image_util';
+
+import type { CodecReply, CodecRequest } from './web_messages';
+
+// The worker's own global scope, as far as it is used here.
+declare const self: {
+  onmessage: ((event: MessageEvent<CodecRequest>) => void) | null;
+  postMessage(message: CodecReply, transfer?: Transferable[]): void;
+  location: { href: string };
+  crossOriginIsolated?: boolean;
+};
+
+// The bundler starts workers through a small script that imports this one from this address.
+declare const ASYNC_WORKER_BASE: string | undefined;
+const scriptUrl = typeof ASYNC_WORKER_BASE === 'string' ? ASYNC_WORKER_BASE : self.location.href;
+
+// Where memory can be shared, the resize is split in bands over helpers running this script.
+const canShare = typeof SharedArrayBuffer !== 'undefined' && self.crossOriginIsolated === true;
+const HELPER_COUNT = Math.max(0, Math.min(3, (navigator.hardwareConcurrency || 1) - 1));
+let helpers: Worker[] | null = null;
+
+const images = new Map<number, ImageBitmap>();
+let nextHandle = 1;
+
+async function decode(bytes: ArrayBuffer) {
+  try {
+    // the browser's decoder applies the EXIF orientation, so the bitmap stands upright
+    const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+    const handle = nextHandle++;
+    images.set(handle, bitmap);
+    return { handle, width: bitmap.width, height: bitmap.height };
+  } catch {
+    return null;
+  }
+}
+
+function context(width: number, height: number, willRead = false) {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: willRead, alpha: false })!;
+  // a transparent PNG comes out on white, not on the black of empty JPEG pixels
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  return { canvas, ctx };
+}
+
+interface RegionPixels {
+  data: Uint8Array | Uint8ClampedArray;
+  bgr: boolean;
+}
+
+/**
+ * The region's pixels, packed row after row. A video frame over the bitmap copies them out
+ * without drawing (into shared memory where it can be); a canvas does where the browser has no
+ * such frame.
+ */
+async function readRegion(bitmap: ImageBitmap, region: CropRegion): Promise<RegionPixels> {
+  const rect = { x: region.x, y: region.y, width: region.width, height: region.height };
+  if (typeof VideoFrame !== 'undefined') {
+    let frame: VideoFrame | null = null;
+    try {
+      frame = new VideoFrame(bitmap, { timestamp: 0 });
+      const format = frame.format;
+      if (format === 'BGRA' || format === 'BGRX' || format === 'RGBA' || format === 'RGBX') {
+        const size = frame.allocationSize({ rect });
+        const data = canShare ? new Uint8Array(new SharedArrayBuffer(size)) : new Uint8Array(size);
+        const [plane] = await frame.copyTo(data, { rect });
+        if (plane && plane.offset === 0 && plane.stride === region.width * 4) {
+          return { data, bgr: format.startsWith('BGR') };
+        }
+      }
+    } catch {
+      // the canvas below reads every bitmap
+    } finally {
+      frame?.close();
+    }
+  }
+  const { ctx } = context(region.width, region.height, true);
+  ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
+  return { data: ctx.getImageData(0, 0, rect.width, rect.height).data, bgr: false };
+}
+
+async function shrink(
+  pixels: RegionPixels,
+  width: number,
+  height: number,
+  size: IntSize,
+): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const source = pixels.data.buffer;
+  if (!(source instanceof SharedArrayBuffer) || HELPER_COUNT === 0) {
+    return averageResize(pixels.data, width, height, size, pixels.bgr);
+  }
+  helpers ??= Array.from({ length: HELPER_COUNT }, () => new Worker(scriptUrl));
+  const out = new SharedArrayBuffer(size.width * size.height * 4);
+  const band = Math.ceil(size.height / (helpers.length + 1));
+  const job = { source: pixels.data, width, height, target: size, bgr: pixels.bgr };
+  const bands = helpers.map(
+    (helper, i) =>
+      new Promise<void>((resolve) => {
+        const rowStart = Math.min(size.height, (i + 1) * band);
+        const rowEnd = Math.min(size.height, (i + 2) * band);
+        if (rowStart >= rowEnd) return resolve();
+        helper.onmessage = () => resolve();
+        helper.onerror = (event) => {
+          // a helper that cannot start leaves its band to this worker
+          event.preventDefault();
+          helpers = [];
+          averageResizeRows({ ...job, out: new Uint8ClampedArray(out) }, rowStart, rowEnd);
+          resolve();
+        };
+        helper.postMessage({
+          type: 'resize',
+          id: 0,
+          source,
+          width,
+          height,
+          target: { width: size.width, height: size.height },
+          bgr: pixels.bgr,
+          out,
+          rowStart,
+          rowEnd,
+        } satisfies CodecRequest);
+      }),
+  );
+  averageResizeRows({ ...job, out: new Uint8ClampedArray(out) }, 0, Math.min(band, size.height));
+  await Promise.all(bands);
+  // image data takes memory of its own
+  return new Uint8ClampedArray(out).slice();
+}
+
+async function crop(request: Extract<CodecRequest, { type: 'crop' }>): Promise<ArrayBuffer> {
+  const bitmap = images.get(request.handle);
+  if (!bitmap) throw new Error('the picture is no longer decoded');
+  const region = cropRegion(request.rect, new IntSize(bitmap.width, bitmap.height));
+  const { x, y, width, height } = region;
+  const size = outputSize(width, height, new IntSize(request.limit.width, request.limit.height));
+  let canvas: OffscreenCanvas;
+  if (size.width === width && size.height === height) {
+    const target = context(width, height);
+    target.ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    canvas = target.canvas;
+  } else {
+    const pixels = await readRegion(bitmap, region);
+    const target = context(size.width, size.height);
+    const shrunk = await shrink(pixels, width, height, size);
+    target.ctx.putImageData(new ImageData(shrunk, size.width, size.height), 0, 0);
+    canvas = target.canvas;
+  }
+  const jpeg = await encodeWithinLimit(
+    async (quality) =>
+      new Uint8Array(
+        await (
+          await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })
+        ).arrayBuffer(),
+      ),
+  );
+  return jpeg.buffer as ArrayBuffer;
+}
+
+self.onmessage = (event) => {
+  const request = event.data;
+  void (async () => {
+    try {
+      if (request.type === 'decode') {
+        self.postMessage({ id: request.id, ok: true, decoded: await decode(request.bytes) });
+      } else if (request.type === 'resize') {
+        averageResizeRows(
+          {
+            source: new Uint8Array(request.source),
+            width: request.width,
+            height: request.height,
+            target: new IntSize(request.target.width, request.target.height),
+            bgr: request.bgr,
+            out: new Uint8ClampedArray(request.out),
+          },
+          request.rowStart,
+          request.rowEnd,
+        );
+        self.postMessage({ id: request.id, ok: true, resized: true });
+      } else if (request.type === 'crop') {
+        const jpeg = await crop(request);
+        self.postMessage({ id: request.id, ok: true, jpeg }, [jpeg]);
+      } else {
+        images.get(request.handle)?.close();
+        images.delete(request.handle);
+      }
+    } catch (error) {
+      self.postMessage({ id: request.id, ok: false, message: String(error) });
+    }
+  })();
+};
