@@ -230,6 +230,9 @@ test('the timer stops when the app goes to the background and starts again on it
   expect(cancel).toHaveBeenCalledTimes(1);
   resumed.mock.calls[0]![0]();
   expect(start).toHaveBeenCalledTimes(1);
+  // the timer of a member list really runs now
+  expect(shopping.isTimerRunning).toBe(true);
+  shopping._cancelTimer();
 });
 
 it.each([
