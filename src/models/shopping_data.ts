@@ -336,6 +336,8 @@ export class ShoppingData {
     if (!this.isGroup || this._timer) return;
     this._timer = setInterval(() => void this._timerProc(), SYNC_TICK_MS);
     this._setTimerInterval(0);
+    // what waits from before, for the indicator
+    this._countPending().catch(() => undefined);
   }
 
   /** Stops the periodic synchronisation. */

@@ -45,6 +45,7 @@ import {
 } from './layout';
 import { MapArea, type MapAreaHandle } from './map_area';
 import { type ShoppingPageActions, ShoppingPageContext } from './page_context';
+import { SyncStatus } from './sync_status';
 
 const SCROLL_MS = 66;
 
@@ -249,6 +250,7 @@ const ShoppingAppBar = observer(function ShoppingAppBar({
             <MaterialCommunityIcons name="sync" size={24} color={colorToCss(shopping.syncColor)} />
           </View>
         )}
+        <SyncStatus shopping={shopping} />
       </View>
       {mode === ShoppingMode.close && (
         <AppBarButton
