@@ -6,6 +6,7 @@ import { colorToCss, GREY_COLOR } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import { setSyncServer } from '@/models/store';
 import { keepAwake } from '@/platform/keep_awake';
 import { lifecycle } from '@/platform/lifecycle';
 import { addCircle, addItem, newList } from '@/testing/lists';
@@ -262,4 +263,22 @@ test('the screen is let go when the list ends while its page is open', async () 
   await act(() => shopping.updateValues({ mode: ShoppingMode.close }));
   expect(release).toHaveBeenCalledTimes(1);
   expect(screen.getByRole('button', { name: '実績確認' })).toBeOnTheScreen();
+});
+
+test('a group list shows beside the sync icon the changes waiting and the last synchronisation', async () => {
+  const shopping = await shoppingList(ShoppingMode.member);
+  setSyncServer({ postData: async () => [] });
+  try {
+    renderShoppingPage(shopping);
+    expect(screen.getByTestId('sync-pending')).toHaveTextContent('未送信 0');
+    expect(screen.getByTestId('sync-last')).toHaveTextContent('--:--:--');
+    // the item, and circle A, which that completes
+    await act(() => shopping.circles[0]!.items[0]!.updateValues({ check: 2 }));
+    await waitFor(() => expect(screen.getByTestId('sync-pending')).toHaveTextContent('未送信 2'));
+    await act(() => shopping._syncData());
+    expect(screen.getByTestId('sync-pending')).toHaveTextContent('未送信 0');
+    expect(screen.getByTestId('sync-last')).toHaveTextContent(/^\d\d:\d\d:\d\d$/);
+  } finally {
+    setSyncServer(null);
+  }
 });
