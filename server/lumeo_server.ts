@@ -56,6 +56,8 @@ export interface LumeoServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Called after a received file is complete in the data folder. */
   onReceived?: (kind: ReceivedKind, file: string, contentType: string) => void;
+  /** Time to receive a whole request, headers and body; at most 29 s. */
+  requestTimeoutMs?: number;
   /** Runs before the routes are added (hooks of a test double). */
   configure?: (app: FastifyInstance) => void;
 }
@@ -129,11 +131,11 @@ function byteLimit(limit: number): Transform {
   });
 }
 
-function makeHttpServer(handler: http.RequestListener): http.Server {
+function makeHttpServer(handler: http.RequestListener, requestTimeout: number): http.Server {
   const server = http.createServer(
     {
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
       connectionsCheckingInterval: 500,
       keepAliveTimeout: 5_000,
     },
@@ -182,6 +184,10 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   );
   const host = options.host ?? '127.0.0.1';
   const ports = options.ports ?? [0];
+  const requestTimeout = Math.min(
+    options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    REQUEST_TIMEOUT_MS,
+  );
 
   let handler: http.RequestListener | null = null;
   const app = Fastify({
@@ -190,7 +196,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     forceCloseConnections: true,
     serverFactory: (h) => {
       handler = h;
-      return makeHttpServer(h);
+      return makeHttpServer(h, requestTimeout);
     },
   });
   const log: FastifyBaseLogger = app.log;
@@ -437,7 +443,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     await app.listen({ port: ports[0] ?? 0, host });
     bound.push((app.server.address() as AddressInfo).port);
     for (const port of ports.slice(1)) {
-      const server = makeHttpServer(handler!);
+      const server = makeHttpServer(handler!, requestTimeout);
       server.on('clientError', (_error, socket) => {
         if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         else socket.destroy();
@@ -453,7 +459,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   }
 
   const purge = async () => {
-    for (const group of await store.groupsCreatedBefore(now() - GROUP_DAYS * DAY)) {
+    for (const group of await store.groupsCreatedBy(now() - GROUP_DAYS * DAY)) {
       await removeGroup(group);
     }
   };
