@@ -460,6 +460,27 @@ describe('bad requests', () => {
       () => ({ route: '/support/', body: 'x', auth: null }),
       400,
     ],
+    [
+      'a multipart body without a boundary',
+      () => ({
+        route: '/groups',
+        uid: leader,
+        body: 'PK',
+        headers: { 'Content-Type': 'multipart/form-data' },
+      }),
+      400,
+    ],
+    [
+      'a multipart body cut short',
+      () => ({
+        route: '/groups',
+        uid: leader,
+        body: '--X\r\nContent-Disposition: form-data; name="data"; filename="a.zip"\r\n\r\nPK\u0003\u0004',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=X' },
+      }),
+      400,
+    ],
+    ['a feedback without a body', () => ({ route: '/feedback/', method: 'POST', auth: null }), 400],
     ['an unknown path', () => ({ route: '/nothing' }), 404],
   ];
 

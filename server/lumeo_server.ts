@@ -119,6 +119,17 @@ function formField(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
 }
 
+/**
+ * A fault of the request's body (a form cut short, no boundary) as a 400; faults of the disk and
+ * answers the framework already gave a status keep theirs.
+ */
+function uploadError(error: unknown): unknown {
+  const { statusCode, code } = error as { statusCode?: number; code?: unknown };
+  if (error instanceof HttpError || statusCode !== undefined) return error;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && code !== 'ECONNRESET') return error;
+  return new HttpError(400, 'malformed upload');
+}
+
 /** Counts bytes on their way to disk and stops past the limit. */
 function byteLimit(limit: number): Transform {
   let size = 0;
@@ -282,8 +293,22 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       await rename(incoming, target);
     } catch (error) {
       await rm(incoming, { force: true });
-      throw error;
+      throw uploadError(error);
     }
+  }
+
+  /** The first part of a multipart form, which must be a file of the given name. */
+  async function filePart(request: FastifyRequest, name: string) {
+    if (!request.isMultipart()) fail(400, 'multipart form expected');
+    const part = await request.file().catch((error: unknown) => {
+      throw uploadError(error);
+    });
+    if (!part) return fail(400, 'no file');
+    if (part.fieldname !== name) {
+      part.file.resume();
+      fail(400, `the file part must be named ${name}`);
+    }
+    return part;
   }
 
   const stamp = () => `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${newId()}`;
@@ -308,13 +333,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
 
     api.post('/lumeo/groups', async (request) => {
       const uid = await knownUser(request);
-      if (!request.isMultipart()) fail(400, 'multipart form expected');
-      const part = await request.file();
-      if (!part) return fail(400, 'no file');
-      if (part.fieldname !== 'data') {
-        part.file.resume();
-        fail(400, 'the file part must be named data');
-      }
+      const part = await filePart(request, 'data');
       const groupId = newId();
       const fileName = `${groupId}.zip`;
       const target = path.join(dirs.groups, fileName);
@@ -409,6 +428,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     info.removeAllContentTypeParsers();
     info.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     info.post('/lumeo/feedback/', async (request) => {
+      if (request.body === undefined) fail(400, 'no feedback');
       const target = path.join(dirs.feedback, `${stamp()}.json`);
       await receiveFile(request.body as NodeJS.ReadableStream, target);
       options.onReceived?.('feedback', target, request.headers['content-type'] ?? '');
@@ -417,13 +437,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   });
 
   app.post('/lumeo/support/', async (request) => {
-    if (!request.isMultipart()) fail(400, 'multipart form expected');
-    const part = await request.file();
-    if (!part) return fail(400, 'no file');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      fail(400, 'the file part must be named file');
-    }
+    const part = await filePart(request, 'file');
     const target = path.join(dirs.support, `${stamp()}.zip`);
     await receiveFile(part.file, target, () => part.file.truncated);
     options.onReceived?.('support', target, request.headers['content-type'] ?? '');
