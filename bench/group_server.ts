@@ -23,6 +23,8 @@ export interface GroupServerFigures {
   goalRate: LoadFigures;
   /** The trivial status request at the goal's rate, against the same server. */
   statusBaseline: LoadFigures;
+  /** `/checks` offered at four times the goal's rate: what one process answers at most. */
+  capacity: LoadFigures;
 }
 
 const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
@@ -198,9 +200,11 @@ async function runLoad(
   );
   const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  // answers that came in after the load stopped count over the time they took
+  const elapsed = Math.max(seconds, ...results.map((r) => r.elapsed));
   return {
     offered: (devices.length * 1000) / periodMs,
-    achieved: all.length / seconds,
+    achieved: all.length / elapsed,
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
     requests: all.length + failures,
@@ -226,7 +230,8 @@ export async function measureGroupServer(
     const partRate = await runLoad(url, devices, 'checks', 3000, seconds, threads);
     const goalRate = await runLoad(url, devices, 'checks', 1000, seconds, threads);
     const statusBaseline = await runLoad(url, devices, 'status', 1000, seconds, threads);
-    return { devices: devices.length, groups: 200, partRate, goalRate, statusBaseline };
+    const capacity = await runLoad(url, devices, 'checks', 250, seconds, threads);
+    return { devices: devices.length, groups: 200, partRate, goalRate, statusBaseline, capacity };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -248,6 +253,7 @@ if (require.main === module) {
           `${line('/checks at the Part rates', figures.partRate)}\n` +
           `${line('/checks at 3x the Part rates', figures.goalRate)}\n` +
           `${line('GET /groups/status (baseline)', figures.statusBaseline)}\n` +
+          `${line('/checks at 12x the Part rates', figures.capacity)}\n` +
           `p99 ratio /checks : status = ${(figures.goalRate.p99 / figures.statusBaseline.p99).toFixed(2)}\n`,
       );
     },
