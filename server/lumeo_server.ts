@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -182,6 +182,8 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     support: path.join(dataDir, 'support'),
     incoming: path.join(dataDir, 'incoming'),
   };
+  // uploads cut off by an earlier stop are not kept
+  rmSync(dirs.incoming, { recursive: true, force: true });
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   const infoFile = path.join(dataDir, 'info.json');
   if (!existsSync(infoFile)) {
