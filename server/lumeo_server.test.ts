@@ -346,8 +346,16 @@ describe('credentials', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-qvx-gid');
-    const answer = await call('/users', { headers: { Origin: 'http://localhost:8081' } });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    // refusals too, or the web app could not tell them from a lost connection
+    for (const auth of [undefined, null]) {
+      const answer = await call('/users', { auth, headers: { Origin: 'http://localhost:8081' } });
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    }
+    const tooLarge = await rawExchange(
+      'POST /lumeo/checks HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:8081\r\n' +
+        `Content-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n`,
+    );
+    expect(tooLarge.answer).toMatch(/^HTTP\/1\.1 413 [^]*access-control-allow-origin: \*/i);
   });
 });
 

@@ -214,6 +214,13 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   });
   const log: FastifyBaseLogger = app.log;
 
+  // first, so that every answer, refusals included, can be read by the web app
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent', 'X-QVX-uid', 'X-QVX-gid'],
+    maxAge: 600,
+  });
   options.configure?.(app);
 
   // Refused from the announced length alone; the connection closes rather than drain the body.
@@ -238,12 +245,6 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     return reply.code(status).send({ error: error.message ?? 'bad request' });
   });
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent', 'X-QVX-uid', 'X-QVX-gid'],
-    maxAge: 600,
-  });
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
   await app.register(multipart, {
     limits: { fileSize: MAX_BODY_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
