@@ -40,6 +40,7 @@ const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
 const latencies = [];
 let failures = 0;
+let inWindow = 0;
 let pending = 0;
 let stopped = false;
 
@@ -71,6 +72,7 @@ function send(device) {
     res.on('end', () => {
       pending--;
       if (res.statusCode !== 200) { failures++; return; }
+      if (!stopped) inWindow++;
       latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
       if (!isStatus) {
         const received = JSON.parse(Buffer.concat(chunks).toString());
@@ -101,7 +103,7 @@ setTimeout(() => {
 
 function finish() {
   agent.destroy();
-  parentPort.postMessage({ latencies, failures, elapsed: (Date.now() - start) / 1000 });
+  parentPort.postMessage({ latencies, failures, inWindow });
 }
 `;
 
@@ -186,7 +188,7 @@ async function runLoad(
   const results = await Promise.all(
     shares.map(
       (share) =>
-        new Promise<{ latencies: number[]; failures: number; elapsed: number }>(
+        new Promise<{ latencies: number[]; failures: number; inWindow: number }>(
           (resolve, reject) => {
             const worker = new Worker(WORKER, {
               eval: true,
@@ -200,11 +202,11 @@ async function runLoad(
   );
   const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
-  // answers that came in after the load stopped count over the time they took
-  const elapsed = Math.max(seconds, ...results.map((r) => r.elapsed));
+  // only answers within the window count, so that a backlog is not taken for throughput
+  const inWindow = results.reduce((sum, r) => sum + r.inWindow, 0);
   return {
     offered: (devices.length * 1000) / periodMs,
-    achieved: all.length / elapsed,
+    achieved: inWindow / seconds,
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
     requests: all.length + failures,
