@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import { configuredInfoPort, startInfoServer } from './info_server';
+import { configuredGroupPort, configuredInfoPort } from './info_server';
+import { startLumeoServer } from './lumeo_server';
 import { startStaticServer } from './static_server';
 
 export interface LocalServer {
@@ -14,17 +15,30 @@ export interface LocalServerOptions {
   /** Serve an exported web build (the `dist/` folder) as well. */
   webRoot?: string;
   webPort?: number;
-  /** Port of the information server; the one the app is built to reach by default. */
+  /** Ports of the group and information servers; the ones the app is built to reach by default. */
+  groupPort?: number;
   infoPort?: number;
+  /** The server's data folder; the project's git-ignored `server-data/` by default. */
+  dataDir?: string;
 }
+
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', 'server-data');
 
 /** Starts the servers the app talks to on this machine. */
 export async function startLocalServers(options: LocalServerOptions = {}): Promise<LocalServer[]> {
   const host = options.host ?? '127.0.0.1';
   const servers: LocalServer[] = [];
   try {
-    const info = await startInfoServer({ port: options.infoPort ?? configuredInfoPort(), host });
-    servers.push({ name: 'info', url: info.url, close: info.close });
+    const groupPort = options.groupPort ?? configuredGroupPort();
+    const infoPort = options.infoPort ?? configuredInfoPort();
+    const lumeo = await startLumeoServer({
+      dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+      ports: groupPort === infoPort ? [groupPort] : [groupPort, infoPort],
+      host,
+      basicUser: process.env.LUMEO_BASIC_USER,
+      basicPassword: process.env.LUMEO_BASIC_PASSWORD,
+    });
+    servers.push({ name: 'group and info', url: lumeo.urls.join(' '), close: lumeo.close });
     if (options.webRoot) {
       const web = await startStaticServer({ root: options.webRoot, port: options.webPort, host });
       servers.push({ name: 'web', url: web.url, close: web.close });
@@ -52,10 +66,6 @@ async function main(argv: string[]): Promise<void> {
     webPort: Number(process.env.PORT ?? 8081),
   });
   for (const server of servers) console.log(`${server.name}: ${server.url}`);
-  if (servers.length === 0) {
-    console.log('No local servers to run.');
-    return;
-  }
   const stop = () => void closeLocalServers(servers).then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

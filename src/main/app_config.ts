@@ -3,9 +3,9 @@ export const appConfig = {
   groupServerUrl: process.env.EXPO_PUBLIC_GROUP_SERVER_URL ?? 'http://localhost:8090',
   infoServerUrl: process.env.EXPO_PUBLIC_INFO_SERVER_URL ?? 'http://localhost:8091',
   webSiteUrl: process.env.EXPO_PUBLIC_WEB_SITE_URL ?? 'http://localhost:8091',
-  /** HTTP Basic credentials of the group server; none when both are empty. */
-  basicUser: process.env.EXPO_PUBLIC_BASIC_USER ?? '',
-  basicPassword: process.env.EXPO_PUBLIC_BASIC_PASSWORD ?? '',
+  /** HTTP Basic credentials of the group server; the defaults are those of the local server. */
+  basicUser: process.env.EXPO_PUBLIC_BASIC_USER ?? 'lumeo',
+  basicPassword: process.env.EXPO_PUBLIC_BASIC_PASSWORD ?? 'lumeo',
   googlePlayUrl:
     process.env.EXPO_PUBLIC_GOOGLE_PLAY_URL ??
     'https://play.google.com/store/apps/details?id=app.lumeo',

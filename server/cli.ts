@@ -1,0 +1,36 @@
+import { DEFAULT_BASIC_PASSWORD, DEFAULT_BASIC_USER, startLumeoServer } from './lumeo_server';
+
+const USAGE =
+  'usage: lumeo-server --port PORT --data DIR [--host HOST]\n' +
+  `  Basic credentials from LUMEO_BASIC_USER and LUMEO_BASIC_PASSWORD (default ${DEFAULT_BASIC_USER} / ${DEFAULT_BASIC_PASSWORD})\n`;
+
+function option(argv: string[], name: string): string | undefined {
+  const index = argv.indexOf(name);
+  return index >= 0 ? argv[index + 1] : undefined;
+}
+
+/** `lumeo-server`: the group server, the information server and the web pages on one port. */
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const port = Number(option(argv, '--port') ?? env.PORT ?? '');
+  const dataDir = option(argv, '--data') ?? env.LUMEO_DATA;
+  if (argv.includes('--help') || !Number.isInteger(port) || port < 0 || port > 65535 || !dataDir) {
+    process.stderr.write(USAGE);
+    return argv.includes('--help') ? 0 : 2;
+  }
+  const server = await startLumeoServer({
+    dataDir,
+    ports: [port],
+    host: option(argv, '--host') ?? env.LUMEO_HOST ?? '127.0.0.1',
+    basicUser: env.LUMEO_BASIC_USER,
+    basicPassword: env.LUMEO_BASIC_PASSWORD,
+    logger: { level: env.LUMEO_LOG_LEVEL ?? 'info' },
+  });
+  process.stdout.write(`lumeo-server: ${server.url}/lumeo/ (data in ${server.dataDir})\n`);
+  await new Promise<void>((resolve) => {
+    const stop = () => resolve();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  await server.close();
+  return 0;
+}

@@ -1,0 +1,516 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { parseChanges } from './changes';
+import type { GroupRecord, GroupStore } from './group_store';
+import { isInvitationCode, makeInvitationCode } from './invitation_code';
+import { SAMPLE_STATUS_DOCUMENT } from './sample_status';
+import { SqliteGroupStore } from './sqlite_store';
+import { WEB_PAGES, webPage } from './web_pages';
+
+export const MAX_BODY_BYTES = 13 * 1024 * 1024;
+export const INVITATION_DAYS = 7;
+export const GROUP_DAYS = 30;
+const DAY = 24 * 60 * 60 * 1000;
+/** Whole request, headers and body, within this; checked every half second. */
+const REQUEST_TIMEOUT_MS = 29_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const IDLE_SOCKET_MS = 60_000;
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+export const DEFAULT_BASIC_USER = 'lumeo';
+export const DEFAULT_BASIC_PASSWORD = 'lumeo';
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+export type ReceivedKind = 'group' | 'feedback' | 'support';
+
+export interface LumeoServerOptions {
+  /** Holds the store, info.json and every received file. */
+  dataDir: string;
+  /** Each port serves every path; 0 picks a free one. */
+  ports?: number[];
+  host?: string;
+  basicUser?: string;
+  basicPassword?: string;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** Defaults to the SQLite file in the data folder. */
+  store?: GroupStore;
+  logger?: FastifyServerOptions['logger'];
+  /** Called after a received file is complete in the data folder. */
+  onReceived?: (kind: ReceivedKind, file: string, contentType: string) => void;
+  /** Time to receive a whole request, headers and body; at most 29 s. */
+  requestTimeoutMs?: number;
+  /** Runs before the routes are added (hooks of a test double). */
+  configure?: (app: FastifyInstance) => void;
+}
+
+export interface LumeoServer {
+  app: FastifyInstance;
+  store: GroupStore;
+  dataDir: string;
+  ports: number[];
+  /** The root of the first port; the app's paths start with "/lumeo". */
+  url: string;
+  urls: string[];
+  /** Removes groups older than their 30 days; also runs every hour. */
+  purge(): Promise<void>;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const fail = (status: number, message: string): never => {
+  throw new HttpError(status, message);
+};
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares the Basic credentials in constant time; the header itself is never logged. */
+function basicChecker(user: string, password: string): (header: string | undefined) => boolean {
+  const expected = digest(`${user}:${password}`);
+  return (header) => {
+    const match = /^Basic\s+([A-Za-z0-9+/=]*)\s*$/i.exec(header ?? '');
+    if (!match) return false;
+    return timingSafeEqual(digest(Buffer.from(match[1]!, 'base64').toString('utf8')), expected);
+  };
+}
+
+function newId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function headerId(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  return typeof value === 'string' && ID_PATTERN.test(value) ? value : null;
+}
+
+function formField(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
+}
+
+/**
+ * A fault of the request's body (a form cut short, no boundary) as a 400; faults of the disk and
+ * answers the framework already gave a status keep theirs.
+ */
+function uploadError(error: unknown): unknown {
+  const { statusCode, code } = error as { statusCode?: number; code?: unknown };
+  if (error instanceof HttpError || statusCode !== undefined) return error;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && code !== 'ECONNRESET') return error;
+  return new HttpError(400, 'malformed upload');
+}
+
+/** Counts bytes on their way to disk and stops past the limit. */
+function byteLimit(limit: number): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) done(new HttpError(413, 'body too large'));
+      else done(null, chunk);
+    },
+  });
+}
+
+function makeHttpServer(handler: http.RequestListener, requestTimeout: number): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: 500,
+      keepAliveTimeout: 5_000,
+    },
+    handler,
+  );
+  server.setTimeout(IDLE_SOCKET_MS, (socket) => socket.destroy());
+  return server;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** The group server, the information server and the web site's app area in one service. */
+export async function startLumeoServer(options: LumeoServerOptions): Promise<LumeoServer> {
+  const dataDir = path.resolve(options.dataDir);
+  const dirs = {
+    groups: path.join(dataDir, 'groups'),
+    feedback: path.join(dataDir, 'feedback'),
+    support: path.join(dataDir, 'support'),
+    incoming: path.join(dataDir, 'incoming'),
+  };
+  // uploads cut off by an earlier stop are not kept
+  rmSync(dirs.incoming, { recursive: true, force: true });
+  for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
+  const infoFile = path.join(dataDir, 'info.json');
+  if (!existsSync(infoFile)) {
+    writeFileSync(infoFile, JSON.stringify(SAMPLE_STATUS_DOCUMENT, null, 2) + '\n');
+  }
+  const store = options.store ?? new SqliteGroupStore(path.join(dataDir, 'lumeo.sqlite'));
+  const now = options.now ?? Date.now;
+  const basicOk = basicChecker(
+    options.basicUser ?? DEFAULT_BASIC_USER,
+    options.basicPassword ?? DEFAULT_BASIC_PASSWORD,
+  );
+  const host = options.host ?? '127.0.0.1';
+  const ports = options.ports ?? [0];
+  const requestTimeout = Math.min(
+    options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    REQUEST_TIMEOUT_MS,
+  );
+
+  let handler: http.RequestListener | null = null;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+    forceCloseConnections: true,
+    serverFactory: (h) => {
+      handler = h;
+      return makeHttpServer(h, requestTimeout);
+    },
+  });
+  const log: FastifyBaseLogger = app.log;
+
+  // first, so that every answer, refusals included, can be read by the web app
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent', 'X-QVX-uid', 'X-QVX-gid'],
+    maxAge: 600,
+  });
+  options.configure?.(app);
+
+  // Refused from the announced length alone; the connection closes rather than drain the body.
+  app.addHook('onRequest', async (request, reply) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > MAX_BODY_BYTES) {
+      reply.header('connection', 'close');
+      return reply.code(413).send({ error: 'body too large' });
+    }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('Cache-Control', 'no-store');
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'server error' });
+    }
+    if (status === 413) reply.header('connection', 'close');
+    return reply.code(status).send({ error: error.message ?? 'bad request' });
+  });
+
+  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_BODY_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+  });
+
+  /** A group that exists and is within its 30 days. */
+  async function liveGroup(id: string | null): Promise<GroupRecord | null> {
+    if (id === null) return null;
+    const group = await store.getGroup(id);
+    if (!group || now() >= group.createdAt + GROUP_DAYS * DAY) return null;
+    return group;
+  }
+
+  async function removeGroup(group: GroupRecord): Promise<void> {
+    await store.deleteGroup(group.id);
+    await rm(path.join(dirs.groups, group.fileName), { force: true });
+  }
+
+  async function knownUser(request: FastifyRequest): Promise<string> {
+    const uid = headerId(request, 'x-qvx-uid');
+    if (uid === null || !(await store.hasUser(uid))) fail(403, 'unknown user');
+    return uid!;
+  }
+
+  /** The caller's group, when the caller leads it or has joined it. */
+  async function callerGroup(
+    request: FastifyRequest,
+  ): Promise<{ uid: string; group: GroupRecord }> {
+    const uid = headerId(request, 'x-qvx-uid');
+    const gidHeader = request.headers['x-qvx-gid'];
+    if (gidHeader === undefined) fail(400, 'no group id');
+    const group = await liveGroup(headerId(request, 'x-qvx-gid'));
+    if (!group) return fail(404, 'no such group');
+    if (uid === null) return fail(403, 'not a member');
+    if (uid !== group.leaderId && !(await store.isMember(group.id, uid))) fail(403, 'not a member');
+    return { uid, group };
+  }
+
+  /** Streams one upload into the incoming folder, then moves it to its place. */
+  async function receiveFile(
+    source: NodeJS.ReadableStream,
+    target: string,
+    isTruncated: () => boolean = () => false,
+  ): Promise<void> {
+    const incoming = path.join(dirs.incoming, newId());
+    try {
+      await pipeline(source, byteLimit(MAX_BODY_BYTES), createWriteStream(incoming));
+      if (isTruncated()) fail(413, 'file too large');
+      await rename(incoming, target);
+    } catch (error) {
+      await rm(incoming, { force: true });
+      throw uploadError(error);
+    }
+  }
+
+  /** The first part of a multipart form, which must be a file of the given name. */
+  async function filePart(request: FastifyRequest, name: string) {
+    if (!request.isMultipart()) fail(400, 'multipart form expected');
+    const part = await request.file().catch((error: unknown) => {
+      throw uploadError(error);
+    });
+    if (!part) return fail(400, 'no file');
+    if (part.fieldname !== name) {
+      part.file.resume();
+      fail(400, `the file part must be named ${name}`);
+    }
+    return part;
+  }
+
+  const stamp = () => `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${newId()}`;
+
+  // The group server: Basic credentials on every request but the preflight.
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
+      if (!basicOk(request.headers.authorization)) {
+        reply.header('WWW-Authenticate', 'Basic realm="lumeo", charset="UTF-8"');
+        return reply.code(401).send({ error: 'wrong credentials' });
+      }
+    });
+
+    api.get('/lumeo/users', async (request) => {
+      const uid = headerId(request, 'x-qvx-uid');
+      if (uid !== null && (await store.hasUser(uid))) return { id: uid };
+      const id = newId();
+      await store.addUser(id, now());
+      return { id };
+    });
+
+    api.post('/lumeo/groups', async (request) => {
+      const uid = await knownUser(request);
+      const part = await filePart(request, 'data');
+      const groupId = newId();
+      const fileName = `${groupId}.zip`;
+      const target = path.join(dirs.groups, fileName);
+      await receiveFile(part.file, target, () => part.file.truncated);
+      try {
+        const head = await readHead(target);
+        if (head !== 'PK\u0003\u0004') fail(400, 'the list file must be a ZIP archive');
+        let shareCode = makeInvitationCode();
+        while (!(await store.isCodeFree(shareCode))) shareCode = makeInvitationCode();
+        await store.addGroup({
+          id: groupId,
+          leaderId: uid,
+          shareCode,
+          status: 0,
+          createdAt: now(),
+          fileName,
+        });
+        options.onReceived?.('group', target, part.mimetype);
+        return { shareCode, groupId };
+      } catch (error) {
+        await rm(target, { force: true });
+        throw error;
+      }
+    });
+
+    api.post('/lumeo/groups/join', async (request, reply) => {
+      const uid = await knownUser(request);
+      const code = formField(request, 'groupCode');
+      if (code === undefined) return fail(400, 'no groupCode');
+      const upper = code.trim().toUpperCase();
+      const group = isInvitationCode(upper) ? await store.getGroupByCode(upper) : null;
+      const time = now();
+      if (!group || time >= group.createdAt + GROUP_DAYS * DAY) {
+        return reply.code(404).send({ error: 'unknown invitation code' });
+      }
+      if (group.status !== 0 || time >= group.createdAt + INVITATION_DAYS * DAY) {
+        return reply.code(410).send({ error: 'the invitation is closed' });
+      }
+      let data: Buffer;
+      try {
+        data = await readFile(path.join(dirs.groups, group.fileName));
+      } catch {
+        return fail(500, 'the list file of the group is missing');
+      }
+      if (uid !== group.leaderId) await store.addMember(group.id, uid);
+      return { groupId: group.id, data: data.toString('base64') };
+    });
+
+    api.get('/lumeo/groups/status', async (request) => {
+      const { group } = await callerGroup(request);
+      return { status: group.status };
+    });
+
+    api.post('/lumeo/groups/status', async (request) => {
+      const { uid, group } = await callerGroup(request);
+      const text = formField(request, 'status');
+      if (text === undefined || !/^[0-9]{1,9}$/.test(text)) fail(400, 'status must be a number');
+      if (uid !== group.leaderId) fail(403, 'only the leader changes the status');
+      const status = Number(text);
+      if (status === 99) await removeGroup(group);
+      else await store.setStatus(group.id, status);
+      return { status };
+    });
+
+    api.post('/lumeo/checks', async (request, reply) => {
+      const { group } = await callerGroup(request);
+      const from = formField(request, 'from');
+      if (from === undefined || !/^[0-9]{1,15}$/.test(from)) fail(400, 'from must be a number');
+      const data = formField(request, 'data');
+      const changes = data === undefined ? [] : parseChanges(data);
+      if (typeof changes === 'string') return fail(400, changes);
+      if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+      const rows = await store.exchangeChanges(group.id, changes, Number(from), now());
+      reply.type('application/json; charset=utf-8');
+      return `[${rows.map((row) => row.json).join(',')}]`;
+    });
+  });
+
+  // The information server.
+  app.get('/lumeo/info.json', async (_request, reply) => {
+    let text: Buffer;
+    try {
+      text = await readFile(infoFile);
+    } catch {
+      return reply.code(404).send({ error: 'no status document' });
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  await app.register(async (info) => {
+    // Feedback is any text; it goes to disk as it arrives.
+    info.removeAllContentTypeParsers();
+    info.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    info.post('/lumeo/feedback/', async (request) => {
+      if (request.body === undefined) fail(400, 'no feedback');
+      const target = path.join(dirs.feedback, `${stamp()}.json`);
+      await receiveFile(request.body as NodeJS.ReadableStream, target);
+      options.onReceived?.('feedback', target, request.headers['content-type'] ?? '');
+      return 'OK';
+    });
+  });
+
+  app.post('/lumeo/support/', async (request) => {
+    const part = await filePart(request, 'file');
+    const target = path.join(dirs.support, `${stamp()}.zip`);
+    await receiveFile(part.file, target, () => part.file.truncated);
+    options.onReceived?.('support', target, request.headers['content-type'] ?? '');
+    return 'OK';
+  });
+
+  // The web site's app area.
+  for (const [pagePath, page] of Object.entries(WEB_PAGES)) {
+    const html = webPage(page.title, page.body);
+    app.get(pagePath, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+
+  await app.ready();
+  const extra: http.Server[] = [];
+  const bound: number[] = [];
+  try {
+    await app.listen({ port: ports[0] ?? 0, host });
+    bound.push((app.server.address() as AddressInfo).port);
+    for (const port of ports.slice(1)) {
+      const server = makeHttpServer(handler!, requestTimeout);
+      server.on('clientError', (_error, socket) => {
+        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        else socket.destroy();
+      });
+      extra.push(server);
+      bound.push(await listen(server, port, host));
+    }
+  } catch (error) {
+    await Promise.all(extra.map(closeServer));
+    await app.close();
+    await store.close();
+    throw error;
+  }
+
+  const purge = async () => {
+    for (const group of await store.groupsCreatedBy(now() - GROUP_DAYS * DAY)) {
+      await removeGroup(group);
+    }
+  };
+  const purgeTimer = setInterval(() => {
+    purge().catch((error: unknown) => log.error({ err: error }, 'purge failed'));
+  }, PURGE_INTERVAL_MS) as unknown as NodeJS.Timeout;
+  purgeTimer.unref();
+  await purge();
+
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const urls = bound.map((port) => `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
+  return {
+    app,
+    store,
+    dataDir,
+    ports: bound,
+    url: urls[0]!,
+    urls,
+    purge,
+    close: async () => {
+      clearInterval(purgeTimer);
+      await Promise.all(extra.map(closeServer));
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+async function readHead(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(4), 0, 4, 0);
+    return buffer.subarray(0, bytesRead).toString('latin1');
+  } finally {
+    await handle.close();
+  }
+}

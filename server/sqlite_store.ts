@@ -1,0 +1,185 @@
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { ChangeFields, GroupRecord, GroupStore, StoredChange } from './group_store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS groups (
+  id TEXT PRIMARY KEY,
+  leader_id TEXT NOT NULL,
+  share_code TEXT NOT NULL UNIQUE,
+  status INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  last_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS groups_created_at ON groups (created_at);
+CREATE TABLE IF NOT EXISTS members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS changes (
+  group_id TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  json TEXT NOT NULL,
+  PRIMARY KEY (group_id, time)
+) WITHOUT ROWID;
+`;
+
+interface GroupRow {
+  id: string;
+  leader_id: string;
+  share_code: string;
+  status: number;
+  created_at: number;
+  file_name: string;
+}
+
+function toGroup(row: GroupRow | undefined): GroupRecord | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    leaderId: row.leader_id,
+    shareCode: row.share_code,
+    status: row.status,
+    createdAt: row.created_at,
+    fileName: row.file_name,
+  };
+}
+
+/** The embedded store: one SQLite file, reached from one server process. */
+export class SqliteGroupStore implements GroupStore {
+  private readonly _db: BetterSqlite3.Database;
+  private readonly _exchange: (
+    groupId: string,
+    changes: ChangeFields[],
+    from: number,
+    now: number,
+  ) => StoredChange[];
+  private readonly _statements;
+
+  constructor(file: string) {
+    this._db = new BetterSqlite3(file);
+    this._db.pragma('journal_mode = WAL');
+    this._db.pragma('synchronous = NORMAL');
+    this._db.pragma('foreign_keys = OFF');
+    this._db.exec(SCHEMA);
+    const db = this._db;
+    const s = {
+      hasUser: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?'),
+      addUser: db.prepare('INSERT OR IGNORE INTO users (id, created_at) VALUES (?, ?)'),
+      addGroup: db.prepare(
+        'INSERT INTO groups (id, leader_id, share_code, status, created_at, file_name) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      codeTaken: db.prepare<[string], { one: number }>(
+        'SELECT 1 AS one FROM groups WHERE share_code = ?',
+      ),
+      getGroup: db.prepare<[string], GroupRow>('SELECT * FROM groups WHERE id = ?'),
+      getGroupByCode: db.prepare<[string], GroupRow>('SELECT * FROM groups WHERE share_code = ?'),
+      setStatus: db.prepare('UPDATE groups SET status = ? WHERE id = ?'),
+      deleteGroup: db.prepare('DELETE FROM groups WHERE id = ?'),
+      deleteMembers: db.prepare('DELETE FROM members WHERE group_id = ?'),
+      deleteChanges: db.prepare('DELETE FROM changes WHERE group_id = ?'),
+      groupsBefore: db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE created_at <= ?'),
+      addMember: db.prepare('INSERT OR IGNORE INTO members (group_id, user_id) VALUES (?, ?)'),
+      isMember: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM members WHERE group_id = ? AND user_id = ?',
+      ),
+      lastTime: db.prepare<[string], { last_time: number }>(
+        'SELECT last_time FROM groups WHERE id = ?',
+      ),
+      setLastTime: db.prepare('UPDATE groups SET last_time = ? WHERE id = ?'),
+      addChange: db.prepare('INSERT INTO changes (group_id, time, json) VALUES (?, ?, ?)'),
+      changesFrom: db.prepare<[string, number], StoredChange>(
+        'SELECT time, json FROM changes WHERE group_id = ? AND time >= ? ORDER BY time',
+      ),
+    };
+    this._statements = s;
+    this._exchange = db.transaction((groupId, changes, from, now) => {
+      if (changes.length > 0) {
+        let time = s.lastTime.get(groupId)?.last_time ?? 0;
+        for (const change of changes) {
+          time = Math.max(time + 1, now);
+          s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
+        }
+        s.setLastTime.run(time, groupId);
+      }
+      return s.changesFrom.all(groupId, from);
+    });
+    this._deleteGroup = db.transaction((id: string) => {
+      s.deleteChanges.run(id);
+      s.deleteMembers.run(id);
+      s.deleteGroup.run(id);
+    });
+  }
+
+  private readonly _deleteGroup: (id: string) => void;
+
+  async hasUser(id: string): Promise<boolean> {
+    return this._statements.hasUser.get(id) !== undefined;
+  }
+
+  async addUser(id: string, now: number): Promise<void> {
+    this._statements.addUser.run(id, now);
+  }
+
+  async addGroup(group: GroupRecord): Promise<void> {
+    this._statements.addGroup.run(
+      group.id,
+      group.leaderId,
+      group.shareCode,
+      group.status,
+      group.createdAt,
+      group.fileName,
+    );
+  }
+
+  async isCodeFree(code: string): Promise<boolean> {
+    return this._statements.codeTaken.get(code) === undefined;
+  }
+
+  async getGroup(id: string): Promise<GroupRecord | null> {
+    return toGroup(this._statements.getGroup.get(id));
+  }
+
+  async getGroupByCode(code: string): Promise<GroupRecord | null> {
+    return toGroup(this._statements.getGroupByCode.get(code));
+  }
+
+  async setStatus(id: string, status: number): Promise<void> {
+    this._statements.setStatus.run(status, id);
+  }
+
+  async deleteGroup(id: string): Promise<void> {
+    this._deleteGroup(id);
+  }
+
+  async groupsCreatedBy(time: number): Promise<GroupRecord[]> {
+    return this._statements.groupsBefore.all(time).map((row) => toGroup(row)!);
+  }
+
+  async addMember(groupId: string, userId: string): Promise<void> {
+    this._statements.addMember.run(groupId, userId);
+  }
+
+  async isMember(groupId: string, userId: string): Promise<boolean> {
+    return this._statements.isMember.get(groupId, userId) !== undefined;
+  }
+
+  async exchangeChanges(
+    groupId: string,
+    changes: ChangeFields[],
+    from: number,
+    now: number,
+  ): Promise<StoredChange[]> {
+    return this._exchange(groupId, changes, from, now);
+  }
+
+  async close(): Promise<void> {
+    if (this._db.open) this._db.close();
+  }
+}
