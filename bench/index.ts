@@ -15,6 +15,7 @@ import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureCrop } from './crop';
+import { measureGroupServer } from './group_server';
 import { measureListFile } from './list_file';
 import { measureShopping } from './web_shopping';
 import { measureStart } from './web_start';
@@ -279,6 +280,27 @@ async function main() {
       '≤ 4 ×',
       (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
     ),
+  );
+
+  process.stdout.write('loading the group server with 2,000 devices in 200 groups…\n');
+  const server = await measureGroupServer();
+  const load = (name: string, figures: typeof server.goalRate): Row => ({
+    figure: name,
+    value: `${Math.round(figures.achieved)}/s of ${Math.round(figures.offered)}/s, p99 ${ms(figures.p99)}`,
+    baseline: `status request: p99 ${ms(server.statusBaseline.p99)}`,
+    ratio: `${(figures.p99 / server.statusBaseline.p99).toFixed(2)} ×`,
+    goal: '≥ 2,000/s, p99 < 50 ms',
+  });
+  rows.push(
+    load('/checks at the busiest rate (a post every 3 s a device)', server.partRate),
+    load('/checks at 3 × that rate', server.goalRate),
+    {
+      figure: '/checks answered at most, one process',
+      value: `${Math.round(server.capacity.achieved)}/s`,
+      baseline: '',
+      ratio: '',
+      goal: '',
+    },
   );
 
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));

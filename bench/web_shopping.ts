@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { type BenchSite, median } from './browser';
-import { makePicture } from './fixtures';
+import { buildListFile } from './list_file';
 import {
   INSTRUMENT,
   openListMenu,
@@ -14,28 +14,21 @@ import {
 } from './web_manage';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
-// Every circle passes every filter but those of colour 23, which the colour filter hides.
-const buildList = (name: string, picture: string) => `(async () => {
-  const binary = atob(${JSON.stringify(picture)});
-  const picture = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) picture[i] = binary.charCodeAt(i);
+// The list comes in as a list file, the way a user would bring a prepared one.
+const importList = (name: string, file: string) => `(async () => {
+  const binary = atob(${JSON.stringify(file)});
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   const db = window.__lumeoServices.DataManager;
-  const shopping = await db.openShopping(await db.createShopping());
+  const id = await db.importFile({ name: 'bench.zip', size: bytes.length, uri: null, bytes: async () => bytes });
+  if (typeof id === 'string') throw new Error(id);
+  const shopping = await db.openShopping(id);
   await shopping.updateValues({ name: ${JSON.stringify(name)} });
-  for (let c = 0; c < 100; c++) {
-    const circle = await shopping.addCircle();
-    await circle.updateValues({ name: 'サークル' + c, space: 'A-' + String(c).padStart(2, '0'),
-      hole: '東1', tag: '創作,漫画', memo: '新刊あり', color: c % 24, image: picture });
-    for (let i = 0; i < 20; i++) {
-      const item = await circle.addItem();
-      await item.updateValues({ name: '新刊' + i, price: 500 + i * 100, count: 1 + (i % 3),
-        tag: '本', image: picture });
-    }
-  }
-  return shopping.shoppingId;
+  return id;
 })()`;
 
-// Every filter on and two sort keys, so that a check runs the whole view rebuild.
+// Every filter on and two sort keys, so that a check runs the whole view rebuild; every circle
+// passes but those of colour 23.
 const ALL_FILTERS = (id: number) => `(async () => {
   const db = window.__lumeoServices.DataManager;
   const shopping = await db.openShopping(${id});
@@ -121,9 +114,9 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
       null,
       { timeout: 60_000 },
     );
-    process.stdout.write('  building the list with pictures in the page…\n');
-    const picture = Buffer.from(makePicture(1)).toString('base64');
-    const id = await page.evaluate<number>(buildList('shop', picture));
+    process.stdout.write('  importing the list with pictures and maps into the page…\n');
+    const file = Buffer.from(buildListFile().bytes).toString('base64');
+    const id = await page.evaluate<number>(importList('shop', file));
     await page.reload();
     const manage = await openManage(page, rounds);
     await page.evaluate(ALL_FILTERS(id));

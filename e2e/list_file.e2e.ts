@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { openApp } from './harness';
-import { servicesReady } from './steps';
+import { answer, button, eventually, listRow, servicesReady, swipe, visible } from './steps';
 
 // In-page code is passed as text: the test's own compiled helpers don't exist in the page.
 const ROUND_TRIP = `(async () => {
@@ -73,6 +77,72 @@ test('a list exported and imported in the page comes back as a second list, chec
     expect(result.unchanged).toBe(true);
     expect(app.errors).toEqual([]);
   } finally {
+    await app.close();
+  }
+});
+
+const PLANT_LIST = `(async () => {
+  const db = window.__lumeoServices.DataManager;
+  const bytes = (size, seed) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + seed) & 255);
+  const shopping = await db.openShopping(await db.createShopping());
+  await shopping.updateValues({ name: '夏の即売会', map1: bytes(200000, 4), mode: 5 });
+  const circle = await shopping.addCircle();
+  await circle.updateValues({ name: 'サークルA', image: bytes(40000, 1), check: true });
+  const item = await circle.addItem();
+  await item.updateValues({ name: '新刊', price: 500, check: 1, image: bytes(30000, 2) });
+})()`;
+
+test('a user shares a list as a file and reads it back; a broken file is told of', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const folder = mkdtempSync(path.join(tmpdir(), 'lumeo-list-file-'));
+  try {
+    await servicesReady(page);
+    await page.evaluate(PLANT_LIST);
+    await app.reload();
+    const row = listRow(page, '夏の即売会');
+    await visible(row, 'the planted list');
+
+    // no share sheet in this browser: the file is downloaded
+    await swipe(page, row, 150);
+    const share = await visible(button(row, '共有'), 'the share action');
+    await page.waitForTimeout(300);
+    const [download] = await Promise.all([page.waitForEvent('download'), share.tap()]);
+    const saved = path.join(folder, download.suggestedFilename());
+    await download.saveAs(saved);
+    expect(download.suggestedFilename()).toMatch(/^\d{6}_\d{6}\.zip$/);
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'ファイル読込').tap(),
+    ]);
+    await chooser.setFiles(saved);
+    await eventually(() => page.getByTestId('shopping-cell').count(), 2, 'the lists');
+    // the copy comes first, ready to edit, its checks cleared
+    const first = page.getByTestId('shopping-cell').first();
+    await expect(first.getByText('終了した買い物').count()).resolves.toBe(0);
+    const copy = await page.evaluate(`(async () => {
+      const db = window.__lumeoServices.DataManager;
+      const [info] = await db.getShoppingList();
+      const list = await db.openShopping(info.id);
+      const circle = list.circles[0];
+      return [list.name, list.mode, list.maps[0].length, circle.check, circle.image.length,
+        circle.items[0].check, circle.items[0].image.length];
+    })()`);
+    expect(copy).toEqual(['夏の即売会', 0, 200000, false, 40000, 0, 30000]);
+
+    const broken = path.join(folder, 'broken.zip');
+    writeFileSync(broken, 'PK\u0003\u0004 not really an archive');
+    const [again] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'ファイル読込').tap(),
+    ]);
+    await again.setFiles(broken);
+    await answer(page, 'ファイル読込エラー', '閉じる', 'Lumeoのデータファイルではありません');
+    expect(await page.getByTestId('shopping-cell').count()).toBe(2);
+    expect(app.errors).toEqual([]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
     await app.close();
   }
 });

@@ -33,8 +33,8 @@ export interface GroupStore {
   getGroupByCode(code: string): Promise<GroupRecord | null>;
   setStatus(id: string, status: number): Promise<void>;
   deleteGroup(id: string): Promise<void>;
-  /** Groups created before the given time, to be removed with their files. */
-  groupsCreatedBefore(time: number): Promise<GroupRecord[]>;
+  /** Groups created at or before the given time, to be removed with their files. */
+  groupsCreatedBy(time: number): Promise<GroupRecord[]>;
 
   addMember(groupId: string, userId: string): Promise<void>;
   isMember(groupId: string, userId: string): Promise<boolean>;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -56,6 +56,8 @@ export interface LumeoServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Called after a received file is complete in the data folder. */
   onReceived?: (kind: ReceivedKind, file: string, contentType: string) => void;
+  /** Time to receive a whole request, headers and body; at most 29 s. */
+  requestTimeoutMs?: number;
   /** Runs before the routes are added (hooks of a test double). */
   configure?: (app: FastifyInstance) => void;
 }
@@ -117,6 +119,17 @@ function formField(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
 }
 
+/**
+ * A fault of the request's body (a form cut short, no boundary) as a 400; faults of the disk and
+ * answers the framework already gave a status keep theirs.
+ */
+function uploadError(error: unknown): unknown {
+  const { statusCode, code } = error as { statusCode?: number; code?: unknown };
+  if (error instanceof HttpError || statusCode !== undefined) return error;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && code !== 'ECONNRESET') return error;
+  return new HttpError(400, 'malformed upload');
+}
+
 /** Counts bytes on their way to disk and stops past the limit. */
 function byteLimit(limit: number): Transform {
   let size = 0;
@@ -129,11 +142,11 @@ function byteLimit(limit: number): Transform {
   });
 }
 
-function makeHttpServer(handler: http.RequestListener): http.Server {
+function makeHttpServer(handler: http.RequestListener, requestTimeout: number): http.Server {
   const server = http.createServer(
     {
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
       connectionsCheckingInterval: 500,
       keepAliveTimeout: 5_000,
     },
@@ -169,6 +182,8 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     support: path.join(dataDir, 'support'),
     incoming: path.join(dataDir, 'incoming'),
   };
+  // uploads cut off by an earlier stop are not kept
+  rmSync(dirs.incoming, { recursive: true, force: true });
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   const infoFile = path.join(dataDir, 'info.json');
   if (!existsSync(infoFile)) {
@@ -182,6 +197,10 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   );
   const host = options.host ?? '127.0.0.1';
   const ports = options.ports ?? [0];
+  const requestTimeout = Math.min(
+    options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    REQUEST_TIMEOUT_MS,
+  );
 
   let handler: http.RequestListener | null = null;
   const app = Fastify({
@@ -190,11 +209,18 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     forceCloseConnections: true,
     serverFactory: (h) => {
       handler = h;
-      return makeHttpServer(h);
+      return makeHttpServer(h, requestTimeout);
     },
   });
   const log: FastifyBaseLogger = app.log;
 
+  // first, so that every answer, refusals included, can be read by the web app
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent', 'X-QVX-uid', 'X-QVX-gid'],
+    maxAge: 600,
+  });
   options.configure?.(app);
 
   // Refused from the announced length alone; the connection closes rather than drain the body.
@@ -219,12 +245,6 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     return reply.code(status).send({ error: error.message ?? 'bad request' });
   });
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent', 'X-QVX-uid', 'X-QVX-gid'],
-    maxAge: 600,
-  });
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
   await app.register(multipart, {
     limits: { fileSize: MAX_BODY_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
@@ -276,8 +296,22 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       await rename(incoming, target);
     } catch (error) {
       await rm(incoming, { force: true });
-      throw error;
+      throw uploadError(error);
     }
+  }
+
+  /** The first part of a multipart form, which must be a file of the given name. */
+  async function filePart(request: FastifyRequest, name: string) {
+    if (!request.isMultipart()) fail(400, 'multipart form expected');
+    const part = await request.file().catch((error: unknown) => {
+      throw uploadError(error);
+    });
+    if (!part) return fail(400, 'no file');
+    if (part.fieldname !== name) {
+      part.file.resume();
+      fail(400, `the file part must be named ${name}`);
+    }
+    return part;
   }
 
   const stamp = () => `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${newId()}`;
@@ -302,13 +336,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
 
     api.post('/lumeo/groups', async (request) => {
       const uid = await knownUser(request);
-      if (!request.isMultipart()) fail(400, 'multipart form expected');
-      const part = await request.file();
-      if (!part) return fail(400, 'no file');
-      if (part.fieldname !== 'data') {
-        part.file.resume();
-        fail(400, 'the file part must be named data');
-      }
+      const part = await filePart(request, 'data');
       const groupId = newId();
       const fileName = `${groupId}.zip`;
       const target = path.join(dirs.groups, fileName);
@@ -403,6 +431,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     info.removeAllContentTypeParsers();
     info.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     info.post('/lumeo/feedback/', async (request) => {
+      if (request.body === undefined) fail(400, 'no feedback');
       const target = path.join(dirs.feedback, `${stamp()}.json`);
       await receiveFile(request.body as NodeJS.ReadableStream, target);
       options.onReceived?.('feedback', target, request.headers['content-type'] ?? '');
@@ -411,13 +440,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   });
 
   app.post('/lumeo/support/', async (request) => {
-    if (!request.isMultipart()) fail(400, 'multipart form expected');
-    const part = await request.file();
-    if (!part) return fail(400, 'no file');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      fail(400, 'the file part must be named file');
-    }
+    const part = await filePart(request, 'file');
     const target = path.join(dirs.support, `${stamp()}.zip`);
     await receiveFile(part.file, target, () => part.file.truncated);
     options.onReceived?.('support', target, request.headers['content-type'] ?? '');
@@ -437,7 +460,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     await app.listen({ port: ports[0] ?? 0, host });
     bound.push((app.server.address() as AddressInfo).port);
     for (const port of ports.slice(1)) {
-      const server = makeHttpServer(handler!);
+      const server = makeHttpServer(handler!, requestTimeout);
       server.on('clientError', (_error, socket) => {
         if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         else socket.destroy();
@@ -453,7 +476,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   }
 
   const purge = async () => {
-    for (const group of await store.groupsCreatedBefore(now() - GROUP_DAYS * DAY)) {
+    for (const group of await store.groupsCreatedBy(now() - GROUP_DAYS * DAY)) {
       await removeGroup(group);
     }
   };

@@ -84,7 +84,7 @@ export class SqliteGroupStore implements GroupStore {
       deleteGroup: db.prepare('DELETE FROM groups WHERE id = ?'),
       deleteMembers: db.prepare('DELETE FROM members WHERE group_id = ?'),
       deleteChanges: db.prepare('DELETE FROM changes WHERE group_id = ?'),
-      groupsBefore: db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE created_at < ?'),
+      groupsBefore: db.prepare<[number], GroupRow>('SELECT * FROM groups WHERE created_at <= ?'),
       addMember: db.prepare('INSERT OR IGNORE INTO members (group_id, user_id) VALUES (?, ?)'),
       isMember: db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM members WHERE group_id = ? AND user_id = ?',
@@ -158,7 +158,7 @@ export class SqliteGroupStore implements GroupStore {
     this._deleteGroup(id);
   }
 
-  async groupsCreatedBefore(time: number): Promise<GroupRecord[]> {
+  async groupsCreatedBy(time: number): Promise<GroupRecord[]> {
     return this._statements.groupsBefore.all(time).map((row) => toGroup(row)!);
   }
 

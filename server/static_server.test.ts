@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -181,4 +182,17 @@ test('precompressDirectory writes brotli and gzip copies that decode to the sour
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a request line the URL parser refuses is answered 400 and the server goes on', async () => {
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+    socket.write('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+  expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  expect((await fetch(`${server.url}/assets/db.wasm`)).status).toBe(200);
 });

@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { compress, type Encoding, isCompressible, PRECOMPRESSED_SUFFIX } from './compression';
 import { ISOLATION_HEADERS } from './isolation_headers';
@@ -140,18 +141,26 @@ async function bodyFor(
   return { size: data.length, encoding, data };
 }
 
+function requestPath(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
+
 export function createStaticHandler(rootDir: string): http.RequestListener {
   const root = path.resolve(rootDir);
   const compressed = new Map<string, CachedBody>();
-  return async (req, res) => {
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const target = resolveInside(root, urlPath);
-    if (target === null) {
+    const urlPath = requestPath(req.url);
+    const target = urlPath === null ? null : resolveInside(root, urlPath);
+    if (urlPath === null || target === null) {
       res.writeHead(400).end();
       return;
     }
@@ -184,14 +193,26 @@ export function createStaticHandler(rootDir: string): http.RequestListener {
     headers['Content-Length'] = body.size;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') res.end();
-    else if (typeof body.data === 'string') createReadStream(body.data).pipe(res);
+    // a file removed since it was found ends the answer short instead of the process
+    else if (typeof body.data === 'string')
+      await pipeline(createReadStream(body.data), res).catch(() => res.destroy());
     else res.end(body.data);
+  };
+  return (req, res) => {
+    serve(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end();
+    });
   };
 }
 
 export function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const { root, port = 0, host = '127.0.0.1' } = options;
-  const server = http.createServer(createStaticHandler(root));
+  const server = http.createServer(
+    { requestTimeout: 29_000, headersTimeout: 10_000, connectionsCheckingInterval: 500 },
+    createStaticHandler(root),
+  );
+  server.setTimeout(60_000, (socket) => socket.destroy());
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,0 +1,267 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+export interface LoadFigures {
+  /** Requests per second asked for, and answered with 200. */
+  offered: number;
+  achieved: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  failures: number;
+}
+
+export interface GroupServerFigures {
+  devices: number;
+  groups: number;
+  /** Every device busy at the Part's rates: a post of its changes every 3 s. */
+  partRate: LoadFigures;
+  /** The same traffic with time running three times as fast: one post a device a second. */
+  goalRate: LoadFigures;
+  /** The trivial status request at the goal's rate, against the same server. */
+  statusBaseline: LoadFigures;
+  /** `/checks` offered at four times the goal's rate: what one process answers at most. */
+  capacity: LoadFigures;
+}
+
+const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
+const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
+
+// A load generator thread: open loop, each device on its own schedule, pooled keep-alive
+// connections as a reverse proxy would hold them.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, auth, devices, mode, periodMs, seconds } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
+const latencies = [];
+let failures = 0;
+let inWindow = 0;
+let pending = 0;
+let stopped = false;
+
+function send(device) {
+  const changes = [];
+  const n = 1 + Math.floor(Math.random() * 3);
+  for (let i = 0; i < n; i++) {
+    const circle = Math.floor(Math.random() * 100);
+    const item = Math.floor(Math.random() * 20);
+    changes.push(Math.random() < 0.7 ? { circle, item, check: 1 } : { circle, item, count: 2, price: 500.0 });
+  }
+  const isStatus = mode === 'status';
+  const body = isStatus ? '' : 'data=' + encodeURIComponent(JSON.stringify(changes)) + '&from=' + device.cursor;
+  const headers = { 'X-QVX-gid': device.gid, 'X-QVX-uid': device.uid, Authorization: auth, 'User-Agent': 'bench' };
+  if (!isStatus) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    headers['Content-Length'] = Buffer.byteLength(body);
+  }
+  const started = process.hrtime.bigint();
+  pending++;
+  const req = http.request({
+    host: target.hostname, port: target.port, agent,
+    method: isStatus ? 'GET' : 'POST',
+    path: isStatus ? '/lumeo/groups/status' : '/lumeo/checks',
+    headers,
+  }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => {
+      pending--;
+      if (res.statusCode !== 200) { failures++; return; }
+      if (!stopped) inWindow++;
+      latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+      if (!isStatus) {
+        const received = JSON.parse(Buffer.concat(chunks).toString());
+        for (const change of received) if (change.time >= device.cursor) device.cursor = change.time + 1;
+      }
+    });
+  });
+  req.on('error', () => { pending--; failures++; });
+  req.end(body);
+}
+
+const start = Date.now();
+devices.forEach((device, index) => {
+  device.cursor = 0;
+  const tick = () => {
+    if (stopped) return;
+    send(device);
+    setTimeout(tick, periodMs);
+  };
+  // spread the devices over one period
+  setTimeout(tick, (periodMs * index) / devices.length);
+});
+setTimeout(() => {
+  stopped = true;
+  const wait = () => (pending > 0 && Date.now() - start < seconds * 1000 + 10000) ? setTimeout(wait, 20) : finish();
+  wait();
+}, seconds * 1000);
+
+function finish() {
+  agent.destroy();
+  parentPort.postMessage({ latencies, failures, inWindow });
+}
+`;
+
+interface Device {
+  uid: string;
+  gid: string;
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(__dirname, '..', 'bin', 'lumeo-server.js'), '--port', '0', '--data', dataDir],
+    { env: { ...process.env, LUMEO_LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /lumeo-server: (http:\/\/[^/\s]+)\//.exec(out);
+      if (match) resolve({ child, url: match[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`lumeo-server ended with ${code}`)));
+  });
+}
+
+async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
+  const headers: Record<string, string> = { Authorization: AUTH };
+  if (init.uid) headers['X-QVX-uid'] = init.uid;
+  const res = await fetch(`${url}/lumeo${route}`, { ...init, headers });
+  if (res.status !== 200) throw new Error(`${route}: ${res.status}`);
+  return (await res.json()) as Record<string, string>;
+}
+
+/** 200 groups of a leader and nine members, all joined. */
+async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[]> {
+  const devices: Device[] = [];
+  for (let g = 0; g < groups; g += 20) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, groups - g) }, async () => {
+        const leader = (await api(url, '/users', {})).id!;
+        const form = new FormData();
+        form.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'list.zip');
+        const { groupId, shareCode } = await api(url, '/groups', {
+          method: 'POST',
+          body: form,
+          uid: leader,
+        });
+        const members: Device[] = [{ uid: leader, gid: groupId! }];
+        for (let m = 1; m < perGroup; m++) {
+          const uid = (await api(url, '/users', {})).id!;
+          await api(url, '/groups/join', {
+            method: 'POST',
+            body: new URLSearchParams({ groupCode: shareCode! }),
+            uid,
+          });
+          members.push({ uid, gid: groupId! });
+        }
+        return members;
+      }),
+    );
+    devices.push(...batch.flat());
+  }
+  return devices;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+async function runLoad(
+  url: string,
+  devices: Device[],
+  mode: 'checks' | 'status',
+  periodMs: number,
+  seconds: number,
+  threads: number,
+): Promise<LoadFigures> {
+  const shares = Array.from({ length: threads }, (_, t) =>
+    devices.filter((_device, index) => index % threads === t),
+  );
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ latencies: number[]; failures: number; inWindow: number }>(
+          (resolve, reject) => {
+            const worker = new Worker(WORKER, {
+              eval: true,
+              workerData: { url, auth: AUTH, devices: share, mode, periodMs, seconds },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          },
+        ),
+    ),
+  );
+  const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  // only answers within the window count, so that a backlog is not taken for throughput
+  const inWindow = results.reduce((sum, r) => sum + r.inWindow, 0);
+  return {
+    offered: (devices.length * 1000) / periodMs,
+    achieved: inWindow / seconds,
+    p50: percentile(all, 0.5),
+    p99: percentile(all, 0.99),
+    requests: all.length + failures,
+    failures,
+  };
+}
+
+/**
+ * `/checks` from 2,000 simulated devices in 200 groups against the real server in its own
+ * process on loopback, beside the same server's trivial status request at the same rate.
+ */
+export async function measureGroupServer(
+  options: { seconds?: number; threads?: number } = {},
+): Promise<GroupServerFigures> {
+  const seconds = options.seconds ?? 10;
+  const threads = options.threads ?? 4;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-'));
+  const { child, url } = await startServer(dataDir);
+  try {
+    const devices = await makeGroups(url, 200, 10);
+    // warm the server's code paths before measuring
+    await runLoad(url, devices, 'checks', 1000, 2, threads);
+    const partRate = await runLoad(url, devices, 'checks', 3000, seconds, threads);
+    const goalRate = await runLoad(url, devices, 'checks', 1000, seconds, threads);
+    const statusBaseline = await runLoad(url, devices, 'status', 1000, seconds, threads);
+    const capacity = await runLoad(url, devices, 'checks', 250, seconds, threads);
+    return { devices: devices.length, groups: 200, partRate, goalRate, statusBaseline, capacity };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  measureGroupServer().then(
+    (figures) => {
+      const line = (name: string, f: LoadFigures) =>
+        `${name.padEnd(34)} offered ${f.offered.toFixed(0).padStart(5)}/s  answered ${f.achieved
+          .toFixed(0)
+          .padStart(
+            5,
+          )}/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  failures ${f.failures}`;
+      process.stdout.write(
+        `${figures.devices} devices in ${figures.groups} groups\n` +
+          `${line('/checks at the Part rates', figures.partRate)}\n` +
+          `${line('/checks at 3x the Part rates', figures.goalRate)}\n` +
+          `${line('GET /groups/status (baseline)', figures.statusBaseline)}\n` +
+          `${line('/checks at 12x the Part rates', figures.capacity)}\n` +
+          `p99 ratio /checks : status = ${(figures.goalRate.p99 / figures.statusBaseline.p99).toFixed(2)}\n`,
+      );
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
