@@ -307,11 +307,14 @@ describe.each([11, 29, 4242])('four devices with seed %d', (seed) => {
 
     proxy.decide = () => 'pass';
     await pause(20);
-    for (let round = 0; round < 2 || !(await outboxesEmpty(devices)); round++) {
-      if (round >= 6) throw new Error('the outboxes never emptied');
+    // A received change may complete a circle, a change of its own that the device posts at its
+    // next synchronisation: the copies agree after a round that began and ended with nothing to send.
+    for (let round = 0, quiet = false; round < 2 || !quiet; round++) {
+      if (round >= 8) throw new Error('the outboxes never emptied');
+      const before = await outboxesEmpty(devices);
       for (const device of devices) await sync(device);
-      // a received change may complete a circle, which is written in the background
       await pause(20);
+      quiet = before && (await outboxesEmpty(devices));
     }
 
     const copies = devices.map((device) => snapshot(device.shopping));
