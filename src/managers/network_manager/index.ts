@@ -76,8 +76,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
+// the debug log: the developer console, without the warning overlay of a development build
 function defaultLog(line: string): void {
-  console.warn(line);
+  // eslint-disable-next-line no-console
+  console.debug(line);
 }
 
 /** All calls to the group server and the information server. */
