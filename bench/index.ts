@@ -17,6 +17,7 @@ import { measureWebOpen } from './web_open';
 import { measureCrop } from './crop';
 import { measureGroupServer } from './group_server';
 import { measureListFile } from './list_file';
+import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
 import { measureStart } from './web_start';
 
@@ -190,6 +191,18 @@ async function benchWeb(rows: Row[]): Promise<void> {
         goal: '≤ 4 ms',
       },
       scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
+    );
+
+    process.stdout.write('importing the 13 MiB list file in Chromium…\n');
+    const webImport = await measureWebImport(site);
+    rows.push(
+      row(
+        `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
+        webImport.importMs,
+        webImport.baselineMs,
+        'unzip + plain INSERTs in one batch, same page',
+        2,
+      ),
     );
 
     process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
