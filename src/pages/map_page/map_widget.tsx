@@ -445,17 +445,20 @@ function useMapGestures(state: MapWidgetState) {
       memory.set({ lastScale: next.lastScale, lastFocalPoint: next.lastFocalPoint });
     };
     const pinch = Gesture.Pinch()
+      .withTestId('map-pinch')
       .onStart((e) => {
         pinchMemory.set({ lastScale: 1, lastFocalPoint: { x: e.focalX, y: e.focalY } });
       })
       .onUpdate((e) => step(pinchMemory, { x: e.focalX, y: e.focalY }, e.scale));
     const pan = Gesture.Pan()
+      .withTestId('map-pan')
       .maxPointers(1)
       .onStart((e) => {
         panMemory.set({ lastScale: 1, lastFocalPoint: { x: e.x, y: e.y } });
       })
       .onUpdate((e) => step(panMemory, { x: e.x, y: e.y }, 1));
     const doubleTap = Gesture.Tap()
+      .withTestId('map-double-tap')
       .numberOfTaps(2)
       .maxDelay(DOUBLE_TAP_MS)
       .runOnJS(true)
@@ -463,6 +466,7 @@ function useMapGestures(state: MapWidgetState) {
         if (success) state.onDoubleTap({ x: e.x, y: e.y });
       });
     const singleTap = Gesture.Tap()
+      .withTestId('map-tap')
       .runOnJS(true)
       .onEnd((e, success) => {
         if (success) state.onSingleTap({ x: e.x, y: e.y });
@@ -472,6 +476,7 @@ function useMapGestures(state: MapWidgetState) {
     if (state.mode !== MapMode.marker) return Gesture.Race(zoomAndPan, taps);
     // a held finger places the pin; once it has, no tap is reported for it
     const longPress = Gesture.Pan()
+      .withTestId('map-long-press')
       .activateAfterLongPress(LONG_PRESS_MS)
       .runOnJS(true)
       .onStart((e) => state.setPinPosition({ x: e.x, y: e.y }))
