@@ -295,7 +295,12 @@ export const MapWidget = observer(
         {mode === MapMode.marker && props.circle && (
           <>
             <PinButtons circle={props.circle} state={state} />
-            <AppText variant="titleMedium" style={styles.title} numberOfLines={1}>
+            <AppText
+              variant="titleMedium"
+              style={styles.title}
+              numberOfLines={1}
+              testID="map-title"
+            >
               {props.title ?? ''}
             </AppText>
           </>
