@@ -30,6 +30,8 @@ const TRIVIAL_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="
 </head><body><div id="area"></div></body></html>`;
 
 export interface MapPinchFigures {
+  /** The map's zoom with the fingers furthest apart, to show that the pinch zoomed it. */
+  zoom: number;
   /** Median and 95th percentile of the frame intervals while pinching, in ms. */
   median: number;
   p95: number;
@@ -49,7 +51,14 @@ function percentile(values: number[], share: number): number {
 }
 
 /** Two fingers spread apart and back together about (x, y), 4 px a frame each, `rounds` times. */
-async function pinch(page: Page, x: number, y: number, rounds: number): Promise<void> {
+async function pinch(
+  page: Page,
+  x: number,
+  y: number,
+  rounds: number,
+  /** Read when the fingers are furthest apart in the first round. */
+  spread?: () => Promise<void>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const points = (gap: number) => [
     { x: x - gap, y, id: 0 },
@@ -64,6 +73,7 @@ async function pinch(page: Page, x: number, y: number, rounds: number): Promise<
       });
       await page.waitForTimeout(16);
     }
+    if (round === 0) await spread?.();
     for (let i = 29; i >= 0; i--) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
@@ -78,7 +88,12 @@ async function pinch(page: Page, x: number, y: number, rounds: number): Promise<
 }
 
 /** rAF intervals while pinching at the middle of the element. */
-async function pinchFrames(page: Page, selector: string, rounds: number): Promise<number[]> {
+async function pinchFrames(
+  page: Page,
+  selector: string,
+  rounds: number,
+  spread?: () => Promise<void>,
+): Promise<number[]> {
   const box = (await page.locator(selector).first().boundingBox())!;
   await page.evaluate(`(() => {
     const times = (window.__frames = []);
@@ -86,7 +101,7 @@ async function pinchFrames(page: Page, selector: string, rounds: number): Promis
     window.__stopFrames = false;
     requestAnimationFrame(tick);
   })()`);
-  await pinch(page, box.x + box.width / 2, box.y + box.height / 2, rounds);
+  await pinch(page, box.x + box.width / 2, box.y + box.height / 2, rounds, spread);
   const times = await page.evaluate<number[]>('window.__stopFrames = true, window.__frames');
   const intervals: number[] = [];
   for (let i = 1; i < times.length; i++) intervals.push(times[i]! - times[i - 1]!);
@@ -120,11 +135,14 @@ export async function measureMapPinch(site: BenchSite, rounds = 8): Promise<MapP
     await page.waitForTimeout(500);
     // one round to warm up
     await pinchFrames(page, '[data-testid="map-area"]', 1);
-    const app = await pinchFrames(page, '[data-testid="map-area"]', rounds);
-    const zoomed = await page.evaluate<string>(
-      `getComputedStyle(document.querySelector('[data-testid="map-image-0"]').parentElement).transform`,
-    );
-    if (zoomed === 'none') throw new Error('the pinch did not zoom the map');
+    let zoom = 1;
+    const app = await pinchFrames(page, '[data-testid="map-area"]', rounds, async () => {
+      zoom = await page.evaluate<number>(
+        `new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="map-image-0"]').parentElement).transform).a`,
+      );
+    });
+    // the fingers end five times as far apart as they began; the pinch starts once they move
+    if (!(zoom > 2)) throw new Error(`the pinch did not zoom the map (scale ${zoom})`);
 
     const baselinePage = await context.newPage();
     await baselinePage.setContent(TRIVIAL_PAGE);
@@ -133,6 +151,7 @@ export async function measureMapPinch(site: BenchSite, rounds = 8): Promise<MapP
 
     const long = (values: number[]) => values.filter((value) => value > 25).length;
     return {
+      zoom,
       median: median(app),
       p95: percentile(app, 0.95),
       long: long(app),
