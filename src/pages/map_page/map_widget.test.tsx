@@ -11,7 +11,12 @@ import { addCircle, newList } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { closeDialogs, renderPage } from '@/testing/render';
 
-import { MapWidget, type MapWidgetHandle, type MapWidgetProps } from './map_widget';
+import {
+  MapWidget,
+  type MapWidgetHandle,
+  type MapWidgetProps,
+  type MapWidgetState,
+} from './map_widget';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
@@ -152,4 +157,62 @@ test('view mode shows the unchecked listed pins of the map, reports a tapped pin
   act(() => ref.current!.scrollTo(c));
   expect(screen.getByTestId('map-image-1')).toBeOnTheScreen();
   expect(pins()).toEqual([`map-pin-${c.circleId}`]);
+});
+
+test('a double tap zooms in on the tapped point or back out, and a pinch stops at the limits', async () => {
+  const shopping = await listWithMaps([0]);
+  const ref = renderMap({ shopping, mode: MapMode.image });
+  const zoom = () => (ref.current as MapWidgetState).zoom.get();
+  const tapTwice = (x: number, y: number) =>
+    gesture('map-double-tap', [
+      { state: State.BEGAN, x, y },
+      { state: State.END, x, y },
+    ]);
+
+  // the image lies at (0, 50)–(400, 250)
+  tapTwice(100, 100);
+  expect(zoom()).toEqual({ scale: 5, center: { x: 0.25, y: 0.25 } });
+  tapTwice(100, 100);
+  expect(zoom()).toEqual({ scale: 1, center: { x: 0.5, y: 0.5 } });
+
+  gesture('map-pinch', [
+    { state: State.BEGAN, focalX: 200, focalY: 150, scale: 1 },
+    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 1 },
+    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 8 },
+    { state: State.END, focalX: 200, focalY: 150, scale: 8 },
+  ]);
+  expect(zoom().scale).toBe(5);
+  gesture('map-pinch', [
+    { state: State.BEGAN, focalX: 200, focalY: 150, scale: 1 },
+    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 1 },
+    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 0.1 },
+    // still panning at the limit: 40 pixels are 0.1 of the image's 400 at zoom 1
+    { state: State.ACTIVE, focalX: 160, focalY: 150, scale: 0.1 },
+    { state: State.END, focalX: 160, focalY: 150, scale: 0.1 },
+  ]);
+  expect(zoom().scale).toBe(1);
+  expect(zoom().center.x).toBeCloseTo(0.6, 12);
+});
+
+test('image mode deletes the shown map through the picture menu and the number stays', async () => {
+  const shopping = await listWithMaps([0, 3]);
+  renderMap({ shopping, mode: MapMode.image });
+  await act(async () => fireEvent.press(numberButton(4)));
+  expect(screen.getByTestId('map-image-3')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'マップ画像' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '削除' })));
+  expect(screen.queryByTestId(/^map-image-/)).toBeNull();
+  await waitFor(async () =>
+    expect((await manager.openShopping(shopping.shoppingId))!.maps.map(Boolean)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]),
+  );
+  // an empty slot offers no deletion
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'マップ画像' })));
+  expect(screen.queryByRole('button', { name: '削除' })).toBeNull();
 });
