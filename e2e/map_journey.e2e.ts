@@ -158,6 +158,21 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
     'the square marker, two steps large',
   );
 
+  // a double tap zooms in five times on the tapped point, a second one back out
+  const mapArea = (await page.getByTestId('map-area').boundingBox())!;
+  const doubleTap = async () => {
+    await page.touchscreen.tap(mapArea.x + mapArea.width / 2, mapArea.y + mapArea.height / 2);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(mapArea.x + mapArea.width / 2, mapArea.y + mapArea.height / 2);
+  };
+  const imageWidth = async () =>
+    Math.round((await page.getByTestId('map-image-0').boundingBox())!.width);
+  await doubleTap();
+  await eventually(imageWidth, Math.round(image.width * 5), 'the map zoomed in five times');
+  await page.waitForTimeout(400);
+  await doubleTap();
+  await eventually(imageWidth, Math.round(image.width), 'the map zoomed back out');
+
   // shopping: the pin button opens the map on the pin; the pin leads back to the circle
   await back(page);
   await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
