@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Image } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -215,4 +216,22 @@ test('image mode deletes the shown map through the picture menu and the number s
   // an empty slot offers no deletion
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'マップ画像' })));
   expect(screen.queryByRole('button', { name: '削除' })).toBeNull();
+});
+
+test('a map whose header tells no size takes the size the platform decoded it to', async () => {
+  const getSize = jest
+    .spyOn(Image, 'getSize')
+    .mockImplementation((_uri, success) => success?.(300, 150) as never);
+  try {
+    const shopping = await newList(manager);
+    // a GIF, as a list file may carry one
+    await shopping.setMap(0, Uint8Array.from([...'GIF89a'].map((c) => c.charCodeAt(0))));
+    const a = await addCircle(shopping, { name: 'A', mapNo: 0, pinX: 0.5, pinY: 0.5 });
+    const ref = renderMap({ shopping, mode: MapMode.image });
+    await waitFor(() => expect(screen.getByTestId(`map-pin-${a.circleId}`)).toBeOnTheScreen());
+    // 300 × 150 fills the 400-pixel width, 200 high
+    expect((ref.current as MapWidgetState).layout().dh).toBe(200);
+  } finally {
+    getSize.mockRestore();
+  }
 });

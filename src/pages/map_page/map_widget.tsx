@@ -22,6 +22,7 @@ import { ColorManager } from '@/managers/color_manager';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { MapMode, MAP_COUNT, type ShoppingData } from '@/models/shopping_data';
+import { imageUri } from '@/platform/image_uri';
 import { getImageSize } from '@/utilities/image_util';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
@@ -124,6 +125,7 @@ export class MapWidgetState implements MapWidgetHandle {
       _changeMapNo: action,
       refresh: action,
       onAreaLayout: action,
+      setDecodedSize: action,
     });
   }
 
@@ -189,6 +191,17 @@ export class MapWidgetState implements MapWidgetHandle {
         });
       }),
     );
+  }
+
+  /**
+   * The size the platform decoded a map to whose header tells none (a format other than JPEG
+   * and PNG, from a list file), so that it is shown and pinned like any other.
+   */
+  setDecodedSize(bytes: Uint8Array, width: number, height: number): void {
+    if (bytes !== this._image || (this._imageWidth ?? 0) > 0 || width <= 0 || height <= 0) return;
+    this._imageWidth = width;
+    this._imageHeight = height;
+    this._pushFrame();
   }
 
   onAreaLayout(width: number, height: number): void {
@@ -500,6 +513,16 @@ const ShownMap = observer(function ShownMap({
 }) {
   const gesture = useMapGestures(state);
   const { zoom, frame } = state;
+  const uri = imageUri.useImageUri(image);
+  const sizeKnown = (state._imageWidth ?? 0) > 0;
+  useEffect(() => {
+    if (!uri || sizeKnown) return;
+    Image.getSize(
+      uri,
+      (width, height) => state.setDecodedSize(image, width, height),
+      () => undefined,
+    );
+  }, [uri, sizeKnown, image, state]);
   const imageStyle = useAnimatedStyle(() => {
     const g = frame.get();
     const z = zoom.get();
@@ -528,9 +551,11 @@ const ShownMap = observer(function ShownMap({
             testID={`map-image-${state._mapNo}`}
           />
         </Animated.View>
-        {state._pins.map((circle) => (
-          <PinMarker key={circle.circleId} circle={circle} zoom={zoom} frame={frame} />
-        ))}
+        {/* without an image size there is nowhere to put a pin */}
+        {sizeKnown &&
+          state._pins.map((circle) => (
+            <PinMarker key={circle.circleId} circle={circle} zoom={zoom} frame={frame} />
+          ))}
       </View>
     </GestureDetector>
   );
