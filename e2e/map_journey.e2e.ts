@@ -14,6 +14,7 @@ import {
   gone,
   inView,
   openListWithCircles,
+  servicesReady,
   touch,
   visible,
 } from './steps';
@@ -197,5 +198,36 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
 
   await button(first, 'サークルチェック').tap();
   await gone(pin, "the checked circle's pin");
+  expect(app.errors).toEqual([]);
+});
+
+test('a map in a format whose header tells no size is shown and pinned after a reload', async () => {
+  const { page } = app;
+  await servicesReady(page);
+  // a list file may bring a WebP floor plan; the crop page never makes one
+  const { id, circleId } = await page.evaluate<{ id: number; circleId: number }>(`(async () => {
+    const canvas = new OffscreenCanvas(600, 300);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#2a6f97';
+    ctx.fillRect(0, 0, 600, 300);
+    const blob = await canvas.convertToBlob({ type: 'image/webp' });
+    const db = window.__lumeoServices.DataManager;
+    const shopping = await db.openShopping(await db.createShopping());
+    await shopping.updateValues({ map1: new Uint8Array(await blob.arrayBuffer()) });
+    const circle = await shopping.addCircle();
+    await circle.updateValues({ name: 'サークルW', pinX: 0.5, pinY: 0.5 });
+    return { id: shopping.shoppingId, circleId: circle.circleId };
+  })()`);
+  await page.goto(new URL(`/map?id=${id}`, page.url()).toString(), { waitUntil: 'load' });
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page after the reload');
+  const pin = await visible(page.getByTestId(`map-pin-${circleId}`), 'the pin on the WebP map');
+  const area = (await page.getByTestId('map-area').boundingBox())!;
+  const image = (await page.getByTestId('map-image-0').boundingBox())!;
+  // 600 × 300 fills the area's width; the pin's box is centred on the image's middle
+  expect(Math.round(image.width)).toBe(Math.round(area.width));
+  expect(Math.round(image.height)).toBe(Math.round(area.width / 2));
+  const box = (await pin.boundingBox())!;
+  expect(box.x + box.width / 2).toBeCloseTo(image.x + image.width / 2, 0);
+  expect(box.y + box.height / 2).toBeCloseTo(image.y + image.height / 2, 0);
   expect(app.errors).toEqual([]);
 });
