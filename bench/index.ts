@@ -15,8 +15,10 @@ import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureCrop } from './crop';
+import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
 import { measureListFile } from './list_file';
+import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
 import { measureStart } from './web_start';
 
@@ -192,6 +194,18 @@ async function benchWeb(rows: Row[]): Promise<void> {
       scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
     );
 
+    process.stdout.write('importing the 13 MiB list file in Chromium…\n');
+    const webImport = await measureWebImport(site);
+    rows.push(
+      row(
+        `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
+        webImport.importMs,
+        webImport.baselineMs,
+        'unzip + plain INSERTs in one batch, same page',
+        2,
+      ),
+    );
+
     process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
     const crop = await measureCrop(site);
     rows.push(
@@ -210,6 +224,16 @@ async function benchWeb(rows: Row[]): Promise<void> {
         1.5,
       ),
     );
+
+    process.stdout.write('pinching a 2000-pixel map with 100 pins…\n');
+    const pinch = await measureMapPinch(site);
+    rows.push({
+      figure: `median frame while pinching a map with 100 pins (zoom ${pinch.zoom.toFixed(2)} ×)`,
+      value: `${ms(pinch.median)}, ${pinch.long} of ${pinch.frames} over 25 ms`,
+      baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
+      ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
+      goal: '≤ 16.7 ms',
+    });
 
     process.stdout.write('measuring the shopping page of 100 circles × 20 items with pictures…\n');
     const shopping = await measureShopping(site);

@@ -145,6 +145,8 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await fill(page, 'キーワード（カンマ区切り）', 'グッズ');
   await tapOutsideDialog(page);
   await eventually(() => shownCircles(page), ['サークルA'], 'circles tagged グッズ');
+  // the hidden B and C still count as remaining
+  expect(await remaining(page)).toBe('2 / 3');
   await openSettings(page);
   await tick(page, 'サークルタグで絞り込む');
   await tick(page, '色で絞り込む');

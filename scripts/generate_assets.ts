@@ -290,11 +290,117 @@ const HELP_PAGES: [string, string, string[]][] = [
   ],
 ];
 
+// The pin-button row: the four pin kinds as the map draws them, and the turn and size steps.
+// Black on transparent: the row tints them black when chosen, grey when not.
+const PIN_ICON = 96;
+
+function pinIcon(body: string): string {
+  return svg(PIN_ICON, PIN_ICON, `<g fill="#000000" stroke="#000000">${body}</g>`);
+}
+
+function arcArrow(clockwise: boolean): string {
+  const d = clockwise ? 'M26 60 A26 26 0 1 1 70 66' : 'M70 60 A26 26 0 1 0 26 66';
+  const head = clockwise ? 'M58 62 L72 68 L76 52' : 'M38 62 L24 68 L20 52';
+  return svg(
+    PIN_ICON,
+    PIN_ICON,
+    `<g fill="none" stroke="#000000" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"><path d="${d}"/><path d="${head}"/></g>`,
+  );
+}
+
+function sizeStep(up: boolean): string {
+  const small = `<rect x="18" y="46" width="22" height="22" rx="2"/>`;
+  const large = `<rect x="48" y="22" width="34" height="34" rx="3"/>`;
+  const arrow = up ? 'M34 40 L56 18 M44 18 H56 V30' : 'M56 18 L34 40 M34 28 V40 H46';
+  return svg(
+    PIN_ICON,
+    PIN_ICON,
+    `<g fill="none" stroke="#000000" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">${up ? small : large}<path d="${arrow}"/></g>
+     <g fill="#000000">${up ? large.replace('rect', 'rect') : small}</g>`,
+  );
+}
+
+const PIN_ICONS: Record<string, string> = {
+  // the drop pin, tip at the bottom
+  icon_pin1: pinIcon(
+    `<path d="M48 88 L30 52 C21 16 75 16 66 52 Z" stroke-width="4" stroke-linejoin="round"/>`,
+  ),
+  // the round-headed needle
+  icon_pin2: pinIcon(
+    `<circle cx="48" cy="30" r="20"/><path d="M48 50 V90" fill="none" stroke-width="7" stroke-linecap="round"/>`,
+  ),
+  // the square area marker
+  icon_pin3: pinIcon(`<rect x="22" y="22" width="52" height="52" rx="4"/>`),
+  // the dot area marker
+  icon_pin4: pinIcon(`<circle cx="48" cy="48" r="26"/>`),
+  icon_turn_l: arcArrow(false),
+  icon_turn_r: arcArrow(true),
+  icon_scale_d: sizeStep(false),
+  icon_scale_u: sizeStep(true),
+};
+
+// The map help pictures, 700 × 1000 like the help pages: a map in a phone and what to do.
+function mapDrawing(extra: string): string {
+  return phone(
+    200,
+    150,
+    `${[0, 1, 2, 3, 4, 5].map((i) => button(4 + i * 43, 4, 40, String(i + 1), i === 0 ? '#FFF3C4' : '#E8E8E8')).join('')}
+     <rect x="0" y="46" width="264" height="350" fill="${GREY}"/>
+     <rect x="12" y="80" width="240" height="280" fill="#FFFFFF"/>
+     ${[0, 1, 2, 3].map((r) => `<rect x="30" y="${100 + r * 64}" width="204" height="26" fill="#E0E0E0"/>`).join('')}
+     ${extra}`,
+  );
+}
+
+function dropPin(x: number, y: number, color: string): string {
+  return `<path d="M${x} ${y} l-12 -24 c-6 -24 30 -24 24 0 z" fill="${color}" stroke="${INK}" stroke-width="2"/>`;
+}
+
+function mapHelpPage(title: string, drawing: string, lines: string[]): string {
+  for (const line of lines) {
+    if ([...line].length * 30 > HELP_W - 100) throw new Error(`help line too long: ${line}`);
+  }
+  return svg(
+    HELP_W,
+    HELP_H,
+    `<rect width="${HELP_W}" height="${HELP_H}" fill="#FFFFFF"/>
+     <rect width="${HELP_W}" height="110" fill="${PRIMARY}"/>
+     ${text(HELP_W / 2, 72, title, { size: 40, weight: 700, fill: '#FFFFFF', anchor: 'middle' })}
+     ${drawing}
+     ${lines.map((line, i) => text(60, 740 + i * 46, line, { size: 30 })).join('')}`,
+  );
+}
+
+const MAP_HELP: Record<string, string> = {
+  map_help: mapHelpPage('マップ登録', mapDrawing(`${finger(180, -20)}`), [
+    '1〜6の番号でマップを選び、',
+    '右上の画像ボタンで会場の地図の',
+    '画像を登録します。もう一度押すと',
+    '差し替えや削除ができます。',
+    '2本指で拡大、ダブルタップで',
+    'ズームの切り替えができます。',
+  ]),
+  map_pin_help: mapHelpPage(
+    'マーカー登録',
+    mapDrawing(`${dropPin(132, 200, RED)}${finger(132, 280)}
+      <path d="M132 256 V212" stroke="${INK}" stroke-width="3" stroke-dasharray="6 6"/>`),
+    [
+      '地図を長押しすると、指の少し上に',
+      'ピンが立ちます。そのまま動かして',
+      '場所を合わせ、指を離します。',
+      '上のボタンでピンの形を選び、',
+      '回転や大きさを変えられます。',
+    ],
+  ),
+};
+
 function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   render('logo.png', logo());
   for (const [name, source] of Object.entries(ICONS)) render(`${name}.png`, source);
   for (const [name, source] of Object.entries(ARROWS)) render(`${name}.png`, source);
+  for (const [name, source] of Object.entries(PIN_ICONS)) render(`${name}.png`, source);
+  for (const [name, source] of Object.entries(MAP_HELP)) render(`${name}.png`, source);
   HELP_PAGES.forEach(([title, drawing, lines], index) =>
     render(`help_${String(index).padStart(2, '0')}.png`, helpPage(index, title, drawing, lines)),
   );

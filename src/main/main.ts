@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { Platform } from 'react-native';
 
 import { DataManager } from '@/managers/data_manager';
@@ -35,6 +36,7 @@ export function main(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
+  exposeForBrowserTests('unzip', unzipSync);
   const database = new DataManager(sqliteDriver, {
     journal: journalStorage,
     files: tempFiles,

@@ -315,3 +315,36 @@ describe('the outbox of group changes', () => {
 async function flush() {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 }
+
+describe('map images', () => {
+  const mapColumns = (id: number) =>
+    raw(
+      (file) =>
+        file
+          .prepare('SELECT map1, map2, map3, map4, map5, map6 FROM shopping WHERE id = ?')
+          .get(id) as Record<string, Uint8Array | null>,
+    );
+
+  it('stores map 3 as map3, changing the slot before the write completes, and clears it', async () => {
+    const shopping = await newList();
+    const bytes = Uint8Array.of(1, 2, 3);
+    const stored = shopping.setMap(2, bytes);
+    expect(shopping.maps[2]).toBe(bytes);
+    await stored;
+    const columns = mapColumns(shopping.shoppingId);
+    expect(Object.keys(columns).filter((key) => columns[key] !== null)).toEqual(['map3']);
+    expect(Array.from(columns.map3!)).toEqual([1, 2, 3]);
+
+    await shopping.setMap(2, null);
+    expect(shopping.maps[2]).toBeNull();
+    expect((await db.openShopping(shopping.shoppingId))!.maps[2]).toBeNull();
+  });
+
+  it.each([-1, 6])('ignores map number %d', async (mapNo) => {
+    const shopping = await newList();
+    resetTime(shopping.shoppingId);
+    await shopping.setMap(mapNo, Uint8Array.of(1));
+    expect(shopping.maps.every((map) => map === null)).toBe(true);
+    expect(listTime(shopping.shoppingId)).toBe(1);
+  });
+});

@@ -261,6 +261,16 @@ export class ShoppingData {
     await shoppingStore().updateShopping(this, keys);
   }
 
+  /**
+   * Stores or clears (no bytes) the image of map `mapNo` (0 to 5); the slot changes at once,
+   * before the write completes. Any other number does nothing.
+   */
+  async setMap(mapNo: number, bytes: Uint8Array | null): Promise<void> {
+    const key = MAP_KEYS[mapNo];
+    if (key === undefined) return;
+    await this.updateValues({ [key]: bytes ?? new Uint8Array(0) });
+  }
+
   async addCircle(): Promise<CircleData | string> {
     if (this.circles.length >= CIRCLE_LIMIT) return CIRCLE_LIMIT_MESSAGE;
     // the store counts the rows when the insert runs, so calls made at once cannot pass the limit

@@ -165,3 +165,17 @@ test('a double tap on the add action leaves the circle dialog open for the user'
   expect(screen.getByText('サークル情報')).toBeOnTheScreen();
   expect(pushRoute).not.toHaveBeenCalled();
 });
+
+test('"マップ" opens the map page for the list, a circle\'s pin button for that circle', async () => {
+  const shopping = await listWithCircles(['A', 'B']);
+  renderManagePage(shopping);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'マップ' })));
+  const id = String(shopping.shoppingId);
+  expect(pushRoute).toHaveBeenLastCalledWith('/map', { shopping }, { id });
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'ピン' })[1]!));
+  expect(pushRoute).toHaveBeenLastCalledWith(
+    '/map',
+    { shopping, circle: shopping.circles[1] },
+    { id, circle: '1' },
+  );
+});

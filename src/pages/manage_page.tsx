@@ -13,10 +13,11 @@ import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/na
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import { openMap } from '@/pages/map_page/map_options';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
-import { runEdit, showNotReady } from '@/widgets/circle_content';
+import { runEdit } from '@/widgets/circle_content';
 
 import { CircleCell } from './circle_cell';
 import {
@@ -130,7 +131,11 @@ export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
               })
             }
           />
-          <RaisedButton label="マップ" style={styles.headerButton} onPress={showNotReady} />
+          <RaisedButton
+            label="マップ"
+            style={styles.headerButton}
+            onPress={() => runEdit(() => openMap({ shopping }))}
+          />
         </View>
       </View>
       <CircleList shopping={shopping} listRef={list} />

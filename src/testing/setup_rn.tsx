@@ -11,7 +11,11 @@ jest.mock('react-native-reanimated', () => {
     useAnimatedScrollHandler: () => undefined,
     useEvent: () => undefined,
     useSharedValue: (initial: unknown) => {
-      const shared = { value: initial, set: (value: unknown) => void (shared.value = value) };
+      const shared = {
+        value: initial,
+        get: () => shared.value,
+        set: (value: unknown) => void (shared.value = value),
+      };
       return shared;
     },
   };

@@ -16,12 +16,15 @@ export interface AppBarAction {
 export interface AppBarProps {
   title: string;
   onBack: () => void;
-  /** At most one action button, on the right. */
+  /** An action button on the right. */
   action?: AppBarAction;
+  /** Several action buttons on the right, in this order (instead of `action`). */
+  actions?: readonly AppBarAction[];
 }
 
 /** A page's title bar in the app colour: back action, centred title, an optional action. */
-export function AppBar({ title, onBack, action }: AppBarProps) {
+export function AppBar({ title, onBack, action, actions }: AppBarProps) {
+  const shown = actions ?? (action ? [action] : []);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
@@ -42,22 +45,22 @@ export function AppBar({ title, onBack, action }: AppBarProps) {
       >
         {title}
       </AppText>
-      {action ? (
+      {shown.map((item) => (
         <Pressable
+          key={item.label}
           accessibilityRole="button"
-          accessibilityLabel={action.label}
-          accessibilityHint={action.label}
-          onPress={action.onPress}
-          disabled={action.disabled}
-          accessibilityState={{ disabled: action.disabled ?? false }}
-          style={[styles.button, action.disabled && styles.disabled]}
+          accessibilityLabel={item.label}
+          accessibilityHint={item.label}
+          onPress={item.onPress}
+          disabled={item.disabled}
+          accessibilityState={{ disabled: item.disabled ?? false }}
+          style={[styles.button, item.disabled && styles.disabled]}
           hitSlop={4}
         >
-          <MaterialCommunityIcons name={action.icon} size={28} color={colors.onAppBar} />
+          <MaterialCommunityIcons name={item.icon} size={28} color={colors.onAppBar} />
         </Pressable>
-      ) : (
-        <View style={styles.button} />
-      )}
+      ))}
+      {shown.length === 0 && <View style={styles.button} />}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
+import { openMap } from '@/pages/map_page/map_options';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
 import { SQRT2_ASPECT } from '@/utilities/image_util';
 import { AppText } from '@/widgets/app_text';
@@ -19,11 +20,6 @@ import { TagWidget } from '@/widgets/tag_widget';
 /** Height of the content row of every circle and item cell (the picture box). */
 export const CONTENT_HEIGHT = 106;
 const LINE_HEIGHT = 34;
-
-// The map comes with its own screen later.
-export function showNotReady(): void {
-  runInBackground(ConfirmDialog.show('お知らせ', 'この機能は準備中です', '閉じる'));
-}
 
 /**
  * Runs an edit started by a tap. A failed write is reported and told to the user, so
@@ -133,7 +129,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
           <CellIconButton
             label="ピン"
             icon={circle.hasPin ? 'pin' : 'pin-outline'}
-            onPress={showNotReady}
+            onPress={() => runEdit(() => openMap({ shopping: circle.shopping, circle }))}
           />
           <MemoButton memo={circle.memo} store={(memo) => circle.updateValues({ memo })} />
           <CellIconButton

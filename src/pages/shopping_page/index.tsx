@@ -309,7 +309,12 @@ const Contents = observer(function Contents({ state }: { state: ShoppingPageStat
       >
         <CircleList state={state} />
       </View>
-      <MapArea ref={state.mapKey} flex={shares.map} onTapPin={state.onTapPin} />
+      <MapArea
+        ref={state.mapKey}
+        shopping={state._shoppingData}
+        flex={shares.map}
+        onTapPin={state.onTapPin}
+      />
     </View>
   );
 });

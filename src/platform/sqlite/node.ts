@@ -36,9 +36,27 @@ function toRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
+/**
+ * The engine makes its errors with the error class of the first context that loaded it (in
+ * a test run, perhaps another test environment of the same process); such an error is made
+ * again here, so that it is an `Error` where it arrives.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  const copy = new Error(String(message), { cause: error });
+  if (typeof name === 'string') copy.name = name;
+  if (code !== undefined) Object.assign(copy, { code });
+  return copy;
+}
+
 /** Never settles synchronously, as the app's drivers on a worker or a native thread do. */
 function later<T>(work: () => T): Promise<T> {
-  return Promise.resolve().then(work);
+  return Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => {
+      throw ownError(error);
+    });
 }
 
 class NodeConnection implements SqliteConnection {
