@@ -160,3 +160,56 @@ describe('WriteBehindHandle', () => {
     expect([...inner.bytes]).toEqual([1, 2, 3]);
   });
 });
+
+describe('reading ahead', () => {
+  const reads = (handle: WriteBehindHandle, count: number, start = 0, stride = HEADER + PAGE) =>
+    Array.from({ length: count }, (_, i) => {
+      const buffer = new Uint8Array(PAGE);
+      handle.read(buffer, { at: start + i * stride });
+      return buffer;
+    });
+
+  const file = () => {
+    const inner = new MemoryHandle();
+    inner.write(
+      new Uint8Array(2 ** 20).map((_, i) => (i * 11 + (i >> 8)) & 255),
+      { at: 0 },
+    );
+    let calls = 0;
+    const read = inner.read.bind(inner);
+    inner.read = (buffer, options) => {
+      calls++;
+      return read(buffer, options);
+    };
+    return { inner, calls: () => calls };
+  };
+
+  test('pages read one after another come from few reads, as the file has them', () => {
+    const { inner, calls } = file();
+    const handle = new WriteBehindHandle(inner);
+    const got = reads(handle, 60, 32);
+    got.forEach((page, i) => {
+      const at = 32 + i * (HEADER + PAGE);
+      expect(Buffer.from(page).equals(Buffer.from(inner.bytes.subarray(at, at + PAGE)))).toBe(true);
+    });
+    expect(calls()).toBeLessThan(6);
+    handle.close();
+  });
+
+  test('a write over bytes read ahead, gathered or not, is what a later read sees', () => {
+    const { inner } = file();
+    const handle = new WriteBehindHandle(inner);
+    // gathered before the reads, just past the first asked bytes
+    handle.write(new Uint8Array(PAGE).fill(1), { at: 3 * PAGE });
+    reads(handle, 2, 0, PAGE);
+    // made after the bytes were read ahead
+    handle.write(new Uint8Array(PAGE).fill(2), { at: 4 * PAGE });
+    const [third, fourth] = reads(handle, 2, 3 * PAGE, PAGE);
+    expect(third!.every((byte) => byte === 1)).toBe(true);
+    expect(fourth!.every((byte) => byte === 2)).toBe(true);
+    handle.truncate(5 * PAGE);
+    const [past] = reads(handle, 1, 5 * PAGE);
+    expect(handle.read(past!, { at: 5 * PAGE })).toBe(0);
+    handle.close();
+  });
+});
