@@ -34,7 +34,10 @@ export function main(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
-  const database = new DataManager(sqliteDriver, { journal: journalStorage, files: tempFiles }).init();
+  const database = new DataManager(sqliteDriver, {
+    journal: journalStorage,
+    files: tempFiles,
+  }).init();
   // Awaited below; this only keeps a failure before that point from going unhandled.
   database.catch(() => undefined);
   registerService(FirebaseManager, await new FirebaseManager().init());
