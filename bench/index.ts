@@ -14,6 +14,7 @@ import { buildLargeList } from './fixtures';
 import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
+import { measureWebWrite } from './web_write';
 import { measureCrop } from './crop';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
@@ -164,6 +165,30 @@ async function benchWeb(rows: Row[]): Promise<void> {
         goal: '≤ 5 ms',
       },
     );
+
+    process.stdout.write('writing a map and 100 pictures through the web driver…\n');
+    const write = await measureWebWrite();
+    for (const [where, figures] of [
+      ['profile on disk', write.disk],
+      ['private file system in memory', write.memory],
+    ] as const) {
+      rows.push(
+        row(
+          `4 MiB map written, call to committed, web, ${where}`,
+          figures.map,
+          figures.mapRaw,
+          'one prepared INSERT in the worker',
+          null,
+        ),
+        row(
+          `100 pictures of 42 KB written one by one, web, ${where}`,
+          figures.pictures,
+          figures.picturesRaw,
+          '100 prepared INSERTs in the worker',
+          null,
+        ),
+      );
+    }
 
     process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
     const manage = await measureManage(site);

@@ -161,3 +161,65 @@ test('the copy of the database for the support upload holds the rows, and the ap
     await app.close();
   }
 });
+
+const PATTERN = `
+  const fill = (size, seed) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 97 + (i >> 9)) & 255;
+    return bytes;
+  };
+  const same = (bytes, size, seed) => {
+    if (!(bytes instanceof Uint8Array) || bytes.length !== size) return false;
+    for (let i = 0; i < size; i++) if (bytes[i] !== ((i * 31 + seed * 97 + (i >> 9)) & 255)) return false;
+    return true;
+  };
+`;
+const MAP_SIZES = [4_200_000, 2_500_000, 900_000];
+const CIRCLES = 30;
+
+// Maps rewritten over each other fill the log past a checkpoint; the tab goes the moment the
+// last write has returned.
+const WRITE_PICTURES = `(async () => {
+  ${PATTERN}
+  const db = window.__lumeoServices.DataManager;
+  const shopping = await db.openShopping(await db.createShopping());
+  const sizes = ${JSON.stringify(MAP_SIZES)};
+  for (let round = 0; round < 3; round++) {
+    await shopping.updateValues(Object.fromEntries(sizes.map((size, m) => ['map' + (m + 1), fill(size, round * 10 + m)])));
+  }
+  for (let c = 0; c < ${CIRCLES}; c++) {
+    const circle = await shopping.addCircle();
+    await circle.updateValues({ name: 'サークル' + c, image: fill(20000 + c * 2000, 100 + c) });
+  }
+  return shopping.shoppingId;
+})()`;
+
+const READ_PICTURES = (id: number) => `(async () => {
+  ${PATTERN}
+  const shopping = await window.__lumeoServices.DataManager.openShopping(${id});
+  const sizes = ${JSON.stringify(MAP_SIZES)};
+  return {
+    maps: sizes.map((size, m) => same(shopping.maps[m], size, 20 + m)),
+    circles: shopping.circles.filter((circle, c) => same(circle.image, 20000 + c * 2000, 100 + c)).length,
+  };
+})()`;
+
+test('maps and pictures written through the records are whole after the tab is closed at once', async () => {
+  const app = await openApp();
+  try {
+    await servicesReady(app.page);
+    const id = await app.page.evaluate<number>(WRITE_PICTURES);
+    const origin = new URL(app.page.url()).origin;
+    await app.page.close({ runBeforeUnload: false });
+
+    const reopened = await app.context.newPage();
+    await reopened.goto(origin);
+    await servicesReady(reopened);
+    expect(await reopened.evaluate(READ_PICTURES(id))).toEqual({
+      maps: MAP_SIZES.map(() => true),
+      circles: CIRCLES,
+    });
+  } finally {
+    await app.close();
+  }
+});

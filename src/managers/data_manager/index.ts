@@ -12,7 +12,15 @@ import type { JournalStorage } from '@/platform/write_journal/types';
 import { reportBackgroundError } from '@/utilities/background_errors';
 import { format } from 'date-fns';
 
-import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import {
+  CREATE_CHECK,
+  CREATE_CIRCLE,
+  CREATE_INDEXES,
+  CREATE_ITEM,
+  CREATE_SHOPPING,
+  DATABASE_NAME,
+  SCHEMA_VERSION,
+} from './schema';
 import { hasLumeoSchema } from './schema_check';
 import {
   CSV_KEY_LIST,
@@ -193,15 +201,20 @@ export class DataManager implements ShoppingStore {
     const db = new Database(await driver.open(path), path);
     const [row] = await db.select<{ user_version: number }>('PRAGMA user_version');
     const version = row?.user_version ?? 0;
+    const indexes = CREATE_INDEXES.map((sql): Statement => ({ sql, params: [] }));
     if (version === 0) {
-      await db.transaction(async (tx) => {
-        await ShoppingModel.createTable(tx);
-        await CircleModel.createTable(tx);
-        await ItemModel.createTable(tx);
-        await CheckModel.createTable(tx);
-        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    } else if (version < SCHEMA_VERSION) {
+      // a first start creates the whole file in one trip to the driver and one commit
+      await db.batch(() => [
+        ...[CREATE_SHOPPING, CREATE_CIRCLE, CREATE_ITEM, CREATE_CHECK].map((sql): Statement => ({
+          sql,
+          params: [],
+        })),
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, params: [] },
+        ...indexes,
+      ]);
+      return db;
+    }
+    if (version < SCHEMA_VERSION) {
       await db.transaction(async (tx) => {
         await ShoppingModel.updateTable();
         await CircleModel.updateTable();
@@ -211,7 +224,7 @@ export class DataManager implements ShoppingStore {
       });
     }
     // files of every version get them; the tables themselves stay as they were written
-    for (const statement of CREATE_INDEXES) await db.execute(statement);
+    await db.batch(() => indexes);
     return db;
   }
 

@@ -177,13 +177,18 @@ export const sqliteDriver = {
     const name = splitPath(path).name;
     return worker.use(() => worker.call({ type: 'time', name, statements, params }), false);
   },
+  /** Runs a statement once per row inside the worker, on the open file, for measurements. */
+  timeWrites(path: string, sql: string, rows: readonly (readonly SqlValue[])[], together: boolean) {
+    const name = splitPath(path).name;
+    return worker.use(() => worker.call({ type: 'timeWrites', name, sql, rows, together }), false);
+  },
   async copyFile(from: string, to: string) {
     await worker.use(
       () => worker.call({ type: 'copy', from: splitPath(from).name, to: splitPath(to).name }),
       false,
     );
   },
-} satisfies SqliteDriver & { time: unknown };
+} satisfies SqliteDriver & { time: unknown; timeWrites: unknown };
 
 export type * from './types';
 export { Database, DatabaseClosedError } from './database';

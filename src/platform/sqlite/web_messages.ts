@@ -17,6 +17,14 @@ export type WorkerRequest =
       name: string;
       statements: readonly string[];
       params: readonly SqlValue[];
+    }
+  | {
+      type: 'timeWrites';
+      name: string;
+      sql: string;
+      rows: readonly (readonly SqlValue[])[];
+      /** All rows in one transaction, or each row committed on its own. */
+      together: boolean;
     };
 
 /** Rows as arrays of values in column order: fewer keys to clone than one object per row. */
@@ -41,6 +49,8 @@ export interface WorkerResults {
    * file, reading each value as a query would, and the rows read.
    */
   time: { ms: number; rows: number };
+  /** Milliseconds spent running the statement once per row on the open connection, committed. */
+  timeWrites: { ms: number };
 }
 
 export type WorkerReply =

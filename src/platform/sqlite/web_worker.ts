@@ -9,6 +9,9 @@ import sqlite3InitModule, {
 
 import type { RunResult, SqlValue } from './types';
 import type { RowSet, WorkerReply, WorkerRequest, WorkerResults } from './web_messages';
+import { drainAll, installWriteBehind } from './web_write_behind';
+
+installWriteBehind();
 
 // The wasm file is bundled as an asset; its URL is handed to the loader.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -294,9 +297,7 @@ async function handle(
       pool.pauseVfs();
       return null;
     case 'time': {
-      const name = fileName(request.name);
-      const conn = [...connections.values()].find((open) => open.name === name);
-      if (!conn) throw new Error(`${request.name} is not open`);
+      const conn = openConnection(request.name);
       const started = performance.now();
       let rows = 0;
       for (const sql of request.statements) {
@@ -304,11 +305,44 @@ async function handle(
       }
       return { ms: performance.now() - started, rows };
     }
+    case 'timeWrites': {
+      const conn = openConnection(request.name);
+      const started = performance.now();
+      if (request.together) conn.db.exec('BEGIN IMMEDIATE');
+      for (const params of request.rows) runStatement(sqlite3, conn, request.sql, params);
+      if (request.together) conn.db.exec('COMMIT');
+      return { ms: performance.now() - started };
+    }
   }
+}
+
+function openConnection(path: string): Connection {
+  const name = fileName(path);
+  const conn = [...connections.values()].find((open) => open.name === name);
+  if (!conn) throw new Error(`${path} is not open`);
+  return conn;
 }
 
 function capiLastRowId(sqlite3: Sqlite3Static, db: Database): number | bigint {
   return sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!);
+}
+
+// What a request wrote reaches the file before its answer. Bytes that cannot be written would
+// leave the engine believing in pages the file lacks: its connections are closed, and a later
+// open reads the file as it is.
+function written(): void {
+  try {
+    drainAll();
+  } catch (error) {
+    for (const id of [...connections.keys()]) {
+      try {
+        closeConnection(id);
+      } catch {
+        // closed as far as it goes
+      }
+    }
+    throw error;
+  }
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => {
@@ -316,7 +350,13 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
   const buffers: ArrayBuffer[] = [];
   let reply: WorkerReply;
   try {
-    reply = { id, ok: true, result: await handle(event.data, buffers) };
+    let result: unknown;
+    try {
+      result = await handle(event.data, buffers);
+    } finally {
+      written();
+    }
+    reply = { id, ok: true, result };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     reply = { id, ok: false, name: failure.name, message: failure.message };
