@@ -192,22 +192,21 @@ describe('reading ahead', () => {
       const at = 32 + i * (HEADER + PAGE);
       expect(Buffer.from(page).equals(Buffer.from(inner.bytes.subarray(at, at + PAGE)))).toBe(true);
     });
-    expect(calls()).toBeLessThan(15);
+    expect(calls()).toBeLessThan(6);
     handle.close();
   });
 
   test('a write over bytes read ahead, gathered or not, is what a later read sees', () => {
     const { inner } = file();
     const handle = new WriteBehindHandle(inner);
-    // gathered before the reads, past the bytes asked for
-    handle.write(new Uint8Array(PAGE).fill(1), { at: 12 * PAGE });
-    reads(handle, 10, 0, PAGE);
-    const [gathered] = reads(handle, 1, 12 * PAGE);
+    // gathered before the reads, just past the first asked bytes
+    handle.write(new Uint8Array(PAGE).fill(1), { at: 3 * PAGE });
+    reads(handle, 2, 0, PAGE);
     // made after the bytes were read ahead
-    handle.write(new Uint8Array(PAGE).fill(2), { at: 13 * PAGE });
-    const [after] = reads(handle, 1, 13 * PAGE);
-    expect(gathered!.every((byte) => byte === 1)).toBe(true);
-    expect(after!.every((byte) => byte === 2)).toBe(true);
+    handle.write(new Uint8Array(PAGE).fill(2), { at: 4 * PAGE });
+    const [third, fourth] = reads(handle, 2, 3 * PAGE, PAGE);
+    expect(third!.every((byte) => byte === 1)).toBe(true);
+    expect(fourth!.every((byte) => byte === 2)).toBe(true);
     handle.truncate(5 * PAGE);
     const [past] = reads(handle, 1, 5 * PAGE);
     expect(handle.read(past!, { at: 5 * PAGE })).toBe(0);

@@ -25,7 +25,6 @@ const NEAR = 64 * 1024;
 // Reads that follow each other (a checkpoint copying the log, a long picture's pages) are
 // served from one read of this many bytes.
 const AHEAD = 256 * 1024;
-const FOLLOWING = 8;
 
 const live = new Set<WriteBehindHandle>();
 
@@ -37,7 +36,6 @@ export class WriteBehindHandle implements AccessHandle {
   // Bytes read ahead, never older than a write: every write over them lets them go.
   private _ahead: { at: number; bytes: Uint8Array } | null = null;
   private _lastRead = -1;
-  private _following = 0;
 
   constructor(private readonly _handle: AccessHandle) {
     live.add(this);
@@ -99,9 +97,7 @@ export class WriteBehindHandle implements AccessHandle {
     }
     const following = this._lastRead >= 0 && at >= this._lastRead && at <= this._lastRead + NEAR;
     this._lastRead = at + size;
-    this._following = following ? this._following + 1 : 0;
-    // a few pages in a row are the rows of a query hopping through the file, not a copy
-    if (this._following < FOLLOWING) return this._handle.read(buffer, options);
+    if (!following) return this._handle.read(buffer, options);
     // what is still gathered past the asked bytes must be in the file before it is read ahead
     if (this._writes.length > 0 && at < this._high && at + AHEAD > this._low) this.drain();
     const block = new Uint8Array(AHEAD);
