@@ -3,8 +3,7 @@
 // window), where a picture of a few pages cost tens of ms and a map seconds. Writes that touch
 // each other are therefore gathered and written in one call, as an operating system's cache
 // would, before any sync, any read of their bytes, and the end of every request to the worker:
-// the page never hears of a commit whose bytes are still here. Reads that follow each other
-// are likewise served from one larger read.
+// the page never hears of a commit whose bytes are still here.
 
 interface AccessHandle {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
@@ -22,9 +21,6 @@ const DIRECT = 2 ** 20;
 // The engine writes a page, then the header of its frame just before it, then the next page
 // just past that header: a write this near what is gathered joins it.
 const NEAR = 64 * 1024;
-// Reads that follow each other (a checkpoint copying the log, a long picture's pages) are
-// served from one read of this many bytes.
-const AHEAD = 256 * 1024;
 
 const live = new Set<WriteBehindHandle>();
 
@@ -33,9 +29,6 @@ export class WriteBehindHandle implements AccessHandle {
   private _low = 0;
   private _high = 0;
   private _writes: { at: number; bytes: Uint8Array }[] = [];
-  // Bytes read ahead, never older than a write: every write over them lets them go.
-  private _ahead: { at: number; bytes: Uint8Array } | null = null;
-  private _lastRead = -1;
 
   constructor(private readonly _handle: AccessHandle) {
     live.add(this);
@@ -44,13 +37,6 @@ export class WriteBehindHandle implements AccessHandle {
   write(buffer: ArrayBufferView, options?: { at?: number }): number {
     const at = options?.at;
     const size = buffer.byteLength;
-    const ahead = this._ahead;
-    if (
-      ahead &&
-      (at === undefined || (at < ahead.at + ahead.bytes.length && at + size > ahead.at))
-    ) {
-      this._ahead = null;
-    }
     if (at === undefined || size >= DIRECT) {
       this.drain();
       return this._handle.write(buffer, options);
@@ -83,29 +69,7 @@ export class WriteBehindHandle implements AccessHandle {
     ) {
       this.drain();
     }
-    const size = buffer.byteLength;
-    if (at === undefined || size >= AHEAD) {
-      this._lastRead = -1;
-      return this._handle.read(buffer, options);
-    }
-    const view = new Uint8Array(buffer.buffer, buffer.byteOffset, size);
-    const ahead = this._ahead;
-    if (ahead && at >= ahead.at && at + size <= ahead.at + ahead.bytes.length) {
-      view.set(ahead.bytes.subarray(at - ahead.at, at - ahead.at + size));
-      this._lastRead = at + size;
-      return size;
-    }
-    const following = this._lastRead >= 0 && at >= this._lastRead && at <= this._lastRead + NEAR;
-    this._lastRead = at + size;
-    if (!following) return this._handle.read(buffer, options);
-    // what is still gathered past the asked bytes must be in the file before it is read ahead
-    if (this._writes.length > 0 && at < this._high && at + AHEAD > this._low) this.drain();
-    const block = new Uint8Array(AHEAD);
-    const got = this._handle.read(block, { at });
-    this._ahead = { at, bytes: block.subarray(0, got) };
-    const served = Math.min(size, got);
-    view.set(block.subarray(0, served));
-    return served;
+    return this._handle.read(buffer, options);
   }
 
   getSize(): number {
@@ -115,7 +79,6 @@ export class WriteBehindHandle implements AccessHandle {
 
   truncate(size: number): void {
     this.drain();
-    this._ahead = null;
     this._handle.truncate(size);
   }
 
@@ -129,7 +92,6 @@ export class WriteBehindHandle implements AccessHandle {
       this.drain();
     } finally {
       live.delete(this);
-      this._ahead = null;
       this._handle.close();
     }
   }
