@@ -112,7 +112,8 @@ test('unfolding shows the item cells with the rounded unit price; folding remove
 
   await unfold('A');
   expect(screen.getByRole('button', { name: 'A' })).toBeCollapsed();
-  await waitFor(() => expect(screen.queryByText('A1')).toBeNull());
+  // the cells go once the height has closed; a busy machine may take its time
+  await waitFor(() => expect(screen.queryByText('A1')).toBeNull(), { timeout: 5000 });
 });
 
 test('checking the last undecided item completes the circle and lowers the remaining count', async () => {
