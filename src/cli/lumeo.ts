@@ -108,7 +108,7 @@ async function readList(source: ListFile): Promise<ShoppingData> {
   const result = await new DataManager(nodeSqliteDriver())._import(source);
   if (result === null) throw new ListFileRefused(ListFileMessage.noList);
   if (typeof result === 'string') throw new ListFileRefused(result);
-  return result;
+  return 'leftOut' in result ? result.shopping : result;
 }
 
 /** Runs one command and returns what it prints; failures are CliErrors. */
