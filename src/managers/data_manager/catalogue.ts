@@ -90,6 +90,14 @@ function headerFields(bytes: Uint8Array): string[] | null {
   return row;
 }
 
+/** A file that is no archive but is named or begins as a check-list would. */
+export function looksLikeCsv(name: string, bytes: Uint8Array): boolean {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) return false;
+  if (/\.csv$/i.test(name)) return true;
+  const start = startsWithBom(bytes) ? 3 : 0;
+  return String.fromCharCode(...bytes.subarray(start, start + 7)) === 'Header,';
+}
+
 export function isCatalogue(bytes: Uint8Array): boolean {
   return headerFields(bytes) !== null;
 }
@@ -180,7 +188,10 @@ function compareEntries(a: Entry, b: Entry): number {
 }
 
 function joinLines(...parts: string[]): string {
-  return parts.filter((part) => part !== '').join('\n');
+  return parts
+    .filter((part) => part !== '')
+    .join('\n')
+    .replace(/\r\n?/g, '\n');
 }
 
 function tagsOf(label: string | undefined, url: string): string {
@@ -268,7 +279,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
       hole: '',
       space: '',
       name: row[1]!,
-      memo: row[4]!,
+      memo: joinLines(row[4]!),
       tag: '',
       color: 0,
     })),

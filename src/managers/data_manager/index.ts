@@ -12,7 +12,14 @@ import type { JournalStorage } from '@/platform/write_journal/types';
 import { reportBackgroundError } from '@/utilities/background_errors';
 import { format } from 'date-fns';
 
-import { type CatalogueImport, catalogueNotice, isCatalogue, readCatalogue } from './catalogue';
+import {
+  type CatalogueImport,
+  catalogueNotice,
+  CatalogueMessage,
+  isCatalogue,
+  looksLikeCsv,
+  readCatalogue,
+} from './catalogue';
 import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { hasLumeoSchema } from './schema_check';
 import {
@@ -488,7 +495,9 @@ export class DataManager implements ShoppingStore {
     // the size a picker reports may differ from what is read
     if (bytes.byteLength > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
     try {
-      return isCatalogue(bytes) ? readCatalogue(bytes) : readListFile(bytes);
+      if (isCatalogue(bytes)) return readCatalogue(bytes);
+      if (looksLikeCsv(file.name, bytes)) return CatalogueMessage.notCatalogue;
+      return readListFile(bytes);
     } catch {
       return ListFileMessage.notFormat;
     }
