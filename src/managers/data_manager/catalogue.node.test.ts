@@ -322,3 +322,29 @@ describe('the reader on mutated files', () => {
     );
   });
 });
+
+describe('the check-list written back', () => {
+  it('reads back as the same circles, in UTF-8 with CR LF line ends', async () => {
+    const source = utf8(
+      file([
+        RED,
+        BLUE,
+        'Color,3,00FF00,00FF00,見たい',
+        EXAMPLE,
+        circleRow({ color: '2', number: '5', memo: '"二行の\r\nメモ"' }),
+        circleRow({ color: '1', half: '1', url: 'https://b.example/x?y=1' }),
+        'UnKnown,知らない,シラナイ,ペン,"メモ,です"',
+      ]),
+    );
+    const first = await importAndOpen(source);
+    const id = (await db.getShoppingList())[0]!.id;
+    const written = await db.saveCatalogue(id);
+    const bytes = await written.bytes();
+    const text = new TextDecoder().decode(bytes);
+    expect(text.startsWith('Header,ComicMarketCD-ROMCatalog,ComicMarket105,UTF-8,')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r]/);
+    expect(text.split('\r\n').filter((line) => line.startsWith('Color,'))).toHaveLength(3);
+    const second = await importAndOpen(bytes);
+    expect(second).toEqual(first);
+  });
+});

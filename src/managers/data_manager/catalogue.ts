@@ -301,3 +301,87 @@ export function catalogueNotice({ leftOut, skipped }: CatalogueImport): string |
   if (skipped > 0) lines.push(`項目が足りない行を ${skipped} 行読み飛ばしました`);
   return lines.length > 0 ? lines.join('\n') : null;
 }
+
+const PROGRAM = 'Lumeo';
+const CATALOGUE_COLORS = 9;
+const SPACE_PATTERN = /^(.*?)(\d+)([ab])$/;
+
+function quoteField(field: string): string {
+  return /[,"\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+}
+
+function catalogueHex(index: number): string {
+  const color = ColorManager.indexColor(index);
+  const [r, g, b] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+  return ((b << 16) | (g << 8) | r).toString(16).toUpperCase().padStart(6, '0');
+}
+
+function splitTags(tag: string): { labels: string[]; url: string } {
+  const labels: string[] = [];
+  let url = '';
+  for (const piece of tag === '' ? [] : tag.split(',')) {
+    const link = /^.+?@(https?:\/\/.+)$/.exec(piece);
+    if (link && url === '') url = link[1]!;
+    else if (!link) labels.push(piece);
+  }
+  return { labels, url };
+}
+
+/**
+ * A list as a check-list in UTF-8 with CR LF line ends. Circles whose hall and space read as
+ * the catalogue writes them become Circle rows, the others UnKnown rows; the first nine
+ * colours used get a Color row each.
+ */
+export function writeCatalogue(shopping: ShoppingData): Uint8Array {
+  const numbers = new Map<number, number>();
+  const labels = new Map<number, string>();
+  for (const circle of shopping.circles) {
+    const index = circle.colorNo;
+    if (index === 0 || numbers.has(index) || numbers.size >= CATALOGUE_COLORS) continue;
+    numbers.set(index, numbers.size + 1);
+    labels.set(index, splitTags(circle.tag).labels[0] ?? '');
+  }
+  const rows: string[][] = [['Header', CATALOGUE_ID, shopping.name, 'UTF-8', PROGRAM]];
+  for (const [index, number] of numbers) {
+    const hex = catalogueHex(index);
+    rows.push(['Color', String(number), hex, hex, labels.get(index)!]);
+  }
+  const unknown: string[][] = [];
+  for (const circle of shopping.circles) {
+    const number = String(numbers.get(circle.colorNo) ?? 0);
+    const hall = /^(\S+) (\S+)$/.exec(circle.hole);
+    const space = SPACE_PATTERN.exec(circle.space);
+    if (!hall || !space) {
+      unknown.push(['UnKnown', circle.name, '', '', circle.memo]);
+      continue;
+    }
+    const { url } = splitTags(circle.tag);
+    rows.push([
+      'Circle',
+      '',
+      number,
+      '',
+      '',
+      hall[1]!,
+      hall[2]!,
+      space[1]!,
+      space[2]!,
+      '',
+      circle.name,
+      '',
+      '',
+      '',
+      url,
+      '',
+      '',
+      circle.memo.replace(/\n/g, '\r\n'),
+      '',
+      '',
+      '',
+      space[3] === 'b' ? '1' : '0',
+    ]);
+  }
+  rows.push(...unknown);
+  const text = rows.map((row) => row.map(quoteField).join(',')).join('\r\n');
+  return new TextEncoder().encode(`${text}\r\n`);
+}

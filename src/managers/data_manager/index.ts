@@ -19,6 +19,7 @@ import {
   isCatalogue,
   looksLikeCsv,
   readCatalogue,
+  writeCatalogue,
 } from './catalogue';
 import { CREATE_INDEXES, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 import { hasLumeoSchema } from './schema_check';
@@ -443,6 +444,14 @@ export class DataManager implements ShoppingStore {
     if (!shopping) throw new Error(`no list with id ${shoppingId}`);
     const name = `${format(new Date(), 'yyMMdd_HHmmss')}.zip`;
     return this._files.write(name, writeListFile(shopping));
+  }
+
+  /** Writes a stored list as a check-list into the temporary directory, named as saveFile names. */
+  async saveCatalogue(shoppingId: number): Promise<ListFile> {
+    const shopping = await this._getShoppingData(shoppingId);
+    if (!shopping) throw new Error(`no list with id ${shoppingId}`);
+    const name = `${format(new Date(), 'yyMMdd_HHmmss')}.csv`;
+    return this._files.write(name, writeCatalogue(shopping));
   }
 
   /**
