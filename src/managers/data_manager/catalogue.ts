@@ -156,35 +156,37 @@ export function nearestPaletteColor(rgb: readonly number[]): number {
 
 const WEEKDAYS = '月火水木金土日';
 
-function compareDay(a: string, b: string): number {
-  const [x, y] = [WEEKDAYS.indexOf(a), WEEKDAYS.indexOf(b)];
-  if (a.length === 1 && b.length === 1 && x >= 0 && y >= 0) return x - y;
-  return compareText(a, b);
+/** A sort key: a number when the text is one (or a weekday), else the text after all numbers. */
+interface Key {
+  number: number;
+  text: string;
 }
 
-function compareText(a: string, b: string): number {
-  const [x, y] = [Number(a), Number(b)];
-  if (a !== '' && b !== '' && Number.isFinite(x) && Number.isFinite(y)) return x - y;
-  return a < b ? -1 : a > b ? 1 : 0;
+function keyOf(text: string, weekday = false): Key {
+  if (weekday && text.length === 1) {
+    const day = WEEKDAYS.indexOf(text);
+    if (day >= 0) return { number: day, text: '' };
+  }
+  const value = text === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? { number: value, text: '' } : { number: Infinity, text };
+}
+
+function compareKey(a: Key, b: Key): number {
+  if (a.number !== b.number) return a.number < b.number ? -1 : 1;
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
 interface Entry {
-  day: string;
-  area: string;
-  block: string;
-  number: string;
-  half: string;
-  fields: { hole: string; space: string; name: string; memo: string; tag: string; color: number };
+  row: string[];
+  keys: Key[];
 }
 
 function compareEntries(a: Entry, b: Entry): number {
-  return (
-    compareDay(a.day, b.day) ||
-    compareText(a.area, b.area) ||
-    compareText(a.block, b.block) ||
-    compareText(a.number, b.number) ||
-    compareText(a.half, b.half)
-  );
+  for (let k = 0; k < a.keys.length; k++) {
+    const order = compareKey(a.keys[k]!, b.keys[k]!);
+    if (order !== 0) return order;
+  }
+  return 0;
 }
 
 function joinLines(...parts: string[]): string {
@@ -253,41 +255,45 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         break;
     }
   }
-  const known: Entry[] = circleRows.map((row) => {
+  const known: Entry[] = circleRows.map((row) => ({
+    row,
+    keys: [
+      keyOf(row[5]!, true),
+      keyOf(row[6]!),
+      keyOf(row[7]!),
+      keyOf(row[8]!),
+      keyOf(row[21]!.trim() === '1' ? '1' : '0'),
+    ],
+  }));
+  known.sort(compareEntries);
+  const circleFields = ({ row }: Entry) => {
     const meaning = colors.get(row[2]!.trim());
     const half = row[21]!.trim() === '1' ? 'b' : 'a';
     return {
-      day: row[5]!,
-      area: row[6]!,
-      block: row[7]!,
-      number: row[8]!,
-      half,
-      fields: {
-        hole: [row[5], row[6]].filter((part) => part !== '').join(' '),
-        space: `${row[7]}${spaceNumber(row[8]!)}${half}`,
-        name: row[10]!,
-        memo: joinLines(row[17]!, row[16]!),
-        tag: tagsOf(meaning?.label, row[14]!),
-        color: meaning?.color ?? 0,
-      },
+      hole: [row[5], row[6]].filter((part) => part !== '').join(' '),
+      space: `${row[7]}${spaceNumber(row[8]!)}${half}`,
+      name: row[10]!,
+      memo: joinLines(row[17]!, row[16]!),
+      tag: tagsOf(meaning?.label, row[14]!),
+      color: meaning?.color ?? 0,
     };
+  };
+  const unknownFields = (row: string[]) => ({
+    hole: '',
+    space: '',
+    name: row[1]!,
+    memo: joinLines(row[4]!),
+    tag: '',
+    color: 0,
   });
-  known.sort(compareEntries);
-  const all = [
-    ...known.map((entry) => entry.fields),
-    ...unknownRows.map((row) => ({
-      hole: '',
-      space: '',
-      name: row[1]!,
-      memo: joinLines(row[4]!),
-      tag: '',
-      color: 0,
-    })),
+  const total = known.length + unknownRows.length;
+  const taken = [
+    ...known.slice(0, CIRCLE_LIMIT).map(circleFields),
+    ...unknownRows.slice(0, Math.max(0, CIRCLE_LIMIT - known.length)).map(unknownFields),
   ];
   const shopping = new ShoppingData({ name: header[2] ?? '', mode: ShoppingMode.edit });
-  const taken = all.slice(0, CIRCLE_LIMIT);
   shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
-  return { shopping, leftOut: all.length - taken.length, skipped };
+  return { shopping, leftOut: total - taken.length, skipped };
 }
 
 /** What the import says besides the new list, or null when there is nothing to say. */
