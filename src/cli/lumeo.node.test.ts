@@ -558,3 +558,38 @@ describe('lumeo with list files', () => {
     expect(folderState(folder)).toEqual(before);
   });
 });
+
+describe('lumeo with catalogue check-lists', () => {
+  it('imports a check-list, prints its id, and exports it again', () => {
+    const folder = caseFolder();
+    const database = join(folder, 'lists.sqlite');
+    writeDatabase(database);
+    const csv = join(folder, 'check.csv');
+    const rows = [
+      'Header,ComicMarketCD-ROMCatalog,ComicMarket105,UTF-8,Catalog',
+      'Color,1,0000FF,0000FF,必ず',
+      'Circle,20431,1,215,4,日,西,あ,12,301,"星屑,工房",ヨミ,ミナト,本,,,,"新刊",120,88,0,1',
+    ];
+    writeFileSync(csv, rows.join('\r'));
+    const imported = lumeo('catalogue-import', database, csv);
+    expect(imported.stderr).toBe('');
+    expect(imported.status).toBe(0);
+    const id = imported.stdout.trim();
+    expect(id).toMatch(/^\d+$/);
+    const shown = JSON.parse(lumeo('show', database, id).stdout);
+    expect(shown).toMatchObject({ name: 'ComicMarket105', mode: 'edit' });
+    expect(shown.circles).toMatchObject([
+      { hole: '日 西', space: 'あ12b', name: '星屑,工房', memo: '新刊', tag: '必ず' },
+    ]);
+
+    const out = join(folder, 'out.csv');
+    const exported = lumeo('catalogue-export', database, id, out);
+    expect(exported.status).toBe(0);
+    const text = readFileSync(out, 'utf8');
+    expect(text).toContain('\r\nCircle,,1,,,日,西,あ,12,,"星屑,工房",');
+
+    const refused = lumeo('catalogue-import', database, join(folder, 'lists.sqlite'));
+    expect(refused.stderr).toBe('カタログのチェックリストではありません\n');
+    expect(refused.status).toBe(1);
+  });
+});

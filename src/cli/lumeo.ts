@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
+import { CatalogueMessage, isCatalogue, writeCatalogue } from '@/managers/data_manager/catalogue';
 import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
@@ -16,7 +17,9 @@ const USAGE = `usage:
   lumeo show DB ID              one list with its circles and items
   lumeo export DB ID OUT.zip    the list file of a list
   lumeo import DB FILE.zip      stores a list file as a new list and prints its id
-  lumeo check FILE.zip          what a list file holds, without storing it`;
+  lumeo check FILE.zip          what a list file holds, without storing it
+  lumeo catalogue-import DB FILE.csv       stores a catalogue check-list as a new list, prints its id
+  lumeo catalogue-export DB ID OUT.csv     a list as a catalogue check-list`;
 
 export class CliError extends Error {}
 
@@ -108,7 +111,7 @@ async function readList(source: ListFile): Promise<ShoppingData> {
   const result = await new DataManager(nodeSqliteDriver())._import(source);
   if (result === null) throw new ListFileRefused(ListFileMessage.noList);
   if (typeof result === 'string') throw new ListFileRefused(result);
-  return result;
+  return 'leftOut' in result ? result.shopping : result;
 }
 
 /** Runs one command and returns what it prints; failures are CliErrors. */
@@ -178,6 +181,42 @@ export async function runCli(args: readonly string[]): Promise<string> {
         const result = await manager.importFile(source);
         if (typeof result === 'string') throw new ListFileRefused(result);
         return String(result);
+      } finally {
+        await manager.close();
+      }
+    }
+    case 'catalogue-import': {
+      const csv = args[2];
+      if (csv === undefined) throw new CliError(USAGE);
+      const source = await nodeFile(existingPath(csv));
+      const path = existingPath(file);
+      const bytes = await source.bytes();
+      if (!isCatalogue(bytes)) throw new ListFileRefused(CatalogueMessage.notCatalogue);
+      await readList(source);
+      await (await openDatabase(file)).close();
+      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
+      try {
+        const result = await manager.importFileWithNotice(source);
+        if (typeof result === 'string') throw new ListFileRefused(result);
+        // the id alone goes to stdout, for scripts; what was left out is said on stderr
+        if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
+        return String(result.id);
+      } finally {
+        await manager.close();
+      }
+    }
+    case 'catalogue-export': {
+      const out = args[3];
+      if (id === undefined || out === undefined) throw new CliError(USAGE);
+      if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
+      const manager = await openDatabase(file);
+      try {
+        const shopping = await manager.openShopping(Number(id));
+        if (!shopping) throw new CliError(`no list with id ${id} in ${file}`);
+        const bytes = writeCatalogue(shopping);
+        const path = resolve(out);
+        await writeFile(path, bytes);
+        return `${path} (${bytes.byteLength} bytes)`;
       } finally {
         await manager.close();
       }

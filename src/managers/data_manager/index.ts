@@ -13,6 +13,15 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 import { format } from 'date-fns';
 
 import {
+  type CatalogueImport,
+  catalogueNotice,
+  CatalogueMessage,
+  isCatalogue,
+  looksLikeCsv,
+  readCatalogue,
+  writeCatalogue,
+} from './catalogue';
+import {
   CREATE_CHECK,
   CREATE_CIRCLE,
   CREATE_INDEXES,
@@ -450,13 +459,41 @@ export class DataManager implements ShoppingStore {
     return this._files.write(name, writeListFile(shopping));
   }
 
+  /** Writes a stored list as a check-list into the temporary directory, named as saveFile names. */
+  async saveCatalogue(shoppingId: number): Promise<ListFile> {
+    const shopping = await this._getShoppingData(shoppingId);
+    if (!shopping) throw new Error(`no list with id ${shoppingId}`);
+    const name = `${format(new Date(), 'yyMMdd_HHmmss')}.csv`;
+    return this._files.write(name, writeCatalogue(shopping));
+  }
+
   /**
    * Stores the list of a list file as a new list: answers its id, or the message that tells
    * why the file was refused, in which case nothing was stored.
    */
   async importFile(file: ListFile, groupId?: string | null): Promise<number | string> {
+    const result = await this.importFileWithNotice(file, groupId);
+    return typeof result === 'string' ? result : result.id;
+  }
+
+  /**
+   * As importFile, for a list file or a catalogue's check-list; a check-list may come with
+   * a notice of the circles left out and the rows skipped.
+   */
+  async importFileWithNotice(
+    file: ListFile,
+    groupId?: string | null,
+  ): Promise<{ id: number; notice: string | null } | string> {
     if (file.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
-    const result = await this._import(file);
+    let notice: string | null = null;
+    const read = await this._import(file);
+    let result: ShoppingData | string | null;
+    if (read !== null && typeof read === 'object' && 'leftOut' in read) {
+      result = read.shopping;
+      notice = catalogueNotice(read);
+    } else {
+      result = read;
+    }
     if (typeof result === 'string') return result;
     if (!result) return ListFileMessage.noList;
     if (groupId != null) {
@@ -464,12 +501,13 @@ export class DataManager implements ShoppingStore {
       result.groupId = groupId;
       result.mode = ShoppingMode.member;
     }
-    const [inserted] = await this.db.batch(() => insertListStatements(result));
-    return inserted!.lastInsertRowId;
+    const shopping = result;
+    const [inserted] = await this.db.batch(() => insertListStatements(shopping));
+    return { id: inserted!.lastInsertRowId, notice };
   }
 
   /** Reads a list file into a list not yet stored, a message, or null when it holds no list. */
-  async _import(file: ListFile): Promise<ShoppingData | string | null> {
+  async _import(file: ListFile): Promise<ShoppingData | CatalogueImport | string | null> {
     let bytes: Uint8Array;
     try {
       bytes = await file.bytes();
@@ -479,6 +517,8 @@ export class DataManager implements ShoppingStore {
     // the size a picker reports may differ from what is read
     if (bytes.byteLength > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
     try {
+      if (isCatalogue(bytes)) return readCatalogue(bytes);
+      if (looksLikeCsv(file.name, bytes)) return CatalogueMessage.notCatalogue;
       return readListFile(bytes);
     } catch {
       return ListFileMessage.notFormat;

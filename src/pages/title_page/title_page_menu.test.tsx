@@ -394,6 +394,29 @@ describe('list files', () => {
     expect(checks).toEqual([{ check: 0 }]);
   });
 
+  it('reads a check-list by its Header row and says what was left out', async () => {
+    const circles = Array.from(
+      { length: 103 },
+      (_, i) => `Circle,${i},1,1,1,土,東,Ａ,${i + 1},1,C${i},r,p,b,,,,,0,0,0,0`,
+    );
+    const text = [
+      'Header,ComicMarketCD-ROMCatalog,ComicMarket105,UTF-8,Catalog',
+      'Color,1,0000FF,0000FF,必ず',
+      ...circles,
+      'Circle,short',
+    ].join('\r');
+    const file = bytesFile('checklist.txt', new TextEncoder().encode(text));
+    await renderTitlePage({ pickFile: async () => file });
+    await press('ファイル読込');
+    const dialog = await dialogNamed('ファイル読込');
+    expect(within(dialog).getByText(/残りの 3 件/)).toBeTruthy();
+    expect(within(dialog).getByText(/1 行読み飛ばしました/)).toBeTruthy();
+    const lists = await manager.getShoppingList();
+    expect(lists.map((list) => [list.name, list.mode])).toEqual([
+      ['ComicMarket105', ShoppingMode.edit],
+    ]);
+  });
+
   it('tells why a file cannot be read, and adds nothing; a cancelled choice does nothing', async () => {
     let picked: ListFile | null = bytesFile('list.zip', new TextEncoder().encode('no archive'));
     await renderTitlePage({ pickFile: async () => picked });

@@ -46,7 +46,7 @@ export interface TitlePageServices {
     | 'openShopping'
     | 'closeShopping'
     | 'deleteShopping'
-    | 'importFile'
+    | 'importFileWithNotice'
     | 'saveFile'
   >;
   pickFile: PickListFile;
@@ -558,19 +558,27 @@ export class TitlePageState {
   _onPressImport(): Promise<void> {
     return this._command('ファイルを読み込めませんでした', async () => {
       const message = await this._import();
-      if (message !== undefined) await ConfirmDialog.show('ファイル読込エラー', message, '閉じる');
+      if (message === undefined) return;
+      if (typeof message === 'string') {
+        await ConfirmDialog.show('ファイル読込エラー', message, '閉じる');
+      } else {
+        await ConfirmDialog.show('ファイル読込', message.notice, '閉じる');
+      }
     });
   }
 
-  /** The picked file as a new list; its message when it cannot be read, nothing otherwise. */
-  async _import(): Promise<string | undefined> {
+  /**
+   * The picked file as a new list; its message when it cannot be read, what was left out
+   * of a check-list when anything was, nothing otherwise.
+   */
+  async _import(): Promise<string | { notice: string } | undefined> {
     // called within the tap: browsers open the chooser only during a user action
     const file = await this._s.pickFile();
     if (!file) return undefined;
-    const result = await this._s.data.importFile(file);
+    const result = await this._s.data.importFileWithNotice(file);
     if (typeof result === 'string') return result;
     this._loadShoppingList();
-    return undefined;
+    return result.notice === null ? undefined : { notice: result.notice };
   }
 
   _onPressInfo(): Promise<void> {

@@ -111,7 +111,7 @@ describe('with the state and a status document', () => {
         openShopping: async () => null,
         closeShopping: async () => undefined,
         deleteShopping: async () => undefined,
-        importFile: async () => 'unused',
+        importFileWithNotice: async () => 'unused',
         saveFile: async () => {
           throw new Error('unused');
         },

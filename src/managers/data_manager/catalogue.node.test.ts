@@ -1,0 +1,350 @@
+import * as fc from 'fast-check';
+
+import { ColorManager } from '@/managers/color_manager';
+import { bytesFile } from '@/platform/files/memory';
+import * as lists from '@/testing/lists';
+import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+
+import { DataManager } from '.';
+import {
+  CatalogueMessage,
+  nearestPaletteColor,
+  readCatalogue,
+  tokenizeCatalogue,
+} from './catalogue';
+
+let env: TestDatabase;
+let db: DataManager;
+
+beforeEach(async () => {
+  env = await openTestDatabase();
+  db = env.manager;
+});
+afterEach(() => env.dispose());
+
+let sjisTable: Map<string, number[]> | null = null;
+
+/** Shift_JIS by the platform's own decoder, read backwards. */
+function shiftJis(text: string): Uint8Array {
+  if (!sjisTable) {
+    sjisTable = new Map();
+    const decoder = new TextDecoder('shift_jis');
+    const leads = [...Array(0x1f).keys()].map((i) => 0x81 + i);
+    leads.push(...[...Array(0x1d).keys()].map((i) => 0xe0 + i));
+    for (const lead of leads) {
+      for (let trail = 0x40; trail <= 0xfc; trail++) {
+        const char = decoder.decode(new Uint8Array([lead, trail]));
+        if (char.length === 1 && char !== '\ufffd' && !sjisTable.has(char)) {
+          sjisTable.set(char, [lead, trail]);
+        }
+      }
+    }
+  }
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    if (code < 0x80) bytes.push(code);
+    else bytes.push(...sjisTable.get(char)!);
+  }
+  return new Uint8Array(bytes);
+}
+
+const RED = 'Color,1,0000FF,0000FF,必ず';
+const BLUE = 'Color,2,FF0000,FF0000,できれば';
+
+function circleRow(
+  fields: Partial<{
+    serial: string;
+    color: string;
+    day: string;
+    area: string;
+    block: string;
+    number: string;
+    name: string;
+    url: string;
+    remarks: string;
+    memo: string;
+    half: string;
+  }>,
+  extra = '',
+): string {
+  const f = {
+    serial: '1',
+    color: '1',
+    day: '土',
+    area: '東',
+    block: 'Ａ',
+    number: '01',
+    name: 'サークル',
+    url: '',
+    remarks: '',
+    memo: '',
+    half: '0',
+    ...fields,
+  };
+  return (
+    `Circle,${f.serial},${f.color},215,4,${f.day},${f.area},${f.block},${f.number},301,` +
+    `${f.name},ヨミ,ペン,本,${f.url},,${f.remarks},${f.memo},120,88,0,${f.half}${extra}`
+  );
+}
+
+function file(lines: string[], eol = '\r\n', encoding = 'UTF-8'): string {
+  return [`Header,ComicMarketCD-ROMCatalog,ComicMarket105,${encoding},Catalog 1.0`, ...lines]
+    .join(eol)
+    .concat(eol);
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function rowCounts() {
+  return lists.raw(db.filePath, (file) =>
+    ['shopping', 'circle', 'item'].map(
+      (table) => (file.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    ),
+  );
+}
+
+async function importAndOpen(bytes: Uint8Array) {
+  const result = await db.importFileWithNotice(bytesFile('check.csv', bytes));
+  if (typeof result === 'string') throw new Error(result);
+  const shopping = (await db.openShopping(result.id))!;
+  return {
+    notice: result.notice,
+    name: shopping.name,
+    mode: shopping.mode,
+    circles: shopping.circles.map((c) => ({
+      hole: c.hole,
+      space: c.space,
+      name: c.name,
+      memo: c.memo,
+      tag: c.tag,
+      colorNo: c.colorNo,
+    })),
+  };
+}
+
+const RED_NO = nearestPaletteColor([255, 0, 0]);
+const BLUE_NO = nearestPaletteColor([0, 0, 255]);
+
+const EXAMPLE =
+  'Circle,20431,3,215,4,日,西,あ,12,301,"星屑,工房",ホシクズコウボウ,ミナト,星屑ノート,https://example.org/hoshi,,午前中に,"新刊と""ペーパー""",120,88,0,1';
+
+describe('a check-list through ファイル読込', () => {
+  type Case = [string, () => Uint8Array, (r: Awaited<ReturnType<typeof importAndOpen>>) => void];
+  const cases: Case[] = [
+    [
+      "the issue's example, CR LF",
+      () => utf8(file(['Color,3,00FF00,00FF00,見たい', EXAMPLE])),
+      (r) => {
+        expect(r.name).toBe('ComicMarket105');
+        expect(r.circles).toEqual([
+          {
+            hole: '日 西',
+            space: 'あ12b',
+            name: '星屑,工房',
+            memo: '新刊と"ペーパー"\n午前中に',
+            tag: '見たい,サイト@https://example.org/hoshi',
+            colorNo: nearestPaletteColor([0, 255, 0]),
+          },
+        ]);
+        expect(r.notice).toBeNull();
+      },
+    ],
+    ...['\r', '\n', '\r\n'].flatMap((eol): Case[] => [
+      [
+        `UTF-8, line ends ${JSON.stringify(eol)}, ordered by day, area, block, number, half`,
+        () =>
+          utf8(
+            file(
+              [
+                RED,
+                BLUE,
+                circleRow({ day: '日', name: 'D' }),
+                circleRow({ number: '02', name: 'C' }),
+                circleRow({ half: '1', name: 'B' }),
+                circleRow({ color: '2', name: 'A' }),
+              ],
+              eol,
+            ),
+          ),
+        (r) => {
+          expect(r.circles.map((c) => [c.name, c.space, c.hole, c.colorNo])).toEqual([
+            ['A', 'Ａ01a', '土 東', BLUE_NO],
+            ['B', 'Ａ01b', '土 東', RED_NO],
+            ['C', 'Ａ02a', '土 東', RED_NO],
+            ['D', 'Ａ01a', '日 東', RED_NO],
+          ]);
+        },
+      ],
+      [
+        `Shift_JIS, line ends ${JSON.stringify(eol)}`,
+        () =>
+          shiftJis(file([RED, circleRow({ name: '星屑工房', memo: '新刊' })], eol, 'Shift_JIS')),
+        (r) => {
+          expect(r.circles).toEqual([
+            expect.objectContaining({
+              name: '星屑工房',
+              memo: '新刊',
+              tag: '必ず',
+              colorNo: RED_NO,
+            }),
+          ]);
+        },
+      ],
+    ]),
+    [
+      'quotes and line ends inside a memo, extra trailing fields, unknown kinds',
+      () =>
+        utf8(
+          file([
+            RED,
+            'LastSelect,1,2',
+            circleRow({ memo: '"一行目\r\n二行目\r三行目, ""引用"""' }, ',x,y,z'),
+            'MacPrintInfo,abc',
+          ]),
+        ),
+      (r) => {
+        expect(r.circles.map((c) => c.memo)).toEqual(['一行目\n二行目\n三行目, "引用"']);
+      },
+    ],
+    [
+      'a Color row missing keeps colour 0; UnKnown rows come last',
+      () =>
+        utf8(
+          file([
+            'UnKnown,知らない,シラナイ,ペン,メモ',
+            circleRow({ color: '5', name: 'K', url: 'http://a.example/' }),
+          ]),
+        ),
+      (r) => {
+        expect(r.circles).toEqual([
+          expect.objectContaining({ name: 'K', colorNo: 0, tag: 'サイト@http://a.example/' }),
+          { hole: '', space: '', name: '知らない', memo: 'メモ', tag: '', colorNo: 0 },
+        ]);
+      },
+    ],
+    [
+      '150 circles: the first 100 taken, the rest said; short rows counted',
+      () =>
+        utf8(
+          file([
+            RED,
+            ...Array.from({ length: 150 }, (_, i) =>
+              circleRow({ number: String(150 - i).padStart(3, '0'), name: `C${150 - i}` }),
+            ),
+            'Circle,1,2,3',
+            'UnKnown,a',
+          ]),
+        ),
+      (r) => {
+        expect(r.circles).toHaveLength(100);
+        expect(r.circles[0]!.name).toBe('C1');
+        expect(r.circles[99]!.name).toBe('C100');
+        expect(r.notice).toContain('50 件');
+        expect(r.notice).toContain('2 行');
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, bytes, check) => {
+    check(await importAndOpen(bytes()));
+    expect(rowCounts()[0]).toBe(1);
+  });
+
+  it.each([
+    ['not a check-list', utf8('ホール,スペース\r\n'), CatalogueMessage.notCatalogue],
+    ['another catalogue', utf8('Header,Other,X,UTF-8,y\r\n'), CatalogueMessage.notCatalogue],
+    ['an unknown encoding', utf8(file([RED], '\r\n', 'EUC-KR')), CatalogueMessage.badEncoding],
+  ] as const)('refuses %s and stores nothing', async (_name, bytes, message) => {
+    expect(await db.importFile(bytesFile('x.csv', bytes))).toBe(message);
+    expect(rowCounts()).toEqual([0, 0, 0]);
+  });
+
+  it('refuses bytes that are not the encoding the Header names', async () => {
+    const bytes = shiftJis(file([circleRow({ name: '星屑' })], '\r\n', 'Shift_JIS'));
+    const text = new TextDecoder('latin1').decode(bytes).replace('Shift_JIS', 'UTF-8');
+    const relabelled = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    expect(await db.importFile(bytesFile('x.csv', relabelled))).toBe(CatalogueMessage.badEncoding);
+    expect(rowCounts()).toEqual([0, 0, 0]);
+  });
+});
+
+describe('the tokenizer', () => {
+  it.each([
+    ['a,b\rc', [['a', 'b'], ['c']]],
+    ['a\r\nb\nc\r', [['a'], ['b'], ['c']]],
+    ['"x,""y""\r"z,', [['x,"y"\rz', '']]],
+    ['', []],
+  ])('%j', (text, rows) => {
+    expect(tokenizeCatalogue(text)).toEqual(rows);
+  });
+});
+
+describe('the palette colour', () => {
+  it('is the nearest one, white for white', () => {
+    expect(nearestPaletteColor([255, 255, 255])).toBe(0);
+    const red = ColorManager.indexColor(RED_NO);
+    expect((red >>> 16) & 0xff).toBeGreaterThan(red & 0xff);
+  });
+});
+
+describe('the reader on mutated files', () => {
+  const base = file([RED, BLUE, EXAMPLE, circleRow({ memo: '"a,b"' }), 'UnKnown,x,y,z,m']);
+  it('never throws, answers a list or a message, and a message stores nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.tuple(
+            fc.nat(base.length),
+            fc.nat(base.length),
+            fc.constantFrom('', ',', '"', '\r', '\n', 'Circle,', 'Color,1,', 'あ', '\u00ff'),
+          ),
+          { maxLength: 6 },
+        ),
+        fc.boolean(),
+        async (edits, sjis) => {
+          let text = base;
+          for (const [at, length, insert] of edits) {
+            const from = Math.min(at, text.length);
+            text = text.slice(0, from) + insert + text.slice(from + (length % 8));
+          }
+          const bytes = sjis ? utf8(text.replace('UTF-8', 'Shift_JIS')) : utf8(text);
+          const direct = readCatalogue(bytes);
+          expect(typeof direct === 'string' || direct.shopping.circles.length <= 100).toBe(true);
+          const before = rowCounts();
+          const result = await db.importFile(bytesFile('x.csv', bytes));
+          const after = rowCounts();
+          if (typeof result === 'string') expect(after).toEqual(before);
+          else expect(after[0]).toBe(before[0]! + 1);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('the check-list written back', () => {
+  it('reads back as the same circles, in UTF-8 with CR LF line ends', async () => {
+    const source = utf8(
+      file([
+        RED,
+        BLUE,
+        'Color,3,00FF00,00FF00,見たい',
+        EXAMPLE,
+        circleRow({ color: '2', number: '5', memo: '"二行の\r\nメモ"' }),
+        circleRow({ color: '1', half: '1', url: 'https://b.example/x?y=1' }),
+        'UnKnown,知らない,シラナイ,ペン,"メモ,です"',
+      ]),
+    );
+    const first = await importAndOpen(source);
+    const id = (await db.getShoppingList())[0]!.id;
+    const written = await db.saveCatalogue(id);
+    const bytes = await written.bytes();
+    const text = new TextDecoder().decode(bytes);
+    expect(text.startsWith('Header,ComicMarketCD-ROMCatalog,ComicMarket105,UTF-8,')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r]/);
+    expect(text.split('\r\n').filter((line) => line.startsWith('Color,'))).toHaveLength(3);
+    const second = await importAndOpen(bytes);
+    expect(second).toEqual(first);
+  });
+});

@@ -1,0 +1,393 @@
+import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
+import { CircleData } from '@/models/circle_data';
+import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
+
+export const CatalogueMessage = {
+  notCatalogue: 'カタログのチェックリストではありません',
+  badEncoding: 'チェックリストの文字コードを読み取れません',
+} as const;
+
+export const CATALOGUE_ID = 'ComicMarketCD-ROMCatalog';
+export const LINK_LABEL = 'サイト';
+
+export interface CatalogueImport {
+  shopping: ShoppingData;
+  /** Circles past the list's limit, not taken. */
+  leftOut: number;
+  /** Rows of a known kind with too few fields. */
+  skipped: number;
+}
+
+/**
+ * Rows end at CR, LF or CR LF, mixed as they come; a quoted field may hold separators,
+ * line ends and doubled quotes. Every field is text.
+ */
+export function tokenizeCatalogue(text: string): string[][] {
+  const rows: string[][] = [];
+  const length = text.length;
+  let row: string[] = [];
+  let i = 0;
+  if (length === 0) return rows;
+  for (;;) {
+    let field = '';
+    if (text.charCodeAt(i) === 0x22) {
+      let start = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', start);
+        if (quote < 0) {
+          field += text.slice(start);
+          i = length;
+          break;
+        }
+        field += text.slice(start, quote);
+        if (text.charCodeAt(quote + 1) === 0x22) {
+          field += '"';
+          start = quote + 2;
+          continue;
+        }
+        i = quote + 1;
+        break;
+      }
+    }
+    let end = i;
+    for (; end < length; end++) {
+      const c = text.charCodeAt(end);
+      if (c === 0x2c || c === 0x0a || c === 0x0d) break;
+    }
+    field += text.slice(i, end);
+    i = end;
+    row.push(field);
+    if (i >= length) {
+      rows.push(row);
+      return rows;
+    }
+    const separator = text.charCodeAt(i);
+    i++;
+    if (separator !== 0x2c) {
+      if (separator === 0x0d && text.charCodeAt(i) === 0x0a) i++;
+      rows.push(row);
+      if (i >= length) return rows;
+      row = [];
+    }
+  }
+}
+
+function startsWithBom(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
+/** The Header row read as ASCII, enough to learn the encoding of the rest. */
+function headerFields(bytes: Uint8Array): string[] | null {
+  const start = startsWithBom(bytes) ? 3 : 0;
+  let end = start;
+  while (end < bytes.length && end - start < 1024 && bytes[end] !== 0x0a && bytes[end] !== 0x0d) {
+    end++;
+  }
+  let text = '';
+  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]!);
+  const [row] = tokenizeCatalogue(text);
+  if (!row || row[0] !== 'Header' || row[1] !== CATALOGUE_ID) return null;
+  return row;
+}
+
+/** A file that is no archive but is named or begins as a check-list would. */
+export function looksLikeCsv(name: string, bytes: Uint8Array): boolean {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) return false;
+  if (/\.csv$/i.test(name)) return true;
+  const start = startsWithBom(bytes) ? 3 : 0;
+  return String.fromCharCode(...bytes.subarray(start, start + 7)) === 'Header,';
+}
+
+export function isCatalogue(bytes: Uint8Array): boolean {
+  return headerFields(bytes) !== null;
+}
+
+function decoderFor(encoding: string): TextDecoder | null {
+  const name = encoding.trim().toLowerCase().replace(/_/g, '-');
+  const label =
+    name === 'utf-8' || name === 'utf8'
+      ? 'utf-8'
+      : name === 'shift-jis'
+        ? 'shift_jis'
+        : name === 'sjis'
+          ? 'shift_jis'
+          : null;
+  if (!label) return null;
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+/** BBGGRR into red, green, blue. */
+function catalogueRgb(hex: string): [number, number, number] | null {
+  if (!/^[0-9a-fA-F]{6}$/.test(hex.trim())) return null;
+  const value = parseInt(hex.trim(), 16);
+  return [value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff];
+}
+
+/** The "redmean" weighting, close to how the eye judges differences of screen colours. */
+function perceivedDistance(a: readonly number[], b: readonly number[]): number {
+  const mean = (a[0]! + b[0]!) / 2;
+  const dr = a[0]! - b[0]!;
+  const dg = a[1]! - b[1]!;
+  const db = a[2]! - b[2]!;
+  return (2 + mean / 256) * dr * dr + 4 * dg * dg + (2 + (255 - mean) / 256) * db * db;
+}
+
+function paletteRgb(index: number): [number, number, number] {
+  const color = ColorManager.indexColor(index);
+  return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+}
+
+export function nearestPaletteColor(rgb: readonly number[]): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  for (let index = 0; index < PALETTE_SIZE; index++) {
+    const distance = perceivedDistance(rgb, paletteRgb(index));
+    if (distance < bestDistance) {
+      best = index;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+const WEEKDAYS = '月火水木金土日';
+
+/** A sort key: a number when the text is one (or a weekday), else the text after all numbers. */
+interface Key {
+  number: number;
+  text: string;
+}
+
+function keyOf(text: string, weekday = false): Key {
+  if (weekday && text.length === 1) {
+    const day = WEEKDAYS.indexOf(text);
+    if (day >= 0) return { number: day, text: '' };
+  }
+  const value = text === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? { number: value, text: '' } : { number: Infinity, text };
+}
+
+function compareKey(a: Key, b: Key): number {
+  if (a.number !== b.number) return a.number < b.number ? -1 : 1;
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+}
+
+interface Entry {
+  row: string[];
+  keys: Key[];
+}
+
+function compareEntries(a: Entry, b: Entry): number {
+  for (let k = 0; k < a.keys.length; k++) {
+    const order = compareKey(a.keys[k]!, b.keys[k]!);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+function joinLines(...parts: string[]): string {
+  return parts
+    .filter((part) => part !== '')
+    .join('\n')
+    .replace(/\r\n?/g, '\n');
+}
+
+function tagsOf(label: string | undefined, url: string): string {
+  const tags: string[] = [];
+  if (label) tags.push(label.replace(/,/g, '、'));
+  if (/^https?:\/\//.test(url.trim())) tags.push(`${LINK_LABEL}@${url.trim()}`);
+  return tags.join(',');
+}
+
+function spaceNumber(text: string): string {
+  return /^\d$/.test(text) ? `0${text}` : text;
+}
+
+const CIRCLE_FIELDS = 22;
+const COLOR_FIELDS = 5;
+const UNKNOWN_FIELDS = 5;
+
+/** A check-list as a list not yet stored, or the message that tells why it was refused. */
+export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
+  const header = headerFields(bytes);
+  if (!header) return CatalogueMessage.notCatalogue;
+  const decoder = decoderFor(header[3] ?? '');
+  if (!decoder) return CatalogueMessage.badEncoding;
+  let text: string;
+  try {
+    text = decoder.decode(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
+  } catch {
+    return CatalogueMessage.badEncoding;
+  }
+  const rows = tokenizeCatalogue(text);
+  const colors = new Map<string, { color: number; label: string }>();
+  const circleRows: string[][] = [];
+  const unknownRows: string[][] = [];
+  let skipped = 0;
+  for (let r = 1; r < rows.length; r++) {
+    const row = rows[r]!;
+    switch (row[0]) {
+      case 'Color': {
+        if (row.length < COLOR_FIELDS) {
+          skipped++;
+          break;
+        }
+        const rgb = catalogueRgb(row[2]!);
+        colors.set(row[1]!.trim(), {
+          color: rgb ? nearestPaletteColor(rgb) : 0,
+          label: row[4]!,
+        });
+        break;
+      }
+      case 'Circle':
+        if (row.length < CIRCLE_FIELDS) skipped++;
+        else circleRows.push(row);
+        break;
+      case 'UnKnown':
+        if (row.length < UNKNOWN_FIELDS) skipped++;
+        else unknownRows.push(row);
+        break;
+      default:
+        break;
+    }
+  }
+  const known: Entry[] = circleRows.map((row) => ({
+    row,
+    keys: [
+      keyOf(row[5]!, true),
+      keyOf(row[6]!),
+      keyOf(row[7]!),
+      keyOf(row[8]!),
+      keyOf(row[21]!.trim() === '1' ? '1' : '0'),
+    ],
+  }));
+  known.sort(compareEntries);
+  const circleFields = ({ row }: Entry) => {
+    const meaning = colors.get(row[2]!.trim());
+    const half = row[21]!.trim() === '1' ? 'b' : 'a';
+    return {
+      hole: [row[5], row[6]].filter((part) => part !== '').join(' '),
+      space: `${row[7]}${spaceNumber(row[8]!)}${half}`,
+      name: row[10]!,
+      memo: joinLines(row[17]!, row[16]!),
+      tag: tagsOf(meaning?.label, row[14]!),
+      color: meaning?.color ?? 0,
+    };
+  };
+  const unknownFields = (row: string[]) => ({
+    hole: '',
+    space: '',
+    name: row[1]!,
+    memo: joinLines(row[4]!),
+    tag: '',
+    color: 0,
+  });
+  const total = known.length + unknownRows.length;
+  const taken = [
+    ...known.slice(0, CIRCLE_LIMIT).map(circleFields),
+    ...unknownRows.slice(0, Math.max(0, CIRCLE_LIMIT - known.length)).map(unknownFields),
+  ];
+  const shopping = new ShoppingData({ name: header[2] ?? '', mode: ShoppingMode.edit });
+  shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
+  return { shopping, leftOut: total - taken.length, skipped };
+}
+
+/** What the import says besides the new list, or null when there is nothing to say. */
+export function catalogueNotice({ leftOut, skipped }: CatalogueImport): string | null {
+  const lines: string[] = [];
+  if (leftOut > 0) {
+    lines.push(
+      `サークルは ${CIRCLE_LIMIT} 件まで取り込みました。残りの ${leftOut} 件は取り込んでいません`,
+    );
+  }
+  if (skipped > 0) lines.push(`項目が足りない行を ${skipped} 行読み飛ばしました`);
+  return lines.length > 0 ? lines.join('\n') : null;
+}
+
+const PROGRAM = 'Lumeo';
+const CATALOGUE_COLORS = 9;
+const SPACE_PATTERN = /^(.*?)(\d+)([ab])$/;
+
+function quoteField(field: string): string {
+  return /[,"\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+}
+
+function catalogueHex(index: number): string {
+  const color = ColorManager.indexColor(index);
+  const [r, g, b] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+  return ((b << 16) | (g << 8) | r).toString(16).toUpperCase().padStart(6, '0');
+}
+
+function splitTags(tag: string): { labels: string[]; url: string } {
+  const labels: string[] = [];
+  let url = '';
+  for (const piece of tag === '' ? [] : tag.split(',')) {
+    const link = /^.+?@(https?:\/\/.+)$/.exec(piece);
+    if (link && url === '') url = link[1]!;
+    else if (!link) labels.push(piece);
+  }
+  return { labels, url };
+}
+
+/**
+ * A list as a check-list in UTF-8 with CR LF line ends. Circles whose hall and space read as
+ * the catalogue writes them become Circle rows, the others UnKnown rows; the first nine
+ * colours used get a Color row each.
+ */
+export function writeCatalogue(shopping: ShoppingData): Uint8Array {
+  const numbers = new Map<number, number>();
+  const labels = new Map<number, string>();
+  for (const circle of shopping.circles) {
+    const index = circle.colorNo;
+    if (index === 0 || numbers.has(index) || numbers.size >= CATALOGUE_COLORS) continue;
+    numbers.set(index, numbers.size + 1);
+    labels.set(index, splitTags(circle.tag).labels[0] ?? '');
+  }
+  const rows: string[][] = [['Header', CATALOGUE_ID, shopping.name, 'UTF-8', PROGRAM]];
+  for (const [index, number] of numbers) {
+    const hex = catalogueHex(index);
+    rows.push(['Color', String(number), hex, hex, labels.get(index)!]);
+  }
+  const unknown: string[][] = [];
+  for (const circle of shopping.circles) {
+    const number = String(numbers.get(circle.colorNo) ?? 0);
+    const hall = /^(\S+) (\S+)$/.exec(circle.hole);
+    const space = SPACE_PATTERN.exec(circle.space);
+    if (!hall || !space) {
+      unknown.push(['UnKnown', circle.name, '', '', circle.memo]);
+      continue;
+    }
+    const { url } = splitTags(circle.tag);
+    rows.push([
+      'Circle',
+      '',
+      number,
+      '',
+      '',
+      hall[1]!,
+      hall[2]!,
+      space[1]!,
+      space[2]!,
+      '',
+      circle.name,
+      '',
+      '',
+      '',
+      url,
+      '',
+      '',
+      circle.memo.replace(/\n/g, '\r\n'),
+      '',
+      '',
+      '',
+      space[3] === 'b' ? '1' : '0',
+    ]);
+  }
+  rows.push(...unknown);
+  const text = rows.map((row) => row.map(quoteField).join(',')).join('\r\n');
+  return new TextEncoder().encode(`${text}\r\n`);
+}
