@@ -15,6 +15,7 @@ import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureWebWrite } from './web_write';
+import { measureCatalogue } from './catalogue';
 import { measureCrop } from './crop';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
@@ -328,6 +329,18 @@ async function main() {
       4,
       '≤ 4 ×',
       (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+    ),
+  );
+
+  process.stdout.write('reading a catalogue check-list of 3,000 circles on Node…\n');
+  const catalogue = await measureCatalogue();
+  rows.push(
+    row(
+      'check-list import, 3,000 rows (100 taken), Node',
+      catalogue.importMs,
+      catalogue.tokenizeMs,
+      'decoding + tokenizing the same file',
+      2,
     ),
   );
 
