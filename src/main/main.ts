@@ -14,6 +14,7 @@ import { appendFilePart } from '@/platform/upload';
 import { sqliteDriver } from '@/platform/sqlite';
 import { journalStorage } from '@/platform/write_journal';
 import { InformationManager } from '@/qvx_information';
+import { houseAdBuilder } from '@/widgets/house_ad';
 
 import { appConfig } from './app_config';
 import { addFontLicense } from './license_registry';
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(
-      () => null,
+      houseAdBuilder,
       Platform.OS === 'android' ? appConfig.androidAdUnitId : appConfig.iosAdUnitId,
       ['即売会', '買い物', '同人誌'],
     ),
