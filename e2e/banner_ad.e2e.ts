@@ -3,7 +3,7 @@ import { back, button, eventually, gone, sizeOf, visible } from './steps';
 
 const HOUSE_AD = '[PR] 即売会支援シリーズアプリ';
 
-test('the title page carries the house banner, gone while the licence page covers it and back after; every route is a screen view', async () => {
+test('the title page carries the house banner, gone while the licence page with every package covers it and back after; every route is a screen view', async () => {
   const screenViews: string[] = [];
   const app = await openApp('/', (context) =>
     context.on('console', (message) => {
@@ -23,6 +23,12 @@ test('the title page carries the house banner, gone while the licence page cover
     await (await visible(button(page, 'ライセンス'), 'the licence entry')).tap();
     await visible(page.getByText('Lumeo', { exact: true }).last(), 'the licence page');
     await gone(page.getByText(HOUSE_AD), 'the house advertisement under the licence page');
+    // the licences of the shipped packages come in their own chunk, beside the font's
+    await visible(
+      page.getByRole('button', { name: /^mobx \d/ }),
+      'the licence of a shipped package',
+    );
+    await visible(page.getByRole('button', { name: /M PLUS Rounded 1c/ }), 'the font licence');
 
     await back(page);
     await visible(page.getByText(HOUSE_AD), 'the house advertisement again');

@@ -17,7 +17,7 @@ import { InformationManager } from '@/qvx_information';
 import { houseAdBuilder } from '@/widgets/house_ad';
 
 import { appConfig } from './app_config';
-import { addFontLicense } from './license_registry';
+import { addFontLicense, addPackageLicenses } from './license_registry';
 import { exposeForBrowserTests, registerService } from './service_registry';
 
 let started: Promise<void> | null = null;
@@ -71,4 +71,5 @@ async function start(): Promise<void> {
     ),
   );
   addFontLicense();
+  addPackageLicenses();
 }
