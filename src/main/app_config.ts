@@ -10,8 +10,10 @@ export const appConfig = {
     process.env.EXPO_PUBLIC_GOOGLE_PLAY_URL ??
     'https://play.google.com/store/apps/details?id=app.lumeo',
   appStoreUrl: process.env.EXPO_PUBLIC_APP_STORE_URL ?? 'https://apps.apple.com/jp/app/lumeo',
-  androidAdUnitId: process.env.EXPO_PUBLIC_ANDROID_AD_UNIT_ID ?? '',
-  iosAdUnitId: process.env.EXPO_PUBLIC_IOS_AD_UNIT_ID ?? '',
+  // Google's public test units of the adaptive banner
+  androidAdUnitId:
+    process.env.EXPO_PUBLIC_ANDROID_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/9214589741',
+  iosAdUnitId: process.env.EXPO_PUBLIC_IOS_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/2435281174',
   /** Contact addresses named after a support upload. */
   contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL ?? '',
   twitterAccount: process.env.EXPO_PUBLIC_TWITTER_ACCOUNT ?? '',

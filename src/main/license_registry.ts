@@ -1,3 +1,5 @@
+import { loadPackageLicenses } from './package_licenses';
+
 /** One licence shown on the licence page, with its line breaks kept. */
 export interface LicenseEntry {
   /** The packages the licence covers, as listed on the page. */
@@ -47,4 +49,9 @@ export function addFontLicense(): void {
     const text: string = require('../../assets/licenses/ofl_mplus_rounded_1c').default;
     return { packages: ['M PLUS Rounded 1c'], text };
   });
+}
+
+/** The licences of the packages the app ships, gathered at install and at every web export. */
+export function addPackageLicenses(): void {
+  LicenseRegistry.add(loadPackageLicenses);
 }

@@ -14,9 +14,10 @@ import { appendFilePart } from '@/platform/upload';
 import { sqliteDriver } from '@/platform/sqlite';
 import { journalStorage } from '@/platform/write_journal';
 import { InformationManager } from '@/qvx_information';
+import { houseAdBuilder } from '@/widgets/house_ad';
 
 import { appConfig } from './app_config';
-import { addFontLicense } from './license_registry';
+import { addFontLicense, addPackageLicenses } from './license_registry';
 import { exposeForBrowserTests, registerService } from './service_registry';
 
 let started: Promise<void> | null = null;
@@ -64,10 +65,11 @@ async function start(): Promise<void> {
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(
-      () => null,
+      houseAdBuilder,
       Platform.OS === 'android' ? appConfig.androidAdUnitId : appConfig.iosAdUnitId,
       ['即売会', '買い物', '同人誌'],
     ),
   );
   addFontLicense();
+  addPackageLicenses();
 }

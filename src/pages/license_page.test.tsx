@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { addFontLicense, LicenseRegistry } from '@/main/license_registry';
+import { addFontLicense, addPackageLicenses, LicenseRegistry } from '@/main/license_registry';
 import { renderPage } from '@/testing/render';
 
 import { LicenseView } from './license_page';
@@ -40,4 +40,16 @@ test('a licence that cannot be read leaves the others and says so', async () => 
   renderLicensePage();
   expect(await screen.findByText('一部のライセンスを読み込めませんでした')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /M PLUS Rounded 1c/ })).toBeOnTheScreen();
+});
+
+test('the shipped packages are listed beside the font, each with its own licence text', async () => {
+  addFontLicense();
+  addPackageLicenses();
+  renderLicensePage();
+  expect(await screen.findByRole('button', { name: /M PLUS Rounded 1c/ })).toBeOnTheScreen();
+  for (const name of [/^mobx \d/, /^react-native-google-mobile-ads \d/, /^expo-router \d/]) {
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  }
+  fireEvent.press(screen.getByRole('button', { name: /^mobx \d/ }));
+  expect(screen.getByText(/Permission is hereby granted/)).toBeOnTheScreen();
 });

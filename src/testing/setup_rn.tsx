@@ -55,3 +55,18 @@ jest.mock('@expo/vector-icons', () => ({
   MaterialCommunityIcons: mockIconSet(),
   MaterialIcons: mockIconSet(),
 }));
+
+// The ads SDK needs its native module, which a test process has not; nothing is ever served.
+jest.mock('react-native-google-mobile-ads', () => {
+  const mobileAds = () => ({
+    initialize: async () => [],
+    setRequestConfiguration: async () => undefined,
+  });
+  return {
+    __esModule: true,
+    default: mobileAds,
+    BannerAd: () => null,
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
+    MaxAdContentRating: { PG: 'PG' },
+  };
+});

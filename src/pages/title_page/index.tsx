@@ -3,6 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FirebaseManager } from '@/managers/firebase_manager';
+import { BannerAdWidget } from '@/widgets/banner_ad_widget';
+
 import { TitlePageState } from './title_page_state';
 import { TitlePageView } from './title_page_view';
 
@@ -24,6 +27,7 @@ const TitlePage = observer(function TitlePage() {
       isInfoNew={state.isInfoNew}
       isFaqNew={state.isFaqNew}
       insets={insets}
+      banner={<BannerAdWidget routeObserver={FirebaseManager.to.observer} route="/" />}
       onHelp={() => void state._onPressHelp()}
       onNewList={() => void state._onPressNewList()}
       onJoinGroup={() => void state._onPressJoinGroup()}

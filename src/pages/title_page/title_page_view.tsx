@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, controlSizes } from '@/main/theme';
@@ -33,6 +33,8 @@ export interface TitlePageViewProps {
   isInfoNew: boolean;
   isFaqNew: boolean;
   insets?: EdgeInsets;
+  /** The banner advertisement below the footer. */
+  banner?: ReactNode;
   onHelp: () => void;
   onNewList: () => void;
   onJoinGroup: () => void;
@@ -217,6 +219,7 @@ export function TitlePageView(props: TitlePageViewProps) {
         <AppText variant="bodySmall" style={styles.footer} numberOfLines={1}>
           {props.siteLabel}
         </AppText>
+        {props.banner}
       </View>
     </View>
   );

@@ -1,10 +1,14 @@
 import type { AnalyticsPlatform, ErrorReporter } from './types';
 
-// The web build keeps no analytics; in development the errors are shown in the console.
+// The web has no Firebase: screen views and errors go to the console's debug level.
 export const analytics = {
-  logScreenView(_name: string) {},
+  logScreenView(name: string) {
+    // eslint-disable-next-line no-console
+    console.debug(`[analytics] screen view ${name}`);
+  },
   recordError(error: unknown, context: string) {
-    if (__DEV__) console.error(`[${context}]`, error);
+    // eslint-disable-next-line no-console
+    console.debug(`[analytics] error (${context})`, error);
   },
   catchGlobalErrors(report: ErrorReporter) {
     if (typeof window === 'undefined') return () => undefined;

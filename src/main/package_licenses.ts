@@ -1,0 +1,5 @@
+import type { LicenseEntry } from './license_registry';
+
+export async function loadPackageLicenses(): Promise<LicenseEntry[]> {
+  return require('../../assets/licenses/packages.json') as LicenseEntry[];
+}

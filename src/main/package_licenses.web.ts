@@ -1,0 +1,7 @@
+import type { LicenseEntry } from './license_registry';
+
+// its own chunk: fetched only when the licence page opens
+export async function loadPackageLicenses(): Promise<LicenseEntry[]> {
+  const { default: licenses } = await import('../../assets/licenses/packages.json');
+  return licenses as LicenseEntry[];
+}
