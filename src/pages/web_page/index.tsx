@@ -62,7 +62,9 @@ export function WebPageView({
 function rebuilt(params: { url?: string; title?: string }): WebViewController | undefined {
   if (!params.url) return undefined;
   const userAgent = isServiceRegistered(InformationManager) ? InformationManager.to.userAgent : '';
-  return new WebViewController(params.url, false, params.title ?? '', userAgent);
+  const controller = new WebViewController(params.url, false, params.title ?? '', userAgent);
+  // an address typed into the URL shows only pages of the app area
+  return controller.regExpMyPage.test(controller.url) ? controller : undefined;
 }
 
 export default function WebPage() {
