@@ -1,5 +1,7 @@
 import { unzipSync } from 'fflate';
 
+import type { BrowserContext } from 'playwright-core';
+
 import { configuredInfoPort, type InfoServer, startInfoServer } from '../server/info_server';
 
 import { openApp } from './harness';
@@ -17,14 +19,38 @@ async function arrived<T>(read: () => T | undefined, what: string): Promise<T> {
 }
 
 async function startInfo(): Promise<void> {
-  info = await startInfoServer({ port: configuredInfoPort() });
+  info = await startInfoServer({ port: 0 });
+}
+
+// The build reaches the information server at its configured port, which other test files may
+// hold: this file's requests go to a server of its own, which it can stop and start again.
+const CONFIGURED = new RegExp(`^http://localhost:${configuredInfoPort()}/`);
+
+function throughOwnServer(context: BrowserContext): void {
+  void context.route(CONFIGURED, async (route) => {
+    const server = info;
+    if (!server) return route.abort('connectionrefused');
+    const url = route.request().url().replace(CONFIGURED, `http://127.0.0.1:${server.port}/`);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
+
+async function stopInfo(): Promise<void> {
+  const server = info;
+  info = null;
+  await server?.close();
 }
 
 beforeAll(startInfo);
-afterAll(() => info?.close());
+afterAll(stopInfo);
 
 test('news opens inside the app, its own links stay inside and an outside link opens a new tab', async () => {
   const app = await openApp('/', (context) => {
+    throughOwnServer(context);
     // no network here: the outside site answers from the test
     void context.route('https://example.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
@@ -57,8 +83,8 @@ test('news opens inside the app, its own links stay inside and an outside link o
 });
 
 test('the error view when the site is down, and the page again after 再読み込み', async () => {
-  await info?.close();
-  const app = await openApp();
+  await stopInfo();
+  const app = await openApp('/', throughOwnServer);
   const { page } = app;
   try {
     await button(page, 'その他').tap();
@@ -76,7 +102,7 @@ test('the error view when the site is down, and the page again after 再読み�
 });
 
 test('feedback: empty name, empty text, server down, then sent', async () => {
-  const app = await openApp();
+  const app = await openApp('/', throughOwnServer);
   const { page } = app;
   try {
     await button(page, 'フィードバック').tap();
@@ -88,7 +114,7 @@ test('feedback: empty name, empty text, server down, then sent', async () => {
     await visible(page.getByText('内容を入力してください'), 'the missing text');
     await page.getByLabel('内容').fill('地図の表示について');
 
-    await info?.close();
+    await stopInfo();
     await button(page, '送信').tap();
     await visible(page.getByText('フィードバックを送信できませんでした'), 'the failed send');
 
@@ -109,6 +135,7 @@ test('feedback: empty name, empty text, server down, then sent', async () => {
 test('a support upload reaches the server with the chosen entries', async () => {
   // a returning user: the browser already keeps the preferences
   const app = await openApp('/', (context) => {
+    throughOwnServer(context);
     void context.addInitScript(() => {
       if (!localStorage.getItem('lumeo.preferences')) {
         localStorage.setItem(
