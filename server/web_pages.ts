@@ -2,7 +2,10 @@
 export const WEB_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
   '/app/lumeo/-release/info/': {
     title: 'お知らせ',
-    body: '<p>現在お知らせはありません。</p>',
+    body:
+      '<p>現在お知らせはありません。</p>' +
+      '<p><a href="/app/lumeo/-release/faq/">よくあるご質問へ</a></p>' +
+      '<p><a href="https://example.com/">外部サイトへ</a></p>',
   },
   '/app/lumeo/-release/faq/': {
     title: 'よくあるご質問',

@@ -19,6 +19,8 @@ export interface DropDownProps<T> {
   options: readonly DropDownOption<T>[];
   value: T;
   onChange: (value: T) => void;
+  /** Shown in grey while no option is chosen. */
+  hint?: string;
 }
 
 interface Box {
@@ -32,7 +34,7 @@ const MENU_PADDING = 8;
 const SCREEN_MARGIN = 8;
 
 /** A button that shows the chosen option's text and opens the options as a menu below it. */
-export function DropDown<T>({ label, options, value, onChange }: DropDownProps<T>) {
+export function DropDown<T>({ label, options, value, onChange, hint }: DropDownProps<T>) {
   const scale = useTextScale();
   const anchor = useRef<View>(null);
   const chosen = options.find((option) => option.value === value);
@@ -60,8 +62,12 @@ export function DropDown<T>({ label, options, value, onChange }: DropDownProps<T
         pressed && styles.pressed,
       ]}
     >
-      <AppText variant="bodyMedium" numberOfLines={1}>
-        {chosen?.text ?? ''}
+      <AppText
+        variant="bodyMedium"
+        numberOfLines={1}
+        style={chosen ? undefined : { color: colors.hint }}
+      >
+        {chosen?.text ?? hint ?? ''}
       </AppText>
       <View style={{ width: 24 * scale, height: 24 * scale }}>
         <Svg width="100%" height="100%" viewBox="0 0 24 24">

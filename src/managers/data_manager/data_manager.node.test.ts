@@ -70,6 +70,35 @@ describe('the database file', () => {
   });
 });
 
+describe('the support diagnostic', () => {
+  it('gives the file, its size and the row counts of the four tables in order', async () => {
+    await listWithCircles(3, 2);
+    const diagnostic = await db.getDiagnostic();
+    expect(Object.keys(diagnostic)).toEqual([
+      'file_path',
+      'file_size',
+      'shopping_count',
+      'circle_count',
+      'item_count',
+      'check_count',
+    ]);
+    expect(diagnostic).toMatchObject({
+      file_path: db.filePath,
+      shopping_count: 1,
+      circle_count: 3,
+      item_count: 6,
+      check_count: 0,
+    });
+    expect(diagnostic.file_size).toBeGreaterThan(0);
+  });
+
+  it('reads back the bytes of a copy', async () => {
+    const copy = await db.copyDatabase(join(env.directory, 'copy.db'));
+    const bytes = await db.readCopy(copy);
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+  });
+});
+
 describe('lists', () => {
   it('are listed newest change first, and closing a list does not move it', async () => {
     expect(await db.getShoppingList()).toEqual([]);

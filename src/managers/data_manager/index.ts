@@ -261,6 +261,31 @@ export class DataManager implements ShoppingStore {
   }
 
   /** Copies the database file; the connection is open again afterwards, whether the copy worked or not. */
+  /** Sizes and row counts of the database, for a support upload. */
+  async getDiagnostic(): Promise<Record<string, string | number>> {
+    const result: Record<string, string | number> = { file_path: this._filePath };
+    const bytes = await this._driver.readFile?.(this._filePath).catch(() => undefined);
+    if (bytes) result.file_size = bytes.byteLength;
+    const tables: [string, string][] = [
+      ['shopping_count', 'shopping'],
+      ['circle_count', 'circle'],
+      ['item_count', 'item'],
+      ['check_count', '`check`'],
+    ];
+    for (const [member, table] of tables) {
+      const rows = await this.db.select(`SELECT COUNT(*) FROM ${table};`);
+      const value = rows[0] ? Object.values(rows[0])[0] : undefined;
+      if (typeof value === 'number' && Number.isInteger(value)) result[member] = value;
+    }
+    return result;
+  }
+
+  /** The bytes of a file written by `copyDatabase`. */
+  async readCopy(path: string): Promise<Uint8Array> {
+    if (!this._driver.readFile) throw new Error('this platform cannot read database files');
+    return this._driver.readFile(path);
+  }
+
   async copyDatabase(path: string): Promise<string> {
     if (this._db?.isOpen) await this._db.close();
     try {

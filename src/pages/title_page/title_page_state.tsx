@@ -15,6 +15,7 @@ import {
 import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingData, type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { showLicensePage } from '@/pages/license_page';
+import { webPageParams, WebViewController } from '@/pages/web_page/web_view_controller';
 import { type Clipboard, clipboard } from '@/platform/clipboard';
 import { type PickListFile, pickListFile } from '@/platform/file_picker';
 import { type ShareListFile, shareListFile } from '@/platform/share';
@@ -54,6 +55,8 @@ export interface TitlePageServices {
   settings: SettingManager;
   status: StatusSource;
   version: string;
+  /** The user agent of the in-app web pages. */
+  userAgent?: string;
   /** The group server and the clipboard of the start dialog; the registered ones unless given. */
   group?: GroupServices;
 }
@@ -75,6 +78,7 @@ function registeredServices(): TitlePageServices {
     share: shareListFile,
     status: NetworkManager.to,
     version: InformationManager.to.version,
+    userAgent: InformationManager.to.userAgent,
   };
 }
 
@@ -591,21 +595,29 @@ export class TitlePageState {
 
   // The news and FAQ pages count as read only once the user has really seen them.
   private async _openReadPage(kind: 'info' | 'faq'): Promise<void> {
-    const opened = await this._openWebPage();
-    if (!opened) return;
+    if (kind === 'info') {
+      await this._openWebPage('/app/lumeo/-release/info/', 'お知らせ', this.isInfoNew);
+    } else {
+      await this._openWebPage('/app/lumeo/-release/faq/', 'よくあるご質問', this.isFaqNew);
+    }
     const settings = this._s.settings;
     if (kind === 'info' && this._infoRevision > 0) settings.setAlreadyReadInfo(this._infoRevision);
     if (kind === 'faq' && this._faqRevision > 0) settings.setAlreadyReadFaq(this._faqRevision);
   }
 
-  /** Opens an in-app web page; false when the app cannot show it. */
-  private async _openWebPage(): Promise<boolean> {
-    await showNotAvailable();
-    return false;
+  /** Opens a page of the app area in the in-app web page and waits until it is closed. */
+  private async _openWebPage(path: string, title: string, clearCache: boolean): Promise<void> {
+    const controller = new WebViewController(
+      webSitePageUrl(path),
+      clearCache,
+      title,
+      this._s.userAgent ?? '',
+    );
+    await pushRoute('/web', controller, webPageParams(controller));
   }
 
   _onPressFeedback(): Promise<unknown> {
-    return showNotAvailable();
+    return pushRoute('/feedback');
   }
 
   async _onPressOther(): Promise<void> {
@@ -614,8 +626,10 @@ export class TitlePageState {
       OTHER_MENU_ITEMS.map((label) => ({ label })),
     );
     if (choice === 'このアプリについて') await this._openOutside(webSitePageUrl('/app_lumeo/'));
-    else if (choice === 'ライセンス') await this._showLicense();
-    else if (choice !== undefined) await showNotAvailable();
+    else if (choice === 'プライバシーポリシー') {
+      await this._openWebPage('/app/lumeo/policy/', 'プライバシーポリシー', true);
+    } else if (choice === 'ライセンス') await this._showLicense();
+    else if (choice === 'サポート情報投稿') await pushRoute('/support');
   }
 
   private async _showLicense(): Promise<void> {

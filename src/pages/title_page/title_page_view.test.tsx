@@ -1,13 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 
+import { pushRoute } from '@/main/navigation';
 import { SettingManager } from '@/managers/setting_manager';
 import { ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { MappedStore } from '@/platform/kv/memory_store';
 import { closeDialogs, renderPage as renderOnPhone } from '@/testing/render';
 
+import type { WebViewController } from '@/pages/web_page/web_view_controller';
+
 import { TitlePageState } from './title_page_state';
 import { TitlePageView, type TitlePageViewProps } from './title_page_view';
+
+jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
 const noop = () => undefined;
 const HANDLERS = {
@@ -132,6 +137,8 @@ describe('with the state and a status document', () => {
         isFaqNew={state.isFaqNew}
         {...HANDLERS}
         onFeedback={() => void state._onPressFeedback()}
+        onInfo={() => void state._onPressInfo()}
+        onFaq={() => void state._onPressFaq()}
       />
     ));
     renderOnPhone(<Page />);
@@ -160,11 +167,28 @@ describe('with the state and a status document', () => {
     expect(screen.queryByText('アプリの更新版があります')).toBeNull();
   });
 
-  it('says plainly that a command is not available yet', async () => {
+  it.each([
+    ['お知らせ New', '/app/lumeo/-release/info/', 'お知らせ', true],
+    ['よくあるご質問', '/app/lumeo/-release/faq/', 'よくあるご質問', false],
+  ])('%s opens the in-app web page %s', async (button, path, title, clearCache) => {
+    jest.mocked(pushRoute).mockClear();
+    const settings = await renderPage('1.0.0');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledTimes(1));
+    const [route, controller] = jest.mocked(pushRoute).mock.calls[0] as unknown as [
+      string,
+      WebViewController,
+    ];
+    expect(route).toBe('/web');
+    expect(controller.url.endsWith(path)).toBe(true);
+    expect(controller.title).toBe(title);
+    expect(controller.clearCache).toBe(clearCache);
+    await waitFor(() => expect(settings.alreadyReadInfo).toBe(path.includes('info') ? 5 : 3));
+  });
+
+  it('opens the feedback page for the feedback button', async () => {
     await renderPage('1.0.0');
     fireEvent.press(screen.getByRole('button', { name: 'フィードバック' }));
-    await waitFor(() => expect(screen.getByText('この機能は準備中です')).toBeOnTheScreen());
-    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
-    expect(screen.queryByText('この機能は準備中です')).toBeNull();
+    await waitFor(() => expect(pushRoute).toHaveBeenCalledWith('/feedback'));
   });
 });

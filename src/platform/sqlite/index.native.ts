@@ -25,6 +25,9 @@ export const sqliteDriver = {
     if (target.exists) target.delete();
     new File(`file://${from}`).copy(target);
   },
+  async readFile(path: string) {
+    return new File(`file://${path}`).bytes();
+  },
 } satisfies SqliteDriver;
 
 export type * from './types';

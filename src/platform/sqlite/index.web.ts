@@ -182,6 +182,9 @@ export const sqliteDriver = {
     const name = splitPath(path).name;
     return worker.use(() => worker.call({ type: 'timeWrites', name, sql, rows, together }), false);
   },
+  readFile(path: string): Promise<Uint8Array> {
+    return worker.use(() => worker.call({ type: 'read', name: splitPath(path).name }), false);
+  },
   async copyFile(from: string, to: string) {
     await worker.use(
       () => worker.call({ type: 'copy', from: splitPath(from).name, to: splitPath(to).name }),

@@ -1,5 +1,5 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -173,6 +173,9 @@ export function nodeSqliteDriver(options: { directory?: string } = {}): SqliteDr
     },
     async copyFile(from: string, to: string) {
       await copyFile(from, to);
+    },
+    async readFile(path: string) {
+      return new Uint8Array(await readFile(path));
     },
   } satisfies SqliteDriver;
 }

@@ -40,6 +40,8 @@ export interface SqliteDriver {
   databaseDirectory(): Promise<string>;
   open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
   copyFile(from: string, to: string): Promise<void>;
+  /** The bytes of a database file that is not open, such as a copy; optional for stand-ins. */
+  readFile?(path: string): Promise<Uint8Array>;
   /**
    * Starts loading the engine, where that takes long, before any database is opened; resolves
    * once the loading has begun.

@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { type: 'batch'; connection: number; statements: readonly Statement[] }
   | { type: 'close'; connection: number }
   | { type: 'copy'; from: string; to: string }
+  | { type: 'read'; name: string }
   | { type: 'release' }
   | { type: 'warm' }
   | { type: 'prepare' }
@@ -41,6 +42,7 @@ export interface WorkerResults {
   batch: RunResult[];
   close: null;
   copy: null;
+  read: Uint8Array;
   release: null;
   warm: null;
   prepare: null;

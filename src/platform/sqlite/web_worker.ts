@@ -292,6 +292,8 @@ async function handle(
       await pool.importDb(fileName(request.to), bytes);
       return null;
     }
+    case 'read':
+      return pool.exportFile(fileName(request.name));
     case 'release':
       for (const id of [...connections.keys()]) closeConnection(id);
       pool.pauseVfs();

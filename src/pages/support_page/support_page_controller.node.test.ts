@@ -1,0 +1,110 @@
+import { unzipSync } from 'fflate';
+
+import type { ListFile } from '@/platform/files/types';
+
+import {
+  NOTHING_CHOSEN,
+  SupportPageController,
+  type SupportServices,
+} from './support_page_controller';
+
+const DB_BYTES = new TextEncoder().encode('SQLite format 3\0...');
+
+function make(answer = true) {
+  const uploads: ListFile[] = [];
+  const messages: string[] = [];
+  const statuses: string[] = [];
+  let closes = 0;
+  const services: SupportServices = {
+    information: { platform: 'Android 14', model: 'Pixel 8', version: '1.2.0' },
+    settings: { userId: 'u-1', alreadyReadInfo: 5, alreadyReadFaq: 2 },
+    preferencesFile: async () => ({
+      name: 'lumeo_preferences.json',
+      bytes: new TextEncoder().encode('{"user_id":"u-1"}'),
+      modified: new Date(2026, 0, 2),
+    }),
+    getDiagnostic: async () => ({ file_path: '/db/lumeo_db.sqlite', file_size: 4096 }),
+    databaseCopy: async () => DB_BYTES,
+    postSupport: async (file) => {
+      statuses.push(controller.status);
+      uploads.push(file);
+      return answer;
+    },
+    showProgress: () => () => void closes++,
+    showMessage: async (message) => void messages.push(message),
+  };
+  const controller = new SupportPageController(services);
+  return { controller, uploads, messages, statuses, closes: () => closes };
+}
+
+async function entriesOf(file: ListFile) {
+  return unzipSync(await file.bytes());
+}
+
+type Groups = [boolean, boolean, boolean, boolean];
+
+it.each<[Groups, string[], string[]]>([
+  [
+    [true, true, true, true],
+    ['lumeo_preferences.json', 'information.json', 'database.db'],
+    ['device', 'settings', 'database'],
+  ],
+  [[false, false, false, true], ['database.db'], []],
+  [[false, true, false, false], ['lumeo_preferences.json', 'information.json'], ['settings']],
+  [[true, false, true, false], ['information.json'], ['device', 'database']],
+])('groups %j give the entries %j', async (groups, names, members) => {
+  const { controller, uploads, messages, statuses, closes } = make();
+  const [sendDevice, sendSettings, sendDatabaseState, sendDatabase] = groups;
+  controller.set({ sendDevice, sendSettings, sendDatabaseState, sendDatabase });
+  await controller.sendData();
+
+  expect(statuses).toEqual(['データ送信中...']);
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0]!.name).toBe('lumeo_support.zip');
+  const entries = await entriesOf(uploads[0]!);
+  expect(Object.keys(entries)).toEqual(names);
+  if (members.length > 0) {
+    const information = JSON.parse(new TextDecoder().decode(entries['information.json']));
+    expect(Object.keys(information)).toEqual(members);
+    if (information.settings) {
+      expect(information.settings).toEqual({
+        userId: 'u-1',
+        alreadyReadInfo: 5,
+        alreadyReadFaq: 2,
+      });
+    }
+    if (information.device) {
+      expect(information.device).toEqual({
+        platform: 'Android 14',
+        model: 'Pixel 8',
+        version: '1.2.0',
+      });
+    }
+  }
+  if (sendDatabase) expect(entries['database.db']).toEqual(DB_BYTES);
+  expect(closes()).toBe(1);
+  expect(messages[0]).toMatch(/^情報を送信しました\n/);
+});
+
+it('sends nothing and says so when no group is chosen', async () => {
+  const { controller, uploads, messages, closes } = make();
+  controller.set({
+    sendDevice: false,
+    sendSettings: false,
+    sendDatabaseState: false,
+    sendDatabase: false,
+  });
+  await controller.sendData();
+  expect(uploads).toEqual([]);
+  expect(closes()).toBe(1);
+  expect(messages).toEqual([NOTHING_CHOSEN]);
+});
+
+it('says when the upload failed, and keeps the choices', async () => {
+  const { controller, messages } = make(false);
+  controller.set({ sendDatabase: false });
+  await controller.sendData();
+  expect(messages).toEqual(['情報を送信できませんでした']);
+  expect(controller.sendDatabase).toBe(false);
+  expect(controller.sendDevice).toBe(true);
+});

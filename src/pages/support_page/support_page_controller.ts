@@ -1,0 +1,105 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { appConfig } from '@/main/app_config';
+import { bytesFile } from '@/platform/files/memory';
+import type { ListFile } from '@/platform/files/types';
+import type { ArchiveFile } from '@/platform/preferences_file/types';
+
+import { ARCHIVE_NAME, supportArchive } from './support_archive';
+
+export interface SupportServices {
+  information: { platform: string; model: string; version: string };
+  settings: { userId: string; alreadyReadInfo: number; alreadyReadFaq: number };
+  preferencesFile(): Promise<ArchiveFile | null>;
+  getDiagnostic(): Promise<Record<string, string | number>>;
+  /** A copy of the database file, made while the database is closed. */
+  databaseCopy(): Promise<Uint8Array>;
+  postSupport(file: ListFile): Promise<boolean>;
+  /** The upload dialog, closed by the function it returns. */
+  showProgress(controller: SupportPageController): () => void;
+  showMessage(message: string): Promise<unknown>;
+  now?: () => Date;
+}
+
+export const NOTHING_CHOSEN = '送信する項目が選択されていません';
+
+export class SupportPageController {
+  status = '';
+  sendDevice = true;
+  sendSettings = true;
+  sendDatabaseState = true;
+  sendDatabase = true;
+
+  constructor(private readonly _s: SupportServices) {
+    makeObservable(this, {
+      status: observable,
+      sendDevice: observable,
+      sendSettings: observable,
+      sendDatabaseState: observable,
+      sendDatabase: observable,
+      set: action,
+    });
+  }
+
+  set(values: Partial<Pick<SupportPageController, 'status' | SendField>>): void {
+    Object.assign(this, values);
+  }
+
+  async sendData(): Promise<void> {
+    this.set({ status: 'データ収集中...' });
+    const closeProgress = this._s.showProgress(this);
+    let closed = false;
+    const close = () => {
+      if (!closed) closeProgress();
+      closed = true;
+    };
+    try {
+      const files = await this._collect();
+      this.set({ status: 'データ処理中...' });
+      if (files.length === 0) {
+        close();
+        await this._s.showMessage(NOTHING_CHOSEN);
+        return;
+      }
+      const archive = bytesFile(ARCHIVE_NAME, supportArchive(files));
+      this.set({ status: 'データ送信中...' });
+      const sent = await this._s.postSupport(archive);
+      close();
+      await this._s.showMessage(sent ? sentMessage() : '情報を送信できませんでした');
+    } catch {
+      close();
+      await this._s.showMessage('情報を送信できませんでした');
+    }
+  }
+
+  private async _collect(): Promise<ArchiveFile[]> {
+    const now = (this._s.now ?? (() => new Date()))();
+    const files: ArchiveFile[] = [];
+    const information: Record<string, unknown> = {};
+    if (this.sendDevice) {
+      const { platform, model, version } = this._s.information;
+      information.device = { platform, model, version };
+    }
+    if (this.sendSettings) {
+      const { userId, alreadyReadInfo, alreadyReadFaq } = this._s.settings;
+      information.settings = { userId, alreadyReadInfo, alreadyReadFaq };
+      const preferences = await this._s.preferencesFile();
+      if (preferences) files.push(preferences);
+    }
+    if (this.sendDatabaseState) information.database = await this._s.getDiagnostic();
+    if (Object.keys(information).length > 0) {
+      const bytes = new TextEncoder().encode(JSON.stringify(information));
+      files.push({ name: 'information.json', bytes, modified: now });
+    }
+    if (this.sendDatabase) {
+      files.push({ name: 'database.db', bytes: await this._s.databaseCopy(), modified: now });
+    }
+    return files;
+  }
+}
+
+type SendField = 'sendDevice' | 'sendSettings' | 'sendDatabaseState' | 'sendDatabase';
+
+function sentMessage(): string {
+  return `情報を送信しました\n詳細なやりとりが必要な場合は別途メール(${appConfig.contactEmail}）か、Twitter(@${appConfig.twitterAccount})へDMでご連絡ください`;
+}
