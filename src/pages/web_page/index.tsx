@@ -1,12 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { isServiceRegistered } from '@/main/service_registry';
 import { colors } from '@/main/theme';
 import { InformationManager } from '@/qvx_information';
+import { FirebaseManager } from '@/managers/firebase_manager';
+import { BannerAdWidget } from '@/widgets/banner_ad_widget';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
@@ -45,9 +47,12 @@ export const WebView = observer(function WebView({
 export function WebPageView({
   controller,
   onBack,
+  banner,
 }: {
   controller: WebViewController;
   onBack: () => void;
+  /** The banner ad below the page. */
+  banner?: ReactNode;
 }) {
   return (
     <View style={styles.page}>
@@ -55,6 +60,7 @@ export function WebPageView({
       <View style={styles.body}>
         <WebView controller={controller} />
       </View>
+      {banner}
     </View>
   );
 }
@@ -79,7 +85,13 @@ export default function WebPage() {
       </View>
     );
   }
-  return <WebPageView controller={controller} onBack={onBack} />;
+  return (
+    <WebPageView
+      controller={controller}
+      onBack={onBack}
+      banner={<BannerAdWidget routeObserver={FirebaseManager.to.observer} route="/web" />}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
