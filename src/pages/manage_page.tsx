@@ -1,6 +1,5 @@
-import { router } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -8,12 +7,12 @@ import { BudgetDialog } from '@/dialogs/budget_dialog';
 import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
-import { DataManager } from '@/managers/data_manager';
 import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { openMap } from '@/pages/map_page/map_options';
+import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
@@ -39,29 +38,9 @@ export function openCircle(circle: CircleData): Promise<unknown> {
 export default function ManagePage() {
   const argument = useRouteArgument<ShoppingData>();
   const { id, k } = useRouteParams<{ id?: string; k?: string }>();
-  const shopping = useShoppingFromRoute(argument, id);
+  const shopping = useShoppingFromRoute(argument, id, (mode) => mode === ShoppingMode.edit);
   if (!shopping) return <LoadingPage />;
   return <ManagePageView shopping={shopping} onBack={() => popRoute(k)} />;
-}
-
-function useShoppingFromRoute(argument: ShoppingData | undefined, id: string | undefined) {
-  // taken once: the page shows one list for its whole life
-  const [shopping, setShopping] = useState<ShoppingData | null>(argument ?? null);
-  useEffect(() => {
-    if (shopping) return;
-    let active = true;
-    void (async () => {
-      const listId = Number(id);
-      const reopened = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
-      if (!active) return;
-      if (reopened && reopened.mode === ShoppingMode.edit) setShopping(reopened);
-      else router.replace('/');
-    })().catch(() => active && router.replace('/'));
-    return () => {
-      active = false;
-    };
-  }, [shopping, id]);
-  return shopping;
 }
 
 export function LoadingPage() {

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router } from 'expo-router';
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createRef, useCallback, useEffect, useMemo, useState } from 'react';
+import { createRef, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   Image,
@@ -19,13 +18,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BudgetDialog } from '@/dialogs/budget_dialog';
 import { FilterDialog } from '@/dialogs/filter_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
-import { DataManager } from '@/managers/data_manager';
 import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
 import { colorToCss } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { LoadingPage } from '@/pages/manage_page';
+import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { keepAwake } from '@/platform/keep_awake';
 import { lifecycle } from '@/platform/lifecycle';
 import { AppText } from '@/widgets/app_text';
@@ -53,28 +52,9 @@ const SCROLL_MS = 66;
 export default function ShoppingPage() {
   const argument = useRouteArgument<ShoppingData>();
   const { id, k } = useRouteParams<{ id?: string; k?: string }>();
-  const shopping = useShoppingFromRoute(argument, id);
+  const shopping = useShoppingFromRoute(argument, id, (mode) => mode !== ShoppingMode.edit);
   if (!shopping) return <LoadingPage />;
   return <ShoppingPageView shopping={shopping} onBack={() => popRoute(k)} />;
-}
-
-function useShoppingFromRoute(argument: ShoppingData | undefined, id: string | undefined) {
-  const [shopping, setShopping] = useState<ShoppingData | null>(argument ?? null);
-  useEffect(() => {
-    if (shopping) return;
-    let active = true;
-    void (async () => {
-      const listId = Number(id);
-      const reopened = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
-      if (!active) return;
-      if (reopened && reopened.mode !== ShoppingMode.edit) setShopping(reopened);
-      else router.replace('/');
-    })().catch(() => active && router.replace('/'));
-    return () => {
-      active = false;
-    };
-  }, [shopping, id]);
-  return shopping;
 }
 
 /** The page's own state: the layout of list and map, and the handles on both. */
