@@ -5,25 +5,15 @@ import { ColorManager, colorToCss } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import * as lists from '@/testing/lists';
-import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
+import { databaseForEachTest } from '@/testing/page_database';
+import { renderPage, tapOutside } from '@/testing/render';
 
 import { EditPageView } from './edit_page';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
-let db: TestDatabase;
 let manager: DataManager;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  manager = db.manager;
-});
-
-afterEach(async () => {
-  await closeDialogs();
-  await db.dispose();
-});
+databaseForEachTest((db) => (manager = db.manager));
 
 const circleWithItems = (names: string[]) => lists.circleWithItems(manager, names);
 

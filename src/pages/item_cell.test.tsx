@@ -5,8 +5,9 @@ import { pushRoute } from '@/main/navigation';
 import { imageSource } from '@/platform/image_source';
 import { baselineJpeg } from '@/testing/image_files';
 import * as lists from '@/testing/lists';
-import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { closeDialogs, press, renderPage } from '@/testing/render';
+import type { TestDatabase } from '@/testing/node_services';
+import { databaseForEachTest } from '@/testing/page_database';
+import { press, renderPage } from '@/testing/render';
 import { SQRT2_ASPECT } from '@/utilities/image_util';
 
 import { EditPageView } from './edit_page';
@@ -19,15 +20,7 @@ jest.mock('@/platform/image_source', () => ({
 }));
 
 let db: TestDatabase;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-});
-
-afterEach(async () => {
-  await closeDialogs();
-  await db.dispose();
-});
+databaseForEachTest((opened) => (db = opened));
 
 const cropped = baselineJpeg(20, 28, () => [10, 200, 10]);
 

@@ -5,26 +5,16 @@ import type { DataManager } from '@/managers/data_manager';
 import { pushRoute } from '@/main/navigation';
 import type { ShoppingData } from '@/models/shopping_data';
 import { listNamed } from '@/testing/lists';
-import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { closeDialogs, renderPage, tapOutside } from '@/testing/render';
+import { databaseForEachTest } from '@/testing/page_database';
+import { renderPage, tapOutside } from '@/testing/render';
 
 import { ManagePageView } from './manage_page';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
-let db: TestDatabase;
 let manager: DataManager;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  manager = db.manager;
-  jest.mocked(pushRoute).mockClear();
-});
-
-afterEach(async () => {
-  await closeDialogs();
-  await db.dispose();
-});
+databaseForEachTest((db) => (manager = db.manager));
+beforeEach(() => jest.mocked(pushRoute).mockClear());
 
 const listWithCircles = (names: string[]) => listNamed(manager, names);
 

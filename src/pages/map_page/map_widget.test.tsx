@@ -9,8 +9,8 @@ import type { CircleData } from '@/models/circle_data';
 import { MapMode, type ShoppingData } from '@/models/shopping_data';
 import { baselineJpeg } from '@/testing/image_files';
 import { addCircle, newList } from '@/testing/lists';
-import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
-import { closeDialogs, renderPage } from '@/testing/render';
+import { databaseForEachTest } from '@/testing/page_database';
+import { renderPage } from '@/testing/render';
 
 import {
   MapWidget,
@@ -21,18 +21,8 @@ import {
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
-let db: TestDatabase;
 let manager: DataManager;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  manager = db.manager;
-});
-
-afterEach(async () => {
-  await closeDialogs();
-  await db.dispose();
-});
+databaseForEachTest((db) => (manager = db.manager));
 
 // 400 × 200: in the 400 × 300 area it fills the width, 200 high, 50 from the top.
 const MAP = baselineJpeg(400, 200, () => [255, 255, 255], 80);

@@ -10,26 +10,16 @@ import { setSyncServer } from '@/models/store';
 import { keepAwake } from '@/platform/keep_awake';
 import { lifecycle } from '@/platform/lifecycle';
 import { addCircle, addItem, newList } from '@/testing/lists';
-import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+import { databaseForEachTest } from '@/testing/page_database';
 import { closeDialogs, renderPage } from '@/testing/render';
 
 import { ShoppingPageState, ShoppingPageView } from '.';
 
 jest.mock('@/main/navigation', () => jest.requireActual('@/testing/navigation_stand_in'));
 
-let db: TestDatabase;
 let manager: DataManager;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  manager = db.manager;
-});
-
-afterEach(async () => {
-  await closeDialogs();
-  await db.dispose();
-  jest.restoreAllMocks();
-});
+databaseForEachTest((db) => (manager = db.manager));
+afterEach(() => jest.restoreAllMocks());
 
 /** A list in `mode`: circle A with items A1 (undecided) and A2 (bought), and circle B. */
 async function shoppingList(mode: ShoppingMode): Promise<ShoppingData> {
