@@ -29,4 +29,21 @@ describe('ImageViewDialog', () => {
     await closed;
     expect(screen.queryByTestId('image-view-dialog')).toBeNull();
   });
+
+  it('names labelled pages after the label, and its dots turn the pages', async () => {
+    const { closed } = await openDialog(() => ImageViewDialog.show(PAGES, { label: 'ヘルプ' }));
+    expect(screen.getAllByRole('button', { name: /^ヘルプ \d \/ 3$/ })).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: /ページを閉じる$/ })).toBeNull();
+    const selected = () =>
+      screen
+        .getAllByRole('button', { name: /ページ目$/ })
+        .map((dot) => Boolean(dot.props.accessibilityState?.selected));
+    expect(selected()).toEqual([true, false, false]);
+    await press('3 ページ目');
+    expect(selected()).toEqual([false, false, true]);
+    expect(screen.getByTestId('image-view-dialog')).toBeOnTheScreen();
+    await press('ヘルプ 3 / 3');
+    await closed;
+    expect(screen.queryByTestId('image-view-dialog')).toBeNull();
+  });
 });

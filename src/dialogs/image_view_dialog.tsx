@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -22,14 +22,20 @@ const INDICATOR_ROOM = 20;
 const DOT_SIZE = 10;
 const DOT_SPACING = 3;
 
-interface ImagePagerProps {
+export interface ImageViewOptions {
+  /** Names the pages "<label> 1 / 7" and so on. */
+  label?: string;
+}
+
+interface ImagePagerProps extends ImageViewOptions {
   pages: readonly ImageSourcePropType[];
   onClose: () => void;
 }
 
 /** Asset pictures side by side, one page at a time, with a row of dots; a tap closes it. */
-export function ImagePager({ pages, onClose }: ImagePagerProps) {
+export function ImagePager({ pages, label, onClose }: ImagePagerProps) {
   const screen = useWindowDimensions();
+  const scroll = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const room = screen.width - 2 * SCREEN_SPACE;
   const tallest = screen.height - 2 * SCREEN_SPACE - 2 * CARD_SPACE;
@@ -42,9 +48,20 @@ export function ImagePager({ pages, onClose }: ImagePagerProps) {
     setCurrent(Math.min(pages.length - 1, Math.max(0, page)));
   };
 
+  const showPage = (page: number) => {
+    scroll.current?.scrollTo({ x: page * width, animated: true });
+    setCurrent(page);
+  };
+
+  const pageLabel = (index: number) =>
+    label === undefined
+      ? `${index + 1} / ${pages.length} ページを閉じる`
+      : `${label} ${index + 1} / ${pages.length}`;
+
   return (
     <View style={[styles.card, { width }]} testID="image-view-dialog">
       <ScrollView
+        ref={scroll}
         horizontal
         pagingEnabled
         bounces={false}
@@ -58,7 +75,7 @@ export function ImagePager({ pages, onClose }: ImagePagerProps) {
           <Pressable
             key={index}
             accessibilityRole="button"
-            accessibilityLabel={`${index + 1} / ${pages.length} ページを閉じる`}
+            accessibilityLabel={pageLabel(index)}
             onPress={onClose}
             style={[styles.page, { width, height }]}
           >
@@ -66,9 +83,18 @@ export function ImagePager({ pages, onClose }: ImagePagerProps) {
           </Pressable>
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="none">
+      <View style={styles.dots} pointerEvents="box-none">
         {pages.map((_, index) => (
-          <View key={index} style={[styles.dot, index === current && styles.currentDot]} />
+          // on the web a mouse cannot swipe: the dots turn the pages
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={`${index + 1} ページ目`}
+            accessibilityState={{ selected: index === current }}
+            hitSlop={6}
+            onPress={() => showPage(index)}
+            style={[styles.dot, index === current && styles.currentDot]}
+          />
         ))}
       </View>
     </View>
@@ -76,11 +102,15 @@ export function ImagePager({ pages, onClose }: ImagePagerProps) {
 }
 
 export class ImageViewDialog {
-  /** A pager of asset pictures; completes when it is closed. */
-  static async show(pages: readonly ImageSourcePropType[]): Promise<void> {
-    await showDialog<void>((close) => <ImagePager pages={pages} onClose={() => close()} />, {
-      inset: SCREEN_SPACE,
-    });
+  /** A pager of asset pictures; completes when it is closed (a tap on a page, outside, or back). */
+  static async show(
+    pages: readonly ImageSourcePropType[],
+    options: ImageViewOptions = {},
+  ): Promise<void> {
+    await showDialog<void>(
+      (close) => <ImagePager pages={pages} label={options.label} onClose={() => close()} />,
+      { inset: SCREEN_SPACE },
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
+import { ImageViewDialog } from '@/dialogs/image_view_dialog';
 import { JoinDialog } from '@/dialogs/join_dialog';
 import { type SelectItem, SelectDialog } from '@/dialogs/select_dialog';
 import { StartDialog } from '@/dialogs/start_dialog';
@@ -25,7 +26,6 @@ import { runInBackground } from '@/utilities/background_errors';
 import { InformationManager } from '@/qvx_information';
 
 import { HELP_PAGES, LOGO } from './assets';
-import { HelpDialog } from './help_dialog';
 import { LicenseIcon } from './license_icon';
 import { siteLabel, storePageUrl, webSitePageUrl } from './links';
 import { takePendingJoinCode } from './join_link';
@@ -649,7 +649,7 @@ export class TitlePageState {
   }
 
   _onPressHelp(): Promise<void> {
-    return HelpDialog.show(HELP_PAGES);
+    return ImageViewDialog.show(HELP_PAGES, { label: 'ヘルプ' });
   }
 
   _onPressUpdate(): Promise<void> {
