@@ -201,11 +201,23 @@ export interface ManageFigures {
   scroll: ScrollFigures;
 }
 
-async function openFromTitle(page: Page, name: string, rounds: number): Promise<number[]> {
+export const MANAGE_CELL = '[data-testid^="circle-cell-"]';
+
+/**
+ * Opens a list's page by the `entry` of its menu on the title page, `rounds` times after one
+ * warm-up: each time from the tap to the frame that shows `shown`.
+ */
+export async function openFromTitle(
+  page: Page,
+  name: string,
+  entry: string,
+  shown: string,
+  rounds: number,
+): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds + 1; round++) {
-    const entry = await openListMenu(page, name, 'リストの編集');
-    const tap = await tapAndWatch(page, entry, '[data-testid^="circle-cell-"]', true);
+    const choice = await openListMenu(page, name, entry);
+    const tap = await tapAndWatch(page, choice, shown, true);
     if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
     await settle(page);
     await page.getByLabel('戻る', { exact: true }).first().tap();
@@ -232,8 +244,8 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
     const first = await page.evaluate<number>(buildList('bench', 100, 20));
     await page.reload();
 
-    const open = await openFromTitle(page, 'bench', rounds);
-    const openBaseline = await openFromTitle(page, 'small', rounds);
+    const open = await openFromTitle(page, 'bench', 'リストの編集', MANAGE_CELL, rounds);
+    const openBaseline = await openFromTitle(page, 'small', 'リストの編集', MANAGE_CELL, rounds);
 
     await (await openListMenu(page, 'bench', 'リストの編集')).tap();
     await page.getByTestId(`circle-cell-${first}`).waitFor();

@@ -4,6 +4,8 @@ import { type BenchSite, median } from './browser';
 import { buildListFile } from './list_file';
 import {
   INSTRUMENT,
+  MANAGE_CELL,
+  openFromTitle,
   openListMenu,
   type ScrollFigures,
   scrollFrames,
@@ -51,30 +53,6 @@ export interface ShoppingFigures {
 const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
 const SWITCH = /^(未定|購入済み|購入しない)$/;
 
-async function openShopping(page: Page, rounds: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds + 1; round++) {
-    const entry = await openListMenu(page, 'shop', '買い物を再開');
-    const tap = await tapAndWatch(page, entry, FIRST_CIRCLE, true);
-    if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
-    await settle(page);
-    await page.getByLabel('戻る', { exact: true }).first().tap();
-  }
-  return times;
-}
-
-async function openManage(page: Page, rounds: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds + 1; round++) {
-    const entry = await openListMenu(page, 'shop', 'リストの編集');
-    const tap = await tapAndWatch(page, entry, '[data-testid^="circle-cell-"]', true);
-    if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
-    await settle(page);
-    await page.getByLabel('戻る', { exact: true }).first().tap();
-  }
-  return times;
-}
-
 /** Unfolds the first `count` circles shown, from the top. */
 async function unfold(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
@@ -118,10 +96,10 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
     const file = Buffer.from(buildListFile().bytes).toString('base64');
     const id = await page.evaluate<number>(importList('shop', file));
     await page.reload();
-    const manage = await openManage(page, rounds);
+    const manage = await openFromTitle(page, 'shop', 'リストの編集', MANAGE_CELL, rounds);
     await page.evaluate(ALL_FILTERS(id));
     await page.reload();
-    const open = await openShopping(page, rounds);
+    const open = await openFromTitle(page, 'shop', '買い物を再開', FIRST_CIRCLE, rounds);
 
     await (await openListMenu(page, 'shop', '買い物を再開')).tap();
     await page.locator(FIRST_CIRCLE).first().waitFor();
