@@ -286,6 +286,12 @@ export class DataManager implements ShoppingStore {
     return this._driver.readFile(path);
   }
 
+  /** Removes a file written by `copyDatabase`; never the database itself. */
+  async deleteCopy(path: string): Promise<void> {
+    if (path === this._filePath) throw new Error('the database is not a copy');
+    await this._driver.deleteFile?.(path);
+  }
+
   async copyDatabase(path: string): Promise<string> {
     if (this._db?.isOpen) await this._db.close();
     try {

@@ -9,7 +9,6 @@ import { colors } from '@/main/theme';
 import { DataManager } from '@/managers/data_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
-import { splitPath } from '@/platform/sqlite/paths';
 import { readPreferencesFile } from '@/platform/preferences_file';
 import { InformationManager } from '@/qvx_information';
 import { siteLabel } from '@/pages/title_page/links';
@@ -19,6 +18,7 @@ import { RaisedButton } from '@/widgets/buttons';
 import { CheckBox } from '@/widgets/check_box';
 import { CustomDialog } from '@/widgets/custom_dialog';
 
+import { databaseCopyServices } from './database_copy';
 import { type SupportServices, SupportPageController } from './support_page_controller';
 
 export { SupportPageController } from './support_page_controller';
@@ -143,13 +143,7 @@ function registeredServices(): SupportServices {
     settings,
     preferencesFile: () => readPreferencesFile(settings.location),
     getDiagnostic: () => data.getDiagnostic(),
-    databaseCopy: async () => {
-      const { directory } = splitPath(data.filePath);
-      const copy = await data.copyDatabase(
-        directory ? `${directory}/lumeo_support.db` : 'lumeo_support.db',
-      );
-      return data.readCopy(copy);
-    },
+    ...databaseCopyServices(data),
     postSupport: (file) => NetworkManager.to.postSupport(file),
     showProgress,
     showMessage: (message) => ConfirmDialog.show('サポート情報投稿', message, 'OK'),

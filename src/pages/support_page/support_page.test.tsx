@@ -17,6 +17,7 @@ function open() {
     preferencesFile: async () => null,
     getDiagnostic: async () => ({ file_path: 'lumeo_db.sqlite' }),
     databaseCopy: async () => new Uint8Array([1, 2, 3]),
+    discardDatabaseCopy: async () => undefined,
     postSupport: (file) => {
       uploads.push(file);
       return new Promise((resolve) => (release = resolve));

@@ -1,6 +1,13 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { unzipSync } from 'fflate';
 
 import type { ListFile } from '@/platform/files/types';
+import { raw } from '@/testing/lists';
+import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
+
+import { DATABASE_COPY_NAME, databaseCopyServices } from './database_copy';
 
 import {
   NOTHING_CHOSEN,
@@ -10,7 +17,7 @@ import {
 
 const DB_BYTES = new TextEncoder().encode('SQLite format 3\0...');
 
-function make(answer = true) {
+function make(answer = true, overrides: Partial<SupportServices> = {}) {
   const uploads: ListFile[] = [];
   const messages: string[] = [];
   const statuses: string[] = [];
@@ -25,6 +32,7 @@ function make(answer = true) {
     }),
     getDiagnostic: async () => ({ file_path: '/db/lumeo_db.sqlite', file_size: 4096 }),
     databaseCopy: async () => DB_BYTES,
+    discardDatabaseCopy: async () => undefined,
     postSupport: async (file) => {
       statuses.push(controller.status);
       uploads.push(file);
@@ -32,6 +40,7 @@ function make(answer = true) {
     },
     showProgress: () => () => void closes++,
     showMessage: async (message) => void messages.push(message),
+    ...overrides,
   };
   const controller = new SupportPageController(services);
   return { controller, uploads, messages, statuses, closes: () => closes };
@@ -107,4 +116,47 @@ it('says when the upload failed, and keeps the choices', async () => {
   expect(messages).toEqual(['情報を送信できませんでした']);
   expect(controller.sendDatabase).toBe(false);
   expect(controller.sendDevice).toBe(true);
+});
+
+describe('the database copy of a real database', () => {
+  let db: TestDatabase;
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    const shopping = (await db.manager.openShopping(await db.manager.createShopping()))!;
+    await shopping.updateValues({ name: '冬の即売会' });
+  });
+
+  afterEach(() => db.dispose());
+
+  it.each([
+    ['sent', async () => true, /^情報を送信しました\n/],
+    ['refused', async () => false, /^情報を送信できませんでした$/],
+    ['lost', () => Promise.reject(new Error('network down')), /^情報を送信できませんでした$/],
+  ])('is uploaded and gone from the device once the upload is %s', async (_, answer, message) => {
+    const copyPath = join(db.directory, DATABASE_COPY_NAME);
+    const uploads: ListFile[] = [];
+    let copyAtUpload = false;
+    const { controller, messages } = make(true, {
+      ...databaseCopyServices(db.manager),
+      postSupport: async (file) => {
+        copyAtUpload = existsSync(copyPath);
+        uploads.push(file);
+        return answer();
+      },
+    });
+    controller.set({ sendDevice: false, sendSettings: false, sendDatabaseState: false });
+    await controller.sendData();
+
+    expect(messages).toEqual([expect.stringMatching(message)]);
+    expect(copyAtUpload).toBe(true);
+    expect(existsSync(copyPath)).toBe(false);
+    expect(existsSync(db.manager.filePath)).toBe(true);
+    const uploaded = join(db.directory, 'uploaded.db');
+    writeFileSync(uploaded, (await entriesOf(uploads[0]!))['database.db']!);
+    expect(raw(uploaded, (file) => file.prepare('SELECT name FROM shopping').all())).toEqual([
+      { name: '冬の即売会' },
+    ]);
+    expect((await db.manager.getShoppingList()).map((list) => list.name)).toEqual(['冬の即売会']);
+  });
 });

@@ -14,6 +14,8 @@ export interface SupportServices {
   getDiagnostic(): Promise<Record<string, string | number>>;
   /** A copy of the database file, made while the database is closed. */
   databaseCopy(): Promise<Uint8Array>;
+  /** Removes the copy from the device. */
+  discardDatabaseCopy(): Promise<void>;
   postSupport(file: ListFile): Promise<boolean>;
   /** The upload dialog, closed by the function it returns. */
   showProgress(controller: SupportPageController): () => void;
@@ -48,31 +50,30 @@ export class SupportPageController {
   async sendData(): Promise<void> {
     this.set({ status: 'データ収集中...' });
     const closeProgress = this._s.showProgress(this);
-    let closed = false;
-    const close = () => {
-      if (!closed) closeProgress();
-      closed = true;
-    };
+    const sent = await this._upload().catch(() => false);
+    closeProgress();
+    await this._s.showMessage(
+      sent === null ? NOTHING_CHOSEN : sent ? sentMessage() : '情報を送信できませんでした',
+    );
+  }
+
+  /** Whether the server took the archive; null when nothing was chosen. */
+  private async _upload(): Promise<boolean | null> {
+    const copy = { made: false };
     try {
-      const files = await this._collect();
+      const files = await this._collect(copy);
       this.set({ status: 'データ処理中...' });
-      if (files.length === 0) {
-        close();
-        await this._s.showMessage(NOTHING_CHOSEN);
-        return;
-      }
+      if (files.length === 0) return null;
       const archive = bytesFile(ARCHIVE_NAME, supportArchive(files));
       this.set({ status: 'データ送信中...' });
-      const sent = await this._s.postSupport(archive);
-      close();
-      await this._s.showMessage(sent ? sentMessage() : '情報を送信できませんでした');
-    } catch {
-      close();
-      await this._s.showMessage('情報を送信できませんでした');
+      return await this._s.postSupport(archive);
+    } finally {
+      // the user's whole database stays on the device only where the app keeps it
+      if (copy.made) await this._s.discardDatabaseCopy().catch(() => undefined);
     }
   }
 
-  private async _collect(): Promise<ArchiveFile[]> {
+  private async _collect(copy: { made: boolean }): Promise<ArchiveFile[]> {
     const now = (this._s.now ?? (() => new Date()))();
     const files: ArchiveFile[] = [];
     const information: Record<string, unknown> = {};
@@ -92,6 +93,7 @@ export class SupportPageController {
       files.push({ name: 'information.json', bytes, modified: now });
     }
     if (this.sendDatabase) {
+      copy.made = true;
       files.push({ name: 'database.db', bytes: await this._s.databaseCopy(), modified: now });
     }
     return files;

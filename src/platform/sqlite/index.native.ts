@@ -28,6 +28,10 @@ export const sqliteDriver = {
   async readFile(path: string) {
     return new File(`file://${path}`).bytes();
   },
+  async deleteFile(path: string) {
+    const file = new File(`file://${path}`);
+    if (file.exists) file.delete();
+  },
 } satisfies SqliteDriver;
 
 export type * from './types';

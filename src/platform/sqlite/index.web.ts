@@ -185,6 +185,9 @@ export const sqliteDriver = {
   readFile(path: string): Promise<Uint8Array> {
     return worker.use(() => worker.call({ type: 'read', name: splitPath(path).name }), false);
   },
+  async deleteFile(path: string) {
+    await worker.use(() => worker.call({ type: 'delete', name: splitPath(path).name }), false);
+  },
   async copyFile(from: string, to: string) {
     await worker.use(
       () => worker.call({ type: 'copy', from: splitPath(from).name, to: splitPath(to).name }),

@@ -177,5 +177,8 @@ export function nodeSqliteDriver(options: { directory?: string } = {}): SqliteDr
     async readFile(path: string) {
       return new Uint8Array(await readFile(path));
     },
+    async deleteFile(path: string) {
+      await rm(path, { force: true });
+    },
   } satisfies SqliteDriver;
 }

@@ -42,6 +42,8 @@ export interface SqliteDriver {
   copyFile(from: string, to: string): Promise<void>;
   /** The bytes of a database file that is not open, such as a copy; optional for stand-ins. */
   readFile?(path: string): Promise<Uint8Array>;
+  /** Removes a database file that is not open, such as a copy; nothing when there is none. */
+  deleteFile?(path: string): Promise<void>;
   /**
    * Starts loading the engine, where that takes long, before any database is opened; resolves
    * once the loading has begun.

@@ -10,6 +10,7 @@ export type WorkerRequest =
   | { type: 'close'; connection: number }
   | { type: 'copy'; from: string; to: string }
   | { type: 'read'; name: string }
+  | { type: 'delete'; name: string }
   | { type: 'release' }
   | { type: 'warm' }
   | { type: 'prepare' }
@@ -43,6 +44,7 @@ export interface WorkerResults {
   close: null;
   copy: null;
   read: Uint8Array;
+  delete: null;
   release: null;
   warm: null;
   prepare: null;

@@ -294,6 +294,9 @@ async function handle(
     }
     case 'read':
       return pool.exportFile(fileName(request.name));
+    case 'delete':
+      pool.unlink(fileName(request.name));
+      return null;
     case 'release':
       for (const id of [...connections.keys()]) closeConnection(id);
       pool.pauseVfs();
