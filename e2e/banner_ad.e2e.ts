@@ -29,6 +29,14 @@ test('the title page carries the house banner, gone while the licence page with 
       'the licence of a shipped package',
     );
     await visible(page.getByRole('button', { name: /M PLUS Rounded 1c/ }), 'the font licence');
+    // only what the web bundle holds: no phone-only library, no server
+    for (const name of [
+      /^react-native-google-mobile-ads \d/,
+      /^react-native-webview \d/,
+      /^fastify \d/,
+    ]) {
+      expect(await page.getByRole('button', { name }).count()).toBe(0);
+    }
 
     await back(page);
     await visible(page.getByText(HOUSE_AD), 'the house advertisement again');

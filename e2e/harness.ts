@@ -63,10 +63,11 @@ export function ensureWebBuild(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(BUILD_MARKER)) return;
   const tsx = require.resolve('tsx/cli');
   runTool([tsx, path.join('scripts', 'build_fonts.ts')]);
-  runTool(
-    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', DIST_DIR],
-    { ...process.env, CI: '1', EXPO_PUBLIC_E2E: '1' },
-  );
+  runTool([tsx, path.join('scripts', 'export_web.ts'), '--clear', '--output-dir', DIST_DIR], {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_E2E: '1',
+  });
   runTool([tsx, path.join('scripts', 'preload_chunks.ts'), DIST_DIR]);
   runTool([tsx, path.join('server', 'compression.ts'), DIST_DIR]);
   writeFileSync(BUILD_MARKER, new Date().toISOString());

@@ -1,11 +1,17 @@
-// Collects the licences of every package the app ships (the production dependencies and what
-// they need, without the local servers) into a JSON asset the licence page lists.
-// Runs at install and before every web export.
+// Collects the licences of the packages the app ships into the JSON assets the licence page
+// lists: one for the phone builds, one for the web. After a web export they are the packages
+// whose files the bundle's source maps name; at install, with no bundle yet, the production
+// dependencies and what they need, without the local servers and the build tools.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
-export const LICENSES_FILE = path.join(ROOT, 'assets', 'licenses', 'packages.json');
+/** The phone builds' list and the web's, under the project folder `root`. */
+export const licenseFiles = (root: string = ROOT) => ({
+  native: path.join(root, 'assets', 'licenses', 'packages.json'),
+  web: path.join(root, 'assets', 'licenses', 'packages.web.json'),
+});
+const SCRIPTS = path.join('_expo', 'static', 'js');
 
 // dependencies of the local servers only, never bundled into the app
 const SERVER_ONLY = [/^fastify$/, /^@fastify\//, /^lumeo-server$/];
@@ -49,24 +55,40 @@ function licenseText(dir: string, manifest: Manifest): string {
   return license ? `${license}` : 'UNKNOWN';
 }
 
-/** The licences of the shipped packages under `root`, one entry per distinct text. */
-export function collectLicenses(root: string = ROOT): PackageLicense[] {
-  const app = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as Manifest;
+function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as Manifest;
+}
+
+/** One entry per distinct text, naming each package folder by its name and version. */
+function licensesOf(dirs: Iterable<string>): PackageLicense[] {
   const byText = new Map<string, Set<string>>();
-  const seen = new Set<string>();
-  const queue: [string, string][] = Object.keys(app.dependencies ?? {})
-    .filter((name) => !SERVER_ONLY.some((pattern) => pattern.test(name)))
-    .map((name) => [name, root]);
-  while (queue.length > 0) {
-    const [name, from] = queue.shift()!;
-    const dir = findPackage(name, from, root);
-    if (BUILD_ONLY.some((pattern) => pattern.test(name))) continue;
-    if (!dir || seen.has(dir)) continue;
-    seen.add(dir);
-    const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as Manifest;
+  for (const dir of dirs) {
+    const manifest = readManifest(dir);
     const text = licenseText(dir, manifest);
     const label = `${manifest.name} ${manifest.version}`;
     byText.set(text, (byText.get(text) ?? new Set()).add(label));
+  }
+  return [...byText]
+    .map(([text, packages]) => ({ packages: [...packages].sort(), text }))
+    .sort((a, b) => a.packages[0].localeCompare(b.packages[0]));
+}
+
+const shippedDependencies = (root: string) =>
+  Object.keys(readManifest(root).dependencies ?? {}).filter(
+    (name) => !SERVER_ONLY.some((pattern) => pattern.test(name)),
+  );
+
+/** The folders of the packages `names` and of everything they need, without the build tools. */
+function withDependencies(names: readonly string[], root: string): Set<string> {
+  const seen = new Set<string>();
+  const queue: [string, string][] = names.map((name) => [name, root]);
+  while (queue.length > 0) {
+    const [name, from] = queue.shift()!;
+    if (BUILD_ONLY.some((pattern) => pattern.test(name))) continue;
+    const dir = findPackage(name, from, root);
+    if (!dir || seen.has(dir)) continue;
+    seen.add(dir);
+    const manifest = readManifest(dir);
     for (const dependency of Object.keys({
       ...manifest.dependencies,
       ...manifest.optionalDependencies,
@@ -74,15 +96,90 @@ export function collectLicenses(root: string = ROOT): PackageLicense[] {
       queue.push([dependency, dir]);
     }
   }
-  return [...byText]
-    .map(([text, packages]) => ({ packages: [...packages].sort(), text }))
-    .sort((a, b) => a.packages[0].localeCompare(b.packages[0]));
+  return seen;
 }
 
-if (require.main === module) {
-  const licenses = collectLicenses();
-  mkdirSync(path.dirname(LICENSES_FILE), { recursive: true });
-  writeFileSync(LICENSES_FILE, `${JSON.stringify(licenses)}\n`);
-  const count = licenses.reduce((sum, entry) => sum + entry.packages.length, 0);
-  console.log(`licences of ${count} packages in ${licenses.length} texts`);
+/** Without a bundle: the production dependencies and what they need. */
+export function collectLicenses(root: string = ROOT): PackageLicense[] {
+  return licensesOf(withDependencies(shippedDependencies(root), root));
 }
+
+/** The folders of the packages that have files in the bundles under `dist`, by their source maps. */
+export function bundledPackages(dist: string, root: string = ROOT): Set<string> {
+  const dirs = new Set<string>();
+  for (const map of sourceMaps(dist)) {
+    const { sources } = JSON.parse(readFileSync(map, 'utf8')) as { sources?: string[] };
+    for (const source of sources ?? []) {
+      // the last node_modules: a package's own copy of another one is a package of its own
+      const match = /^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(source);
+      if (!match) continue;
+      const dir = path.join(root, match[1]);
+      if (existsSync(path.join(dir, 'package.json'))) dirs.add(dir);
+    }
+  }
+  return dirs;
+}
+
+export function sourceMaps(dist: string): string[] {
+  const scripts = path.join(dist, SCRIPTS);
+  if (!existsSync(scripts)) return [];
+  return readdirSync(scripts, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js.map'))
+    .map((name) => path.join(scripts, name));
+}
+
+// what the phone build links: an Expo module, a CocoaPods spec or an Android project
+function linksNatively(dir: string): boolean {
+  if (existsSync(path.join(dir, 'expo-module.config.json'))) return true;
+  if (existsSync(path.join(dir, 'android'))) return true;
+  return readdirSync(dir).some((entry) => entry.endsWith('.podspec'));
+}
+
+/**
+ * From a web export under `dist`: the web's list is what the web bundle holds; the phone
+ * builds' adds the libraries with native code among the production dependencies, with what
+ * they need.
+ */
+export function collectBundleLicenses(
+  dist: string,
+  root: string = ROOT,
+): { web: PackageLicense[]; native: PackageLicense[] } {
+  const bundled = bundledPackages(dist, root);
+  if (bundled.size === 0) throw new Error(`no source maps of a bundle under ${dist}`);
+  const native = shippedDependencies(root).filter((name) => {
+    const dir = findPackage(name, root, root);
+    return dir !== null && linksNatively(dir);
+  });
+  return {
+    web: licensesOf(bundled),
+    native: licensesOf(new Set([...bundled, ...withDependencies(native, root)])),
+  };
+}
+
+function write(file: string, licenses: PackageLicense[]): boolean {
+  const text = `${JSON.stringify(licenses)}\n`;
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return false;
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  return true;
+}
+
+const count = (licenses: PackageLicense[]) =>
+  licenses.reduce((sum, entry) => sum + entry.packages.length, 0);
+
+/** Writes both lists; true when the web's changed. */
+export function writeLicenses(dist?: string, root: string = ROOT): boolean {
+  const { web, native } = dist
+    ? collectBundleLicenses(dist, root)
+    : { web: collectLicenses(root), native: collectLicenses(root) };
+  const files = licenseFiles(root);
+  write(files.native, native);
+  const changed = write(files.web, web);
+  console.log(
+    `licences of ${count(web)} packages on the web and ${count(native)} in the phone builds` +
+      (dist ? `, from the bundle in ${dist}` : ''),
+  );
+  return changed;
+}
+
+if (require.main === module) writeLicenses(process.argv[2]);

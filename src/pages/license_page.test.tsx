@@ -50,6 +50,10 @@ test('the shipped packages are listed beside the font, each with its own licence
   for (const name of [/^mobx \d/, /^react-native-google-mobile-ads \d/, /^expo-router \d/]) {
     expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   }
+  // the local servers and the test tools never reach the app
+  for (const name of [/^fastify \d/, /^better-sqlite3 \d/, /^jest \d/]) {
+    expect(screen.queryByRole('button', { name })).toBeNull();
+  }
   fireEvent.press(screen.getByRole('button', { name: /^mobx \d/ }));
   expect(screen.getByText(/Permission is hereby granted/)).toBeOnTheScreen();
 });
