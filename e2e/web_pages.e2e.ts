@@ -180,6 +180,13 @@ test('a support upload reaches the server with the chosen entries', async () => 
     expect(new TextDecoder().decode(entries['database.db']!.subarray(0, 15))).toBe(
       'SQLite format 3',
     );
+    // the copy made beside the database for the upload is not kept in the browser
+    const copyKept = await page.evaluate(`(async () => {
+      const db = window.__lumeoServices.DataManager;
+      const folder = db.filePath.slice(0, db.filePath.lastIndexOf('/') + 1);
+      return db.readCopy(folder + 'lumeo_support.db').then(() => true, () => false);
+    })()`);
+    expect(copyKept).toBe(false);
   } finally {
     await app.close();
   }
