@@ -10,7 +10,7 @@ import { MemoDialog } from '@/dialogs/memo_dialog';
 import { popRoute, pushRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
-import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import type { ShoppingData } from '@/models/shopping_data';
 import { openMap } from '@/pages/map_page/map_options';
 import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { AppBar } from '@/widgets/app_bar';
@@ -38,7 +38,7 @@ export function openCircle(circle: CircleData): Promise<unknown> {
 export default function ManagePage() {
   const argument = useRouteArgument<ShoppingData>();
   const { id, k } = useRouteParams<{ id?: string; k?: string }>();
-  const shopping = useShoppingFromRoute(argument, id, (mode) => mode === ShoppingMode.edit);
+  const shopping = useShoppingFromRoute(argument, id, 'edit');
   if (!shopping) return <LoadingPage />;
   return <ManagePageView shopping={shopping} onBack={() => popRoute(k)} />;
 }

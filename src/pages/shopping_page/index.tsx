@@ -52,7 +52,7 @@ const SCROLL_MS = 66;
 export default function ShoppingPage() {
   const argument = useRouteArgument<ShoppingData>();
   const { id, k } = useRouteParams<{ id?: string; k?: string }>();
-  const shopping = useShoppingFromRoute(argument, id, (mode) => mode !== ShoppingMode.edit);
+  const shopping = useShoppingFromRoute(argument, id, 'shopping');
   if (!shopping) return <LoadingPage />;
   return <ShoppingPageView shopping={shopping} onBack={() => popRoute(k)} />;
 }
