@@ -251,6 +251,45 @@ describe('a check-list through ファイル読込', () => {
     expect(rowCounts()[0]).toBe(1);
   });
 
+  describe('where the platform decodes no Shift_JIS', () => {
+    const PlatformDecoder = globalThis.TextDecoder;
+    beforeEach(() => {
+      shiftJis('');
+      globalThis.TextDecoder = class extends PlatformDecoder {
+        constructor(label?: string, options?: TextDecoderOptions) {
+          if (label && /shift|sjis/i.test(label)) throw new RangeError(`${label} is not supported`);
+          super(label, options);
+        }
+      } as typeof TextDecoder;
+    });
+    afterEach(() => {
+      globalThis.TextDecoder = PlatformDecoder;
+    });
+
+    it.each(cases.filter(([name]) => name.startsWith('Shift_JIS')))(
+      '%s',
+      async (_name, bytes, check) => {
+        expect(() => new TextDecoder('shift_jis')).toThrow(RangeError);
+        check(await importAndOpen(bytes()));
+      },
+    );
+
+    it('refuses bytes that are no Shift_JIS, as the platform decoder does', async () => {
+      const header = utf8(file([], '\r\n', 'Shift_JIS'));
+      const bytes = new Uint8Array([
+        ...header,
+        ...utf8('UnKnown,'),
+        0x82,
+        0x20,
+        ...utf8(',a,b,c\r\n'),
+      ]);
+      expect(await db.importFile(bytesFile('x.csv', bytes))).toBe(CatalogueMessage.badEncoding);
+      globalThis.TextDecoder = PlatformDecoder;
+      expect(await db.importFile(bytesFile('x.csv', bytes))).toBe(CatalogueMessage.badEncoding);
+      expect(rowCounts()).toEqual([0, 0, 0]);
+    });
+  });
+
   it.each([
     ['not a check-list', utf8('ホール,スペース\r\n'), CatalogueMessage.notCatalogue],
     ['another catalogue', utf8('Header,Other,X,UTF-8,y\r\n'), CatalogueMessage.notCatalogue],
@@ -273,7 +312,10 @@ describe('the tokenizer', () => {
   it.each([
     ['a,b\rc', [['a', 'b'], ['c']]],
     ['a\r\nb\nc\r', [['a'], ['b'], ['c']]],
-    ['"x,""y""\r"z,', [['x,"y"\rz', '']]],
+    ['"x,""y""\rz",', [['x,"y"\rz', '']]],
+    // malformed: what follows a closing quote is taken as the separator
+    ['"x,""y""\r"z,', [['x,"y"\r', '', '']]],
+    ['a,"b\r\nc', [['a', 'b\r\nc']]],
     ['', []],
   ])('%j', (text, rows) => {
     expect(tokenizeCatalogue(text)).toEqual(rows);

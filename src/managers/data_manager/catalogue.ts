@@ -1,6 +1,10 @@
+import { csvParseRows } from 'd3-dsv';
+
 import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
 import { CircleData } from '@/models/circle_data';
 import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
+
+import { decodeShiftJis } from './shift_jis';
 
 export const CatalogueMessage = {
   notCatalogue: 'カタログのチェックリストではありません',
@@ -23,53 +27,7 @@ export interface CatalogueImport {
  * line ends and doubled quotes. Every field is text.
  */
 export function tokenizeCatalogue(text: string): string[][] {
-  const rows: string[][] = [];
-  const length = text.length;
-  let row: string[] = [];
-  let i = 0;
-  if (length === 0) return rows;
-  for (;;) {
-    let field = '';
-    if (text.charCodeAt(i) === 0x22) {
-      let start = i + 1;
-      for (;;) {
-        const quote = text.indexOf('"', start);
-        if (quote < 0) {
-          field += text.slice(start);
-          i = length;
-          break;
-        }
-        field += text.slice(start, quote);
-        if (text.charCodeAt(quote + 1) === 0x22) {
-          field += '"';
-          start = quote + 2;
-          continue;
-        }
-        i = quote + 1;
-        break;
-      }
-    }
-    let end = i;
-    for (; end < length; end++) {
-      const c = text.charCodeAt(end);
-      if (c === 0x2c || c === 0x0a || c === 0x0d) break;
-    }
-    field += text.slice(i, end);
-    i = end;
-    row.push(field);
-    if (i >= length) {
-      rows.push(row);
-      return rows;
-    }
-    const separator = text.charCodeAt(i);
-    i++;
-    if (separator !== 0x2c) {
-      if (separator === 0x0d && text.charCodeAt(i) === 0x0a) i++;
-      rows.push(row);
-      if (i >= length) return rows;
-      row = [];
-    }
-  }
+  return csvParseRows(text);
 }
 
 function startsWithBom(bytes: Uint8Array): boolean {
@@ -102,22 +60,24 @@ export function isCatalogue(bytes: Uint8Array): boolean {
   return headerFields(bytes) !== null;
 }
 
-function decoderFor(encoding: string): TextDecoder | null {
-  const name = encoding.trim().toLowerCase().replace(/_/g, '-');
-  const label =
-    name === 'utf-8' || name === 'utf8'
-      ? 'utf-8'
-      : name === 'shift-jis'
-        ? 'shift_jis'
-        : name === 'sjis'
-          ? 'shift_jis'
-          : null;
-  if (!label) return null;
+type Decode = (bytes: Uint8Array) => string;
+
+function platformDecoder(label: string): Decode | null {
   try {
-    return new TextDecoder(label, { fatal: true });
+    const decoder = new TextDecoder(label, { fatal: true });
+    return (bytes) => decoder.decode(bytes);
   } catch {
     return null;
   }
+}
+
+function decoderFor(encoding: string): Decode | null {
+  const name = encoding.trim().toLowerCase().replace(/_/g, '-');
+  if (name === 'utf-8' || name === 'utf8') return platformDecoder('utf-8');
+  if (name === 'shift-jis' || name === 'sjis') {
+    return platformDecoder('shift_jis') ?? decodeShiftJis;
+  }
+  return null;
 }
 
 /** BBGGRR into red, green, blue. */
@@ -219,7 +179,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   if (!decoder) return CatalogueMessage.badEncoding;
   let text: string;
   try {
-    text = decoder.decode(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
+    text = decoder(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
   } catch {
     return CatalogueMessage.badEncoding;
   }
