@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { ColorManager } from '@/managers/color_manager';
 import { bytesFile } from '@/platform/files/memory';
+import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
@@ -388,5 +389,95 @@ describe('the check-list written back', () => {
     expect(text.split('\r\n').filter((line) => line.startsWith('Color,'))).toHaveLength(3);
     const second = await importAndOpen(bytes);
     expect(second).toEqual(first);
+  });
+});
+
+describe('the serials of the catalogue', () => {
+  const serialRows = () =>
+    lists.raw(db.filePath, (file) =>
+      file
+        .prepare(
+          'SELECT c.name AS name, s.serial AS serial FROM catalogue_serial s LEFT JOIN circle c ON c.id = s.circle_id ORDER BY s.circle_id',
+        )
+        .all(),
+    );
+  const source = (unknown = 'UnKnown,U,ユー,ペン,メモ') =>
+    utf8(
+      file([
+        RED,
+        circleRow({ serial: '10001', name: 'A', number: '01' }),
+        circleRow({ serial: '10002', name: 'B', number: '02' }),
+        circleRow({ serial: '10003', name: 'C', number: '03' }),
+        unknown,
+      ]),
+    );
+
+  it('go back in the Circle rows, and come in again with the circles', async () => {
+    const first = await importAndOpen(source());
+    const id = (await db.getShoppingList())[0]!.id;
+    // a circle made in the app, written as the catalogue would write it, has no serial
+    const shopping = (await db.openShopping(id))!;
+    const added = (await db.createCircle(shopping))!;
+    await db.updateCircle(Object.assign(added, { name: 'D', hole: '土 東', space: 'Ａ04a' }), [
+      'name',
+      'hole',
+      'space',
+    ]);
+    const written = await db.saveCatalogue(id);
+    expect(written.name).toBe('ComicMarket105.csv');
+    const lines = new TextDecoder().decode(await written.bytes()).split('\r\n');
+    expect(
+      lines.filter((line) => /^(Circle|UnKnown),/.test(line)).map((l) => l.split(',')[1]),
+    ).toEqual(['10001', '10002', '10003', 'U', 'D']);
+    const second = await importAndOpen(await written.bytes());
+    expect(second.circles.slice(0, 4)).toEqual(first.circles);
+    expect(serialRows().slice(3)).toEqual([
+      { name: 'A', serial: '10001' },
+      { name: 'B', serial: '10002' },
+      { name: 'C', serial: '10003' },
+    ]);
+  });
+
+  it('go with their circle and with their list, leaving no row behind', async () => {
+    await importAndOpen(source('LastSelect,1'));
+    const id = (await db.getShoppingList())[0]!.id;
+    const shopping = (await db.openShopping(id))!;
+    const last = shopping.circles.find((circle) => circle.name === 'C')!;
+    await db.deleteCircle(last);
+    expect(serialRows()).toEqual([
+      { name: 'A', serial: '10001' },
+      { name: 'B', serial: '10002' },
+    ]);
+    // the new circle takes the id of the one deleted, and no serial with it
+    const added = (await db.createCircle(shopping))!;
+    expect(added.circleId).toBe(last.circleId);
+    await db.updateCircle(Object.assign(added, { name: 'N', hole: '土 東', space: 'Ａ09a' }), [
+      'name',
+      'hole',
+      'space',
+    ]);
+    const text = new TextDecoder().decode((await db.catalogueBytes(id))!);
+    expect(text).toContain('\r\nUnKnown,N,');
+    await db.deleteShopping(id);
+    expect(serialRows()).toEqual([]);
+  });
+
+  it('have their table made when a file written before it opens, read-only files left as they are', async () => {
+    await importAndOpen(source());
+    const id = (await db.getShoppingList())[0]!.id;
+    lists.raw(db.filePath, (file) => file.exec('DROP TABLE catalogue_serial'));
+    const readOnly = await DataManager.openReadOnly(nodeSqliteDriver(), db.filePath);
+    const text = new TextDecoder().decode((await readOnly.catalogueBytes(id))!);
+    await readOnly.close();
+    expect(text).toContain('\r\nUnKnown,A,');
+    expect(text).not.toContain('Circle,');
+    db = await env.restart();
+    expect(serialRows()).toEqual([]);
+    await importAndOpen(source());
+    expect(serialRows()).toHaveLength(3);
+    // a file that has the table is still one of ours
+    const again = await DataManager.openReadOnly(nodeSqliteDriver(), db.filePath);
+    expect((await again.getShoppingList()).length).toBe(2);
+    await again.close();
   });
 });

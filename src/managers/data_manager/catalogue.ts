@@ -20,6 +20,8 @@ export interface CatalogueImport {
   leftOut: number;
   /** Rows of a known kind with too few fields. */
   skipped: number;
+  /** The catalogue's serial of each circle, in the list's order; null for UnKnown rows. */
+  serials: (string | null)[];
 }
 
 /**
@@ -136,17 +138,59 @@ function compareKey(a: Key, b: Key): number {
   return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
+// Day, area, block, space number, half.
+const ORDER_COLUMNS = [5, 6, 7, 8, 21] as const;
+
+/** A Circle row with the sort keys worked out so far; most rows need only the first. */
 interface Entry {
   row: string[];
   keys: Key[];
 }
 
+function keyAt(entry: Entry, k: number): Key {
+  let key = entry.keys[k];
+  if (key === undefined) {
+    const text = entry.row[ORDER_COLUMNS[k]!]!;
+    if (k === 0) key = keyOf(text, true);
+    else if (k === ORDER_COLUMNS.length - 1) key = keyOf(text.trim() === '1' ? '1' : '0');
+    else key = keyOf(text);
+    entry.keys[k] = key;
+  }
+  return key;
+}
+
 function compareEntries(a: Entry, b: Entry): number {
-  for (let k = 0; k < a.keys.length; k++) {
-    const order = compareKey(a.keys[k]!, b.keys[k]!);
+  for (let k = 0; k < ORDER_COLUMNS.length; k++) {
+    const order = compareKey(keyAt(a, k), keyAt(b, k));
     if (order !== 0) return order;
   }
   return 0;
+}
+
+/**
+ * The first `limit` rows as a stable sort would order them, without sorting the rest:
+ * most rows of a long file are measured against the last one kept and go.
+ */
+function firstInOrder(rows: readonly string[][], limit: number): Entry[] {
+  const kept: Entry[] = [];
+  let entry: Entry = { row: [], keys: [] };
+  for (const row of rows) {
+    entry.row = row;
+    entry.keys.length = 0;
+    if (kept.length === limit && compareEntries(entry, kept[limit - 1]!) >= 0) continue;
+    // after every equal one, so that equal keys keep the file's order
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareEntries(entry, kept[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, entry);
+    if (kept.length > limit) kept.pop();
+    entry = { row: [], keys: [] };
+  }
+  return kept;
 }
 
 function joinLines(...parts: string[]): string {
@@ -215,17 +259,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         break;
     }
   }
-  const known: Entry[] = circleRows.map((row) => ({
-    row,
-    keys: [
-      keyOf(row[5]!, true),
-      keyOf(row[6]!),
-      keyOf(row[7]!),
-      keyOf(row[8]!),
-      keyOf(row[21]!.trim() === '1' ? '1' : '0'),
-    ],
-  }));
-  known.sort(compareEntries);
+  const known = firstInOrder(circleRows, CIRCLE_LIMIT);
   const circleFields = ({ row }: Entry) => {
     const meaning = colors.get(row[2]!.trim());
     const half = row[21]!.trim() === '1' ? 'b' : 'a';
@@ -246,14 +280,13 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
     tag: '',
     color: 0,
   });
-  const total = known.length + unknownRows.length;
-  const taken = [
-    ...known.slice(0, CIRCLE_LIMIT).map(circleFields),
-    ...unknownRows.slice(0, Math.max(0, CIRCLE_LIMIT - known.length)).map(unknownFields),
-  ];
+  const total = circleRows.length + unknownRows.length;
+  const unknownTaken = unknownRows.slice(0, CIRCLE_LIMIT - known.length);
+  const taken = [...known.map(circleFields), ...unknownTaken.map(unknownFields)];
   const shopping = new ShoppingData({ name: header[2] ?? '', mode: ShoppingMode.edit });
   shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
-  return { shopping, leftOut: total - taken.length, skipped };
+  const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
+  return { shopping, serials, leftOut: total - taken.length, skipped };
 }
 
 /** What the import says besides the new list, or null when there is nothing to say. */
@@ -294,11 +327,15 @@ function splitTags(tag: string): { labels: string[]; url: string } {
 }
 
 /**
- * A list as a check-list in UTF-8 with CR LF line ends. Circles whose hall and space read as
- * the catalogue writes them become Circle rows, the others UnKnown rows; the first nine
- * colours used get a Color row each.
+ * A list as a check-list in UTF-8 with CR LF line ends. Circles that came from the catalogue
+ * (those with a serial, by circle id) become Circle rows while their hall and space still read
+ * as the catalogue writes them; the others become UnKnown rows. The first nine colours used
+ * get a Color row each.
  */
-export function writeCatalogue(shopping: ShoppingData): Uint8Array {
+export function writeCatalogue(
+  shopping: ShoppingData,
+  serials: ReadonlyMap<number, string> = new Map(),
+): Uint8Array {
   const numbers = new Map<number, number>();
   const labels = new Map<number, string>();
   for (const circle of shopping.circles) {
@@ -315,16 +352,17 @@ export function writeCatalogue(shopping: ShoppingData): Uint8Array {
   const unknown: string[][] = [];
   for (const circle of shopping.circles) {
     const number = String(numbers.get(circle.colorNo) ?? 0);
+    const serial = serials.get(circle.circleId);
     const hall = /^(\S+) (\S+)$/.exec(circle.hole);
     const space = SPACE_PATTERN.exec(circle.space);
-    if (!hall || !space) {
+    if (serial === undefined || !hall || !space) {
       unknown.push(['UnKnown', circle.name, '', '', circle.memo]);
       continue;
     }
     const { url } = splitTags(circle.tag);
     rows.push([
       'Circle',
-      '',
+      serial,
       number,
       '',
       '',
