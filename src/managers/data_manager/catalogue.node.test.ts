@@ -194,6 +194,16 @@ describe('a check-list through ファイル読込', () => {
       ],
     ]),
     [
+      'Shift_JIS, an event name not in ASCII',
+      () =>
+        shiftJis(
+          file([circleRow({})], '\r\n', 'Shift_JIS').replace('ComicMarket105', '夏の即売会'),
+        ),
+      (r) => {
+        expect(r.name).toBe('夏の即売会');
+      },
+    ],
+    [
       'quotes and line ends inside a memo, extra trailing fields, unknown kinds',
       () =>
         utf8(

@@ -283,7 +283,9 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   const total = circleRows.length + unknownRows.length;
   const unknownTaken = unknownRows.slice(0, CIRCLE_LIMIT - known.length);
   const taken = [...known.map(circleFields), ...unknownTaken.map(unknownFields)];
-  const shopping = new ShoppingData({ name: header[2] ?? '', mode: ShoppingMode.edit });
+  // the Header as decoded: the event's name need not be ASCII
+  const name = rows[0]?.[2] ?? header[2] ?? '';
+  const shopping = new ShoppingData({ name, mode: ShoppingMode.edit });
   shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
   const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
   return { shopping, serials, leftOut: total - taken.length, skipped };
