@@ -238,8 +238,9 @@ test('a check-list read through ファイル読込 opens as a list in its order 
       'Circle,30001,1',
       'Circle,30003,0',
       'Circle,30002,2',
-      'UnKnown,サークルD,,',
+      'UnKnown,サークルD,',
     ]);
+    expect(circles[3]).toBe('UnKnown,サークルD,,,会場で探す');
     expect(circles[2]).toMatch(
       /^Circle,30002,2,,,日,西,あ,12,,サークルB,,,,https:\/\/example.org\/b,,,"新刊と$/,
     );
