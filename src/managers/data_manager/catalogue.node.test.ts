@@ -6,7 +6,7 @@ import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
-import { DataManager } from '.';
+import { catalogueFileName, DataManager } from '.';
 import {
   CatalogueMessage,
   nearestPaletteColor,
@@ -489,5 +489,17 @@ describe('the serials of the catalogue', () => {
     const again = await DataManager.openReadOnly(nodeSqliteDriver(), db.filePath);
     expect((await again.getShoppingList()).length).toBe(2);
     await again.close();
+  });
+});
+
+describe('the name of a shared check-list', () => {
+  it.each([
+    ['ComicMarket105', 'ComicMarket105.csv'],
+    ['夏/冬: "新刊"?', '夏_冬_ _新刊__.csv'],
+    ['  ', 'チェックリスト.csv'],
+    ['..', 'チェックリスト.csv'],
+    ['a\nb', 'a_b.csv'],
+  ])('for a list named %j is %j', (name, fileName) => {
+    expect(catalogueFileName(name)).toBe(fileName);
   });
 });
