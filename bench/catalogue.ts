@@ -42,9 +42,10 @@ export function buildCheckList(count = 3000): Uint8Array {
 
 /**
  * Importing a 3,000-row check-list (100 taken, with their serials) against the CSV library's
- * decoding and tokenizing alone on the same file.
+ * decoding and tokenizing alone on the same file. A round takes some 30 ms, so many are
+ * taken: their medians hold on a busy machine.
  */
-export async function measureCatalogue(rounds = 9): Promise<CatalogueFigures> {
+export async function measureCatalogue(rounds = 25): Promise<CatalogueFigures> {
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {
     const bytes = buildCheckList();
