@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { csvParseRows } from 'd3-dsv';
+
 import { DataManager } from '@/managers/data_manager';
-import { tokenizeCatalogue } from '@/managers/data_manager/catalogue';
 import { bytesFile } from '@/platform/files/memory';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
@@ -39,8 +40,12 @@ export function buildCheckList(count = 3000): Uint8Array {
   return new TextEncoder().encode(`${lines.join('\r\n')}\r\n`);
 }
 
-/** Importing a 3,000-row check-list (100 taken) against the tokenizer alone on the same file. */
-export async function measureCatalogue(rounds = 9): Promise<CatalogueFigures> {
+/**
+ * Importing a 3,000-row check-list (100 taken, with their serials) against the CSV library's
+ * decoding and tokenizing alone on the same file. A round takes some 30 ms, so many are
+ * taken: their medians hold on a busy machine.
+ */
+export async function measureCatalogue(rounds = 25): Promise<CatalogueFigures> {
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {
     const bytes = buildCheckList();
@@ -55,7 +60,7 @@ export async function measureCatalogue(rounds = 9): Promise<CatalogueFigures> {
       });
       if (typeof id !== 'number') throw new Error(String(id));
       const tokenizeTime = await time(() => {
-        rows = tokenizeCatalogue(new TextDecoder().decode(bytes)).length;
+        rows = csvParseRows(new TextDecoder().decode(bytes)).length;
       });
       await db.deleteShopping(id);
       if (round < 2) continue;

@@ -339,7 +339,7 @@ async function main() {
       'check-list import, 3,000 rows (100 taken), Node',
       catalogue.importMs,
       catalogue.tokenizeMs,
-      'decoding + tokenizing the same file',
+      'decoding + d3-dsv tokenizing the same file',
       2,
     ),
   );

@@ -586,7 +586,7 @@ describe('lumeo with catalogue check-lists', () => {
     const exported = lumeo('catalogue-export', database, id, out);
     expect(exported.status).toBe(0);
     const text = readFileSync(out, 'utf8');
-    expect(text).toContain('\r\nCircle,,1,,,日,西,あ,12,,"星屑,工房",');
+    expect(text).toContain('\r\nCircle,20431,1,,,日,西,あ,12,,"星屑,工房",');
 
     const refused = lumeo('catalogue-import', database, join(folder, 'lists.sqlite'));
     expect(refused.stderr).toBe('カタログのチェックリストではありません\n');

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
-import { CatalogueMessage, isCatalogue, writeCatalogue } from '@/managers/data_manager/catalogue';
+import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
 import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
@@ -211,9 +211,8 @@ export async function runCli(args: readonly string[]): Promise<string> {
       if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
       const manager = await openDatabase(file);
       try {
-        const shopping = await manager.openShopping(Number(id));
-        if (!shopping) throw new CliError(`no list with id ${id} in ${file}`);
-        const bytes = writeCatalogue(shopping);
+        const bytes = await manager.catalogueBytes(Number(id));
+        if (!bytes) throw new CliError(`no list with id ${id} in ${file}`);
         const path = resolve(out);
         await writeFile(path, bytes);
         return `${path} (${bytes.byteLength} bytes)`;

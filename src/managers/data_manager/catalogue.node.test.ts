@@ -2,10 +2,11 @@ import * as fc from 'fast-check';
 
 import { ColorManager } from '@/managers/color_manager';
 import { bytesFile } from '@/platform/files/memory';
+import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
-import { DataManager } from '.';
+import { catalogueFileName, DataManager } from '.';
 import {
   CatalogueMessage,
   nearestPaletteColor,
@@ -193,6 +194,16 @@ describe('a check-list through ファイル読込', () => {
       ],
     ]),
     [
+      'Shift_JIS, an event name not in ASCII',
+      () =>
+        shiftJis(
+          file([circleRow({})], '\r\n', 'Shift_JIS').replace('ComicMarket105', '夏の即売会'),
+        ),
+      (r) => {
+        expect(r.name).toBe('夏の即売会');
+      },
+    ],
+    [
       'quotes and line ends inside a memo, extra trailing fields, unknown kinds',
       () =>
         utf8(
@@ -251,6 +262,45 @@ describe('a check-list through ファイル読込', () => {
     expect(rowCounts()[0]).toBe(1);
   });
 
+  describe('where the platform decodes no Shift_JIS', () => {
+    const PlatformDecoder = globalThis.TextDecoder;
+    beforeEach(() => {
+      shiftJis('');
+      globalThis.TextDecoder = class extends PlatformDecoder {
+        constructor(label?: string, options?: TextDecoderOptions) {
+          if (label && /shift|sjis/i.test(label)) throw new RangeError(`${label} is not supported`);
+          super(label, options);
+        }
+      } as typeof TextDecoder;
+    });
+    afterEach(() => {
+      globalThis.TextDecoder = PlatformDecoder;
+    });
+
+    it.each(cases.filter(([name]) => name.startsWith('Shift_JIS')))(
+      '%s',
+      async (_name, bytes, check) => {
+        expect(() => new TextDecoder('shift_jis')).toThrow(RangeError);
+        check(await importAndOpen(bytes()));
+      },
+    );
+
+    it('refuses bytes that are no Shift_JIS, as the platform decoder does', async () => {
+      const header = utf8(file([], '\r\n', 'Shift_JIS'));
+      const bytes = new Uint8Array([
+        ...header,
+        ...utf8('UnKnown,'),
+        0x82,
+        0x20,
+        ...utf8(',a,b,c\r\n'),
+      ]);
+      expect(await db.importFile(bytesFile('x.csv', bytes))).toBe(CatalogueMessage.badEncoding);
+      globalThis.TextDecoder = PlatformDecoder;
+      expect(await db.importFile(bytesFile('x.csv', bytes))).toBe(CatalogueMessage.badEncoding);
+      expect(rowCounts()).toEqual([0, 0, 0]);
+    });
+  });
+
   it.each([
     ['not a check-list', utf8('ホール,スペース\r\n'), CatalogueMessage.notCatalogue],
     ['another catalogue', utf8('Header,Other,X,UTF-8,y\r\n'), CatalogueMessage.notCatalogue],
@@ -273,7 +323,10 @@ describe('the tokenizer', () => {
   it.each([
     ['a,b\rc', [['a', 'b'], ['c']]],
     ['a\r\nb\nc\r', [['a'], ['b'], ['c']]],
-    ['"x,""y""\r"z,', [['x,"y"\rz', '']]],
+    ['"x,""y""\rz",', [['x,"y"\rz', '']]],
+    // malformed: what follows a closing quote is taken as the separator
+    ['"x,""y""\r"z,', [['x,"y"\r', '', '']]],
+    ['a,"b\r\nc', [['a', 'b\r\nc']]],
     ['', []],
   ])('%j', (text, rows) => {
     expect(tokenizeCatalogue(text)).toEqual(rows);
@@ -346,5 +399,107 @@ describe('the check-list written back', () => {
     expect(text.split('\r\n').filter((line) => line.startsWith('Color,'))).toHaveLength(3);
     const second = await importAndOpen(bytes);
     expect(second).toEqual(first);
+  });
+});
+
+describe('the serials of the catalogue', () => {
+  const serialRows = () =>
+    lists.raw(db.filePath, (file) =>
+      file
+        .prepare(
+          'SELECT c.name AS name, s.serial AS serial FROM catalogue_serial s LEFT JOIN circle c ON c.id = s.circle_id ORDER BY s.circle_id',
+        )
+        .all(),
+    );
+  const source = (unknown = 'UnKnown,U,ユー,ペン,メモ') =>
+    utf8(
+      file([
+        RED,
+        circleRow({ serial: '10001', name: 'A', number: '01' }),
+        circleRow({ serial: '10002', name: 'B', number: '02' }),
+        circleRow({ serial: '10003', name: 'C', number: '03' }),
+        unknown,
+      ]),
+    );
+
+  it('go back in the Circle rows, and come in again with the circles', async () => {
+    const first = await importAndOpen(source());
+    const id = (await db.getShoppingList())[0]!.id;
+    // a circle made in the app, written as the catalogue would write it, has no serial
+    const shopping = (await db.openShopping(id))!;
+    const added = (await db.createCircle(shopping))!;
+    await db.updateCircle(Object.assign(added, { name: 'D', hole: '土 東', space: 'Ａ04a' }), [
+      'name',
+      'hole',
+      'space',
+    ]);
+    const written = await db.saveCatalogue(id);
+    expect(written.name).toBe('ComicMarket105.csv');
+    const lines = new TextDecoder().decode(await written.bytes()).split('\r\n');
+    expect(
+      lines.filter((line) => /^(Circle|UnKnown),/.test(line)).map((l) => l.split(',')[1]),
+    ).toEqual(['10001', '10002', '10003', 'U', 'D']);
+    const second = await importAndOpen(await written.bytes());
+    expect(second.circles.slice(0, 4)).toEqual(first.circles);
+    expect(serialRows().slice(3)).toEqual([
+      { name: 'A', serial: '10001' },
+      { name: 'B', serial: '10002' },
+      { name: 'C', serial: '10003' },
+    ]);
+  });
+
+  it('go with their circle and with their list, leaving no row behind', async () => {
+    await importAndOpen(source('LastSelect,1'));
+    const id = (await db.getShoppingList())[0]!.id;
+    const shopping = (await db.openShopping(id))!;
+    const last = shopping.circles.find((circle) => circle.name === 'C')!;
+    await db.deleteCircle(last);
+    expect(serialRows()).toEqual([
+      { name: 'A', serial: '10001' },
+      { name: 'B', serial: '10002' },
+    ]);
+    // the new circle takes the id of the one deleted, and no serial with it
+    const added = (await db.createCircle(shopping))!;
+    expect(added.circleId).toBe(last.circleId);
+    await db.updateCircle(Object.assign(added, { name: 'N', hole: '土 東', space: 'Ａ09a' }), [
+      'name',
+      'hole',
+      'space',
+    ]);
+    const text = new TextDecoder().decode((await db.catalogueBytes(id))!);
+    expect(text).toContain('\r\nUnKnown,N,');
+    await db.deleteShopping(id);
+    expect(serialRows()).toEqual([]);
+  });
+
+  it('have their table made when a file written before it opens, read-only files left as they are', async () => {
+    await importAndOpen(source());
+    const id = (await db.getShoppingList())[0]!.id;
+    lists.raw(db.filePath, (file) => file.exec('DROP TABLE catalogue_serial'));
+    const readOnly = await DataManager.openReadOnly(nodeSqliteDriver(), db.filePath);
+    const text = new TextDecoder().decode((await readOnly.catalogueBytes(id))!);
+    await readOnly.close();
+    expect(text).toContain('\r\nUnKnown,A,');
+    expect(text).not.toContain('Circle,');
+    db = await env.restart();
+    expect(serialRows()).toEqual([]);
+    await importAndOpen(source());
+    expect(serialRows()).toHaveLength(3);
+    // a file that has the table is still one of ours
+    const again = await DataManager.openReadOnly(nodeSqliteDriver(), db.filePath);
+    expect((await again.getShoppingList()).length).toBe(2);
+    await again.close();
+  });
+});
+
+describe('the name of a shared check-list', () => {
+  it.each([
+    ['ComicMarket105', 'ComicMarket105.csv'],
+    ['夏/冬: "新刊"?', '夏_冬_ _新刊__.csv'],
+    ['  ', 'チェックリスト.csv'],
+    ['..', 'チェックリスト.csv'],
+    ['a\nb', 'a_b.csv'],
+  ])('for a list named %j is %j', (name, fileName) => {
+    expect(catalogueFileName(name)).toBe(fileName);
   });
 });

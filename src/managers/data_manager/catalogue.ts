@@ -1,6 +1,10 @@
+import { csvParseRows } from 'd3-dsv';
+
 import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
 import { CircleData } from '@/models/circle_data';
 import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
+
+import { decodeShiftJis } from './shift_jis';
 
 export const CatalogueMessage = {
   notCatalogue: 'カタログのチェックリストではありません',
@@ -16,6 +20,8 @@ export interface CatalogueImport {
   leftOut: number;
   /** Rows of a known kind with too few fields. */
   skipped: number;
+  /** The catalogue's serial of each circle, in the list's order; null for UnKnown rows. */
+  serials: (string | null)[];
 }
 
 /**
@@ -23,53 +29,7 @@ export interface CatalogueImport {
  * line ends and doubled quotes. Every field is text.
  */
 export function tokenizeCatalogue(text: string): string[][] {
-  const rows: string[][] = [];
-  const length = text.length;
-  let row: string[] = [];
-  let i = 0;
-  if (length === 0) return rows;
-  for (;;) {
-    let field = '';
-    if (text.charCodeAt(i) === 0x22) {
-      let start = i + 1;
-      for (;;) {
-        const quote = text.indexOf('"', start);
-        if (quote < 0) {
-          field += text.slice(start);
-          i = length;
-          break;
-        }
-        field += text.slice(start, quote);
-        if (text.charCodeAt(quote + 1) === 0x22) {
-          field += '"';
-          start = quote + 2;
-          continue;
-        }
-        i = quote + 1;
-        break;
-      }
-    }
-    let end = i;
-    for (; end < length; end++) {
-      const c = text.charCodeAt(end);
-      if (c === 0x2c || c === 0x0a || c === 0x0d) break;
-    }
-    field += text.slice(i, end);
-    i = end;
-    row.push(field);
-    if (i >= length) {
-      rows.push(row);
-      return rows;
-    }
-    const separator = text.charCodeAt(i);
-    i++;
-    if (separator !== 0x2c) {
-      if (separator === 0x0d && text.charCodeAt(i) === 0x0a) i++;
-      rows.push(row);
-      if (i >= length) return rows;
-      row = [];
-    }
-  }
+  return csvParseRows(text);
 }
 
 function startsWithBom(bytes: Uint8Array): boolean {
@@ -102,22 +62,24 @@ export function isCatalogue(bytes: Uint8Array): boolean {
   return headerFields(bytes) !== null;
 }
 
-function decoderFor(encoding: string): TextDecoder | null {
-  const name = encoding.trim().toLowerCase().replace(/_/g, '-');
-  const label =
-    name === 'utf-8' || name === 'utf8'
-      ? 'utf-8'
-      : name === 'shift-jis'
-        ? 'shift_jis'
-        : name === 'sjis'
-          ? 'shift_jis'
-          : null;
-  if (!label) return null;
+type Decode = (bytes: Uint8Array) => string;
+
+function platformDecoder(label: string): Decode | null {
   try {
-    return new TextDecoder(label, { fatal: true });
+    const decoder = new TextDecoder(label, { fatal: true });
+    return (bytes) => decoder.decode(bytes);
   } catch {
     return null;
   }
+}
+
+function decoderFor(encoding: string): Decode | null {
+  const name = encoding.trim().toLowerCase().replace(/_/g, '-');
+  if (name === 'utf-8' || name === 'utf8') return platformDecoder('utf-8');
+  if (name === 'shift-jis' || name === 'sjis') {
+    return platformDecoder('shift_jis') ?? decodeShiftJis;
+  }
+  return null;
 }
 
 /** BBGGRR into red, green, blue. */
@@ -176,17 +138,59 @@ function compareKey(a: Key, b: Key): number {
   return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
+// Day, area, block, space number, half.
+const ORDER_COLUMNS = [5, 6, 7, 8, 21] as const;
+
+/** A Circle row with the sort keys worked out so far; most rows need only the first. */
 interface Entry {
   row: string[];
   keys: Key[];
 }
 
+function keyAt(entry: Entry, k: number): Key {
+  let key = entry.keys[k];
+  if (key === undefined) {
+    const text = entry.row[ORDER_COLUMNS[k]!]!;
+    if (k === 0) key = keyOf(text, true);
+    else if (k === ORDER_COLUMNS.length - 1) key = keyOf(text.trim() === '1' ? '1' : '0');
+    else key = keyOf(text);
+    entry.keys[k] = key;
+  }
+  return key;
+}
+
 function compareEntries(a: Entry, b: Entry): number {
-  for (let k = 0; k < a.keys.length; k++) {
-    const order = compareKey(a.keys[k]!, b.keys[k]!);
+  for (let k = 0; k < ORDER_COLUMNS.length; k++) {
+    const order = compareKey(keyAt(a, k), keyAt(b, k));
     if (order !== 0) return order;
   }
   return 0;
+}
+
+/**
+ * The first `limit` rows as a stable sort would order them, without sorting the rest:
+ * most rows of a long file are measured against the last one kept and go.
+ */
+function firstInOrder(rows: readonly string[][], limit: number): Entry[] {
+  const kept: Entry[] = [];
+  let entry: Entry = { row: [], keys: [] };
+  for (const row of rows) {
+    entry.row = row;
+    entry.keys.length = 0;
+    if (kept.length === limit && compareEntries(entry, kept[limit - 1]!) >= 0) continue;
+    // after every equal one, so that equal keys keep the file's order
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareEntries(entry, kept[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, entry);
+    if (kept.length > limit) kept.pop();
+    entry = { row: [], keys: [] };
+  }
+  return kept;
 }
 
 function joinLines(...parts: string[]): string {
@@ -219,7 +223,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   if (!decoder) return CatalogueMessage.badEncoding;
   let text: string;
   try {
-    text = decoder.decode(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
+    text = decoder(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
   } catch {
     return CatalogueMessage.badEncoding;
   }
@@ -255,17 +259,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         break;
     }
   }
-  const known: Entry[] = circleRows.map((row) => ({
-    row,
-    keys: [
-      keyOf(row[5]!, true),
-      keyOf(row[6]!),
-      keyOf(row[7]!),
-      keyOf(row[8]!),
-      keyOf(row[21]!.trim() === '1' ? '1' : '0'),
-    ],
-  }));
-  known.sort(compareEntries);
+  const known = firstInOrder(circleRows, CIRCLE_LIMIT);
   const circleFields = ({ row }: Entry) => {
     const meaning = colors.get(row[2]!.trim());
     const half = row[21]!.trim() === '1' ? 'b' : 'a';
@@ -286,14 +280,15 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
     tag: '',
     color: 0,
   });
-  const total = known.length + unknownRows.length;
-  const taken = [
-    ...known.slice(0, CIRCLE_LIMIT).map(circleFields),
-    ...unknownRows.slice(0, Math.max(0, CIRCLE_LIMIT - known.length)).map(unknownFields),
-  ];
-  const shopping = new ShoppingData({ name: header[2] ?? '', mode: ShoppingMode.edit });
+  const total = circleRows.length + unknownRows.length;
+  const unknownTaken = unknownRows.slice(0, CIRCLE_LIMIT - known.length);
+  const taken = [...known.map(circleFields), ...unknownTaken.map(unknownFields)];
+  // the Header as decoded: the event's name need not be ASCII
+  const name = rows[0]?.[2] ?? header[2] ?? '';
+  const shopping = new ShoppingData({ name, mode: ShoppingMode.edit });
   shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
-  return { shopping, leftOut: total - taken.length, skipped };
+  const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
+  return { shopping, serials, leftOut: total - taken.length, skipped };
 }
 
 /** What the import says besides the new list, or null when there is nothing to say. */
@@ -334,11 +329,15 @@ function splitTags(tag: string): { labels: string[]; url: string } {
 }
 
 /**
- * A list as a check-list in UTF-8 with CR LF line ends. Circles whose hall and space read as
- * the catalogue writes them become Circle rows, the others UnKnown rows; the first nine
- * colours used get a Color row each.
+ * A list as a check-list in UTF-8 with CR LF line ends. Circles that came from the catalogue
+ * (those with a serial, by circle id) become Circle rows while their hall and space still read
+ * as the catalogue writes them; the others become UnKnown rows. The first nine colours used
+ * get a Color row each.
  */
-export function writeCatalogue(shopping: ShoppingData): Uint8Array {
+export function writeCatalogue(
+  shopping: ShoppingData,
+  serials: ReadonlyMap<number, string> = new Map(),
+): Uint8Array {
   const numbers = new Map<number, number>();
   const labels = new Map<number, string>();
   for (const circle of shopping.circles) {
@@ -355,16 +354,17 @@ export function writeCatalogue(shopping: ShoppingData): Uint8Array {
   const unknown: string[][] = [];
   for (const circle of shopping.circles) {
     const number = String(numbers.get(circle.colorNo) ?? 0);
+    const serial = serials.get(circle.circleId);
     const hall = /^(\S+) (\S+)$/.exec(circle.hole);
     const space = SPACE_PATTERN.exec(circle.space);
-    if (!hall || !space) {
+    if (serial === undefined || !hall || !space) {
       unknown.push(['UnKnown', circle.name, '', '', circle.memo]);
       continue;
     }
     const { url } = splitTags(circle.tag);
     rows.push([
       'Circle',
-      '',
+      serial,
       number,
       '',
       '',

@@ -43,6 +43,11 @@ describe('the database file', () => {
       { name: 'circle', sql: CREATE_CIRCLE },
       { name: 'item', sql: CREATE_ITEM },
       { name: 'check', sql: CREATE_CHECK },
+      // beside them, the side table of the catalogue's serials
+      {
+        name: 'catalogue_serial',
+        sql: 'CREATE TABLE catalogue_serial(circle_id INTEGER PRIMARY KEY,serial TEXT)',
+      },
     ]);
     expect(CREATE_CHECK).toBe(
       'CREATE TABLE "check"(id INTEGER PRIMARY KEY,shopping_id INTEGER,circle INTEGER,item INTEGER,"check" INTEGER,memo TEXT,price REAL,count INTEGER)',

@@ -22,6 +22,7 @@ import {
   writeCatalogue,
 } from './catalogue';
 import {
+  CREATE_CATALOGUE_SERIAL,
   CREATE_CHECK,
   CREATE_CIRCLE,
   CREATE_INDEXES,
@@ -57,6 +58,12 @@ export class NotLumeoDatabaseError extends Error {
     super(`${path} is not a Lumeo database`);
     this.name = 'NotLumeoDatabaseError';
   }
+}
+
+/** "<list name>.csv", with what no file system takes in a name replaced. */
+export function catalogueFileName(listName: string): string {
+  const safe = listName.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim();
+  return `${safe === '' || /^\.+$/.test(safe) ? 'チェックリスト' : safe}.csv`;
 }
 
 function joinPath(directory: string, name: string): string {
@@ -210,7 +217,10 @@ export class DataManager implements ShoppingStore {
     const db = new Database(await driver.open(path), path);
     const [row] = await db.select<{ user_version: number }>('PRAGMA user_version');
     const version = row?.user_version ?? 0;
-    const indexes = CREATE_INDEXES.map((sql): Statement => ({ sql, params: [] }));
+    const indexes = [...CREATE_INDEXES, CREATE_CATALOGUE_SERIAL].map((sql): Statement => ({
+      sql,
+      params: [],
+    }));
     if (version === 0) {
       // a first start creates the whole file in one trip to the driver and one commit
       await db.batch(() => [
@@ -358,6 +368,10 @@ export class DataManager implements ShoppingStore {
   async deleteShopping(id: number): Promise<void> {
     await this.db.batch(() => [
       { sql: 'DELETE FROM shopping WHERE id = ?', params: [id] },
+      {
+        sql: 'DELETE FROM catalogue_serial WHERE circle_id IN (SELECT id FROM circle WHERE shopping_id = ?)',
+        params: [id],
+      },
       { sql: 'DELETE FROM circle WHERE shopping_id = ?', params: [id] },
       { sql: 'DELETE FROM item WHERE shopping_id = ?', params: [id] },
       { sql: 'DELETE FROM "check" WHERE shopping_id = ?', params: [id] },
@@ -390,6 +404,8 @@ export class DataManager implements ShoppingStore {
     await this.db.batch(() => [
       { sql: 'DELETE FROM circle WHERE id = ?', params: [circle.circleId] },
       { sql: 'DELETE FROM item WHERE circle_id = ?', params: [circle.circleId] },
+      // ids are reused once the largest is gone, so no serial may outlive its circle
+      { sql: 'DELETE FROM catalogue_serial WHERE circle_id = ?', params: [circle.circleId] },
     ]);
   }
 
@@ -490,12 +506,35 @@ export class DataManager implements ShoppingStore {
     return this._files.write(name, writeListFile(shopping));
   }
 
-  /** Writes a stored list as a check-list into the temporary directory, named as saveFile names. */
+  /**
+   * Writes a stored list as a check-list into the temporary directory, as "<list name>.csv"
+   * (characters no file name may hold replaced); a file of the same name is replaced.
+   */
   async saveCatalogue(shoppingId: number): Promise<ListFile> {
     const shopping = await this._getShoppingData(shoppingId);
     if (!shopping) throw new Error(`no list with id ${shoppingId}`);
-    const name = `${format(new Date(), 'yyMMdd_HHmmss')}.csv`;
-    return this._files.write(name, writeCatalogue(shopping));
+    const bytes = writeCatalogue(shopping, await this._catalogueSerials(shoppingId));
+    return this._files.write(catalogueFileName(shopping.name), bytes);
+  }
+
+  /** A stored list as check-list bytes, or null when there is no such list. */
+  async catalogueBytes(shoppingId: number): Promise<Uint8Array | null> {
+    const shopping = await this._getShoppingData(shoppingId);
+    if (!shopping) return null;
+    return writeCatalogue(shopping, await this._catalogueSerials(shoppingId));
+  }
+
+  /** The serials of a list's circles, by circle id; none in a file opened read-only before they came. */
+  private async _catalogueSerials(shoppingId: number): Promise<Map<number, string>> {
+    const [table] = await this.db.select(
+      "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'catalogue_serial'",
+    );
+    if (!table) return new Map();
+    const rows = await this.db.select(
+      'SELECT circle_id,serial FROM catalogue_serial WHERE circle_id IN (SELECT id FROM circle WHERE shopping_id = ?)',
+      [shoppingId],
+    );
+    return new Map(rows.map((row) => [readInteger(row.circle_id, -1), readText(row.serial)]));
   }
 
   /**
@@ -517,11 +556,13 @@ export class DataManager implements ShoppingStore {
   ): Promise<{ id: number; notice: string | null } | string> {
     if (file.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
     let notice: string | null = null;
+    let serials: (string | null)[] = [];
     const read = await this._import(file);
     let result: ShoppingData | string | null;
     if (read !== null && typeof read === 'object' && 'leftOut' in read) {
       result = read.shopping;
       notice = catalogueNotice(read);
+      serials = read.serials;
     } else {
       result = read;
     }
@@ -533,7 +574,7 @@ export class DataManager implements ShoppingStore {
       result.mode = ShoppingMode.member;
     }
     const shopping = result;
-    const [inserted] = await this.db.batch(() => insertListStatements(shopping));
+    const [inserted] = await this.db.batch(() => insertListStatements(shopping, serials));
     return { id: inserted!.lastInsertRowId, notice };
   }
 

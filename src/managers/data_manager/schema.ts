@@ -18,3 +18,10 @@ export const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS item_circle_id ON item(circle_id)',
   'CREATE INDEX IF NOT EXISTS circle_shopping_id ON circle(shopping_id)',
 ] as const;
+
+/**
+ * The catalogue's serial of each circle read from a check-list, by circle id; written back
+ * when the list is shared as a check-list. Added at every open, like the indexes.
+ */
+export const CREATE_CATALOGUE_SERIAL =
+  'CREATE TABLE IF NOT EXISTS catalogue_serial(circle_id INTEGER PRIMARY KEY,serial TEXT)';

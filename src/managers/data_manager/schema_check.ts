@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '@/platform/sqlite/types';
 
 import {
+  CREATE_CATALOGUE_SERIAL,
   CREATE_CHECK,
   CREATE_CIRCLE,
   CREATE_INDEXES,
@@ -31,12 +32,15 @@ const TABLES: readonly SchemaEntry[] = [
   entry('table', 'check', 'check', CREATE_CHECK),
 ];
 
-// Files written before the indexes came have none of them.
-const OPTIONAL: readonly SchemaEntry[] = CREATE_INDEXES.map((statement) => {
-  const [, name, table] = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+)\(/.exec(statement) ?? [];
-  if (!name || !table) throw new Error(`unexpected index statement: ${statement}`);
-  return entry('index', name, table, statement);
-});
+// Files written before the indexes and the serials came have none of them.
+const OPTIONAL: readonly SchemaEntry[] = [
+  ...CREATE_INDEXES.map((statement) => {
+    const [, name, table] = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+)\(/.exec(statement) ?? [];
+    if (!name || !table) throw new Error(`unexpected index statement: ${statement}`);
+    return entry('index', name, table, statement);
+  }),
+  entry('table', 'catalogue_serial', 'catalogue_serial', CREATE_CATALOGUE_SERIAL),
+];
 
 function sameEntry(a: SchemaEntry, b: SchemaEntry): boolean {
   return a.type === b.type && a.name === b.name && a.tbl_name === b.tbl_name && a.sql === b.sql;

@@ -384,11 +384,15 @@ const NEXT_ID = (table: string) => `(SELECT IFNULL(MAX(id), 0) + 1 FROM ${table}
 const NEWEST_ID = (table: string) => `(SELECT MAX(id) FROM ${table})`;
 
 /**
- * The statements that store a new list with its circles and items, to run as one batch.
+ * The statements that store a new list with its circles and items, to run as one batch;
+ * `serials` holds the catalogue serial of each circle that has one.
  * The list and each circle take the next id above the largest, so every row that follows
  * finds its parent as the newest row of the parent's table.
  */
-export function insertListStatements(shopping: ShoppingData): Statement[] {
+export function insertListStatements(
+  shopping: ShoppingData,
+  serials: readonly (string | null)[] = [],
+): Statement[] {
   const listColumns = ShoppingModel.insertColumns(shopping);
   const statements: Statement[] = [
     {
@@ -398,15 +402,22 @@ export function insertListStatements(shopping: ShoppingData): Statement[] {
   ];
   let circleSql = '';
   let itemSql = '';
-  for (const circle of shopping.circles) {
+  shopping.circles.forEach((circle, index) => {
     const columns = CircleModel.insertColumns(-1, circle).slice(1);
     circleSql ||= `INSERT INTO circle(id,shopping_id,${columns.map(([name]) => name).join(',')}) VALUES(${NEXT_ID('circle')},${NEWEST_ID('shopping')},${columns.map(() => '?').join(',')})`;
     statements.push({ sql: circleSql, params: columns.map(([, value]) => value) });
+    const serial = serials[index];
+    if (serial != null) {
+      statements.push({
+        sql: `INSERT OR REPLACE INTO catalogue_serial(circle_id,serial) VALUES(${NEWEST_ID('circle')},?)`,
+        params: [serial],
+      });
+    }
     for (const item of circle.items) {
       const itemColumns = ItemModel.insertColumns(-1, -1, item).slice(2);
       itemSql ||= `INSERT INTO item(shopping_id,circle_id,${itemColumns.map(([name]) => name).join(',')}) SELECT shopping_id,id,${itemColumns.map(() => '?').join(',')} FROM circle WHERE id = ${NEWEST_ID('circle')}`;
       statements.push({ sql: itemSql, params: itemColumns.map(([, value]) => value) });
     }
-  }
+  });
   return statements;
 }

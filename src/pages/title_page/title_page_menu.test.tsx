@@ -377,9 +377,18 @@ describe('list files', () => {
     });
     // the swipe action measures the row first, which the test renderer never answers
     const info = state._shoppingInfoList![0]!;
-    await act(() => state._onPressExport(info, { x: 0, y: 0, width: 390, height: 80 }));
+    const exporting = state._onPressExport(info, { x: 0, y: 0, width: 390, height: 80 });
+    const choice = await dialogNamed('共有');
+    const entries = within(choice).getAllByRole('button');
+    expect(entries.map((b) => within(b).getByText(/.+/).props.children as string)).toEqual([
+      'Lumeoリストファイル（ZIP）',
+      'カタログのチェックリスト（CSV）',
+    ]);
+    await press('Lumeoリストファイル（ZIP）');
+    await act(() => exporting);
     expect(shared).toHaveLength(1);
     expect(shared[0]!.subject).toBe('Lumeo買い物データ [お買い物]');
+    expect(shared[0]!.file.name).toMatch(/^\d{6}_\d{6}\.zip$/);
 
     await press('ファイル読込');
     await waitFor(() => expect(screen.getAllByTestId('shopping-cell')).toHaveLength(2));
@@ -415,6 +424,47 @@ describe('list files', () => {
     expect(lists.map((list) => [list.name, list.mode])).toEqual([
       ['ComicMarket105', ShoppingMode.edit],
     ]);
+  });
+
+  it('shares a check-list read in back as a check-list, serials kept; a dismissed choice shares nothing', async () => {
+    const text = [
+      'Header,ComicMarketCD-ROMCatalog,夏の即売会,UTF-8,Catalog',
+      'Color,1,0000FF,0000FF,必ず',
+      'Circle,20431,1,215,4,日,西,あ,12,301,"星屑,工房",ヨミ,ミナト,本,,,,"新刊",120,88,0,1',
+      'UnKnown,知らない,シラナイ,ペン,メモ',
+    ].join('\r\n');
+    const shared: { file: ListFile; subject?: string }[] = [];
+    const state = await renderTitlePage({
+      pickFile: async () => bytesFile('check.csv', new TextEncoder().encode(text)),
+      share: async (file, subject) => {
+        shared.push({ file, subject });
+        return 'shared';
+      },
+    });
+    await press('ファイル読込');
+    await waitFor(() => expect(screen.getAllByTestId('shopping-cell')).toHaveLength(1));
+    const info = state._shoppingInfoList![0]!;
+
+    const dismissed = state._onPressExport(info, { x: 0, y: 0, width: 390, height: 80 });
+    await dialogNamed('共有');
+    await tapOutside();
+    await act(() => dismissed);
+    expect(shared).toEqual([]);
+
+    const exporting = state._onPressExport(info, { x: 0, y: 0, width: 390, height: 80 });
+    await dialogNamed('共有');
+    await press('カタログのチェックリスト（CSV）');
+    await act(() => exporting);
+    expect(shared.map(({ file, subject }) => [file.name, subject])).toEqual([
+      ['夏の即売会.csv', 'Lumeo買い物データ [夏の即売会]'],
+    ]);
+    const lines = new TextDecoder().decode(await shared[0]!.file.bytes()).split('\r\n');
+    expect(lines.slice(0, 2)).toEqual([
+      'Header,ComicMarketCD-ROMCatalog,夏の即売会,UTF-8,Lumeo',
+      expect.stringMatching(/^Color,1,[0-9A-F]{6},[0-9A-F]{6},必ず$/),
+    ]);
+    expect(lines[2]).toMatch(/^Circle,20431,1,,,日,西,あ,12,,"星屑,工房",/);
+    expect(lines[3]).toBe('UnKnown,知らない,,,メモ');
   });
 
   it('tells why a file cannot be read, and adds nothing; a cancelled choice does nothing', async () => {

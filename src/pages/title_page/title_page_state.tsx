@@ -49,6 +49,7 @@ export interface TitlePageServices {
     | 'deleteShopping'
     | 'importFileWithNotice'
     | 'saveFile'
+    | 'saveCatalogue'
   >;
   pickFile: PickListFile;
   share: ShareListFile;
@@ -115,6 +116,12 @@ const SHOPPING_MENU: readonly (SelectItem & { modes: readonly ShoppingMode[] })[
   { label: START_GROUP, modes: [ShoppingMode.edit] },
   { label: END_SHOPPING, modes: [ShoppingMode.solo, ShoppingMode.leader], color: RED },
 ];
+
+const SHARE_LIST_FILE = 'Lumeoリストファイル（ZIP）';
+const SHARE_CHECK_LIST = 'カタログのチェックリスト（CSV）';
+
+/** What "共有" offers: the list file, or the list as a check-list for the event catalogue. */
+export const SHARE_MENU_ITEMS = [SHARE_LIST_FILE, SHARE_CHECK_LIST] as const;
 
 /** The entries of the list menu for a list in `mode`, in the order shown. */
 export function shoppingMenuItems(mode: ShoppingMode): SelectItem[] {
@@ -539,11 +546,22 @@ export class TitlePageState {
     return answer === true;
   }
 
-  /** Shares the list file; `_rect`, the row on screen, has no use where the sheet is not anchored. */
+  /**
+   * Shares the list file, or the list as a catalogue check-list, as the user chooses;
+   * `_rect`, the row on screen, has no use where the sheet is not anchored.
+   */
   _onPressExport(info: ShoppingInfo, _rect: ScreenRect): Promise<void> {
     return this._command('買い物リストを共有できませんでした', async () => {
-      const file = await this._s.data.saveFile(info.id);
-      await this._s.share(file, `Lumeo買い物データ [${info.name}]`);
+      const choice = await SelectDialog.show(
+        '共有',
+        SHARE_MENU_ITEMS.map((label) => ({ label })),
+      );
+      const subject = `Lumeo買い物データ [${info.name}]`;
+      if (choice === SHARE_LIST_FILE) {
+        await this._s.share(await this._s.data.saveFile(info.id), subject);
+      } else if (choice === SHARE_CHECK_LIST) {
+        await this._s.share(await this._s.data.saveCatalogue(info.id), subject);
+      }
     });
   }
 

@@ -120,6 +120,9 @@ describe('with the state and a status document', () => {
         saveFile: async () => {
           throw new Error('unused');
         },
+        saveCatalogue: async () => {
+          throw new Error('unused');
+        },
       },
       pickFile: async () => null,
       share: async () => 'cancelled',

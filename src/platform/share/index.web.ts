@@ -1,5 +1,6 @@
 /**
- * The Web Share API where the browser shares files, else a download, for "共有":
+ * The Web Share API where the browser shares files, else a download, for "共有" (a list
+ * file, or a check-list named ".csv"):
  *
  *   await shareListFile(await DataManager.to.saveFile(shopping.shoppingId));
  *
@@ -25,8 +26,9 @@ function download(name: string, blob: Blob): void {
 
 export const shareListFile: ShareListFile = async (file: ListFile, subject?: string) => {
   const bytes = await file.bytes();
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' });
-  const shared = new File([blob], file.name, { type: 'application/zip' });
+  const type = /\.csv$/i.test(file.name) ? 'text/csv' : 'application/zip';
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const shared = new File([blob], file.name, { type });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
     try {
       await navigator.share({ files: [shared], title: subject ?? file.name });
