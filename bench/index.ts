@@ -112,7 +112,14 @@ async function benchWeb(rows: Row[]): Promise<void> {
         2,
       ),
       row(
-        "warm start from the service worker's cache to the title page's buttons",
+        "warm reload from the service worker's cache to the title page's buttons",
+        workerStart.reload,
+        start.warmBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        "warm start from the service worker's cache (a new page) to the title page's buttons",
         workerStart.start,
         start.warmBaseline,
         "fonts-only page's warm reload",

@@ -102,6 +102,8 @@ const WORKER_READY = `(async () => {
 export interface WorkerStartFigures {
   /** A new start (a new page, as when the app is opened again) answered by the service worker. */
   start: number;
+  /** A reload of that page, answered by the service worker as well. */
+  reload: number;
   /** What the server sent during such a start. */
   bytes: number;
 }
@@ -109,6 +111,7 @@ export interface WorkerStartFigures {
 /** Starts after one visit has left the app's files with its service worker, in fresh contexts. */
 export async function measureWorkerStart(site: BenchSite, rounds = 7): Promise<WorkerStartFigures> {
   const starts: number[] = [];
+  const reloads: number[] = [];
   let bytes: number | null = null;
   for (let round = 0; round < rounds + 1; round++) {
     const context = await site.newContext({ serviceWorkers: 'allow' });
@@ -127,13 +130,16 @@ export async function measureWorkerStart(site: BenchSite, rounds = 7): Promise<W
       }
       await page.waitForTimeout(1500);
       const fetched = site.takeFetches().reduce((sum, fetch) => sum + fetch.bytes, 0);
+      const reload = await timeToButtons(context, site.url + '/', true);
+      await page.waitForTimeout(1500);
       if (round > 0) {
         starts.push(start);
+        reloads.push(reload);
         bytes ??= fetched;
       }
     } finally {
       await context.close();
     }
   }
-  return { start: median(starts), bytes: bytes ?? 0 };
+  return { start: median(starts), reload: median(reloads), bytes: bytes ?? 0 };
 }

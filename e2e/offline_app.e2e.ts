@@ -165,6 +165,13 @@ test('after one visit the app starts with no network: isolated, with its lists a
 
     await server.close();
     await context.setOffline(true);
+    // past the status document's 10 minutes, so the start asks for it and finds no network
+    const statusAsked: string[] = [];
+    context.on('requestfailed', (request) => {
+      if (request.url().includes('/info.json'))
+        statusAsked.push(request.failure()?.errorText ?? '');
+    });
+    await context.clock.install({ time: Date.now() + 11 * 60_000 });
     try {
       await page.reload({ waitUntil: 'load' });
       await waitForApp(page);
@@ -173,6 +180,14 @@ test('after one visit the app starts with no network: isolated, with its lists a
       await visible(page.getByText(MESSAGE), 'the status message from the cached document');
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(statusAsked).toEqual(['net::ERR_INTERNET_DISCONNECTED']);
+      // what the cache answers carries the headers the isolation needs
+      expect(
+        await page.evaluate(`fetch('/').then((response) => [
+          response.headers.get('cross-origin-opener-policy'),
+          response.headers.get('cross-origin-embedder-policy'),
+        ])`),
+      ).toEqual(['same-origin', 'require-corp']);
 
       // an address of the app's own, typed in offline, opens its page
       await page.goto(`${server.url}/license`, { waitUntil: 'load' });
