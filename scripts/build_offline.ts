@@ -9,13 +9,14 @@ import { Resvg } from '@resvg/resvg-js';
 import { buildSync } from 'esbuild';
 
 import { colors } from '../src/main/theme';
+import { SERVICE_WORKER_PATH } from '../src/platform/offline/register';
 
 const ROOT = path.join(__dirname, '..');
 const ICON_SOURCE = path.join(ROOT, 'assets', 'images', 'logo.png');
 const WORKER_SOURCE = path.join(ROOT, 'src', 'platform', 'offline', 'service_worker.ts');
 const ICON_DIR = 'icons';
 export const MANIFEST_FILE = 'manifest.webmanifest';
-export const WORKER_FILE = 'sw.js';
+export const WORKER_FILE = SERVICE_WORKER_PATH.slice(1);
 
 export interface PrecacheEntry {
   url: string;
