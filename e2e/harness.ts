@@ -92,6 +92,8 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
+
 export interface AppHandle {
   page: Page;
   context: BrowserContext;
@@ -137,7 +139,9 @@ export async function openApp(
   page.on('pageerror', (error) => errors.push(error));
   const warnings: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
+    // the browser's own word that the context keeps the service worker out, not the app's
+    if (message.type() === 'warning' && !message.text().startsWith(BLOCKED_WORKER))
+      warnings.push(message.text());
   });
   await page.goto(new URL(route, server.url).toString(), { waitUntil: 'load' });
   await waitForApp(page);
