@@ -139,7 +139,7 @@ export async function openApp(
   page.on('pageerror', (error) => errors.push(error));
   const warnings: string[] = [];
   page.on('console', (message) => {
-    // the browser's own word that the context keeps the service worker out, not the app's
+    // Playwright's note that the context keeps the service worker out, not the app's
     if (message.type() === 'warning' && !message.text().startsWith(BLOCKED_WORKER))
       warnings.push(message.text());
   });
