@@ -235,6 +235,14 @@ test('the manifest names the app in Japanese, portrait and standalone, with icon
       'maskable 192x192=192x192',
       'maskable 512x512=512x512',
     ]);
+
+    // Chromium's own verdict: nothing stands in the way of installing but the test's private profile
+    await workerActive(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors: manifestErrors } = await cdp.send('Page.getAppManifest', {});
+    expect(manifestErrors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
   } finally {
     await context.close();
   }
