@@ -3,9 +3,15 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
-import { DIST_DIR, findChromium } from '../e2e/harness';
+import { DIST_DIR, findChromium, PHONE_CONTEXT } from '../e2e/harness';
 import { createStaticHandler } from '../server/static_server';
 import { baselinePages } from './pages';
 
@@ -22,7 +28,8 @@ export interface BenchSite {
   browser: Browser;
   /** Every response the server sent since the last `takeFetches`. */
   takeFetches(): Fetch[];
-  newContext(): Promise<BrowserContext>;
+  /** A phone-sized context; the app's service worker is kept out unless the options allow it. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -93,14 +100,7 @@ export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
     takeFetches() {
       return fetches.splice(0);
     },
-    newContext: () =>
-      browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: 'ja-JP',
-      }),
+    newContext: (options) => browser.newContext({ ...PHONE_CONTEXT, ...options }),
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => {

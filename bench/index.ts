@@ -22,7 +22,7 @@ import { measureGroupServer } from './group_server';
 import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
-import { measureStart } from './web_start';
+import { measureStart, measureWorkerStart } from './web_start';
 
 interface Row {
   figure: string;
@@ -94,6 +94,8 @@ async function benchWeb(rows: Row[]): Promise<void> {
   try {
     process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
     const start = await measureStart(site);
+    process.stdout.write("measuring starts from the service worker's cache…\n");
+    const workerStart = await measureWorkerStart(site);
     rows.push(
       row(
         "cold start to the title page's buttons",
@@ -110,6 +112,20 @@ async function benchWeb(rows: Row[]): Promise<void> {
         2,
       ),
       row(
+        "warm reload from the service worker's cache to the title page's buttons",
+        workerStart.reload,
+        start.warmBaseline,
+        'fonts-only page',
+        2,
+      ),
+      row(
+        "warm start from the service worker's cache (a new page) to the title page's buttons",
+        workerStart.start,
+        start.warmBaseline,
+        "fonts-only page's warm reload",
+        2,
+      ),
+      row(
         'bytes fetched at a cold start',
         start.coldBytes,
         null,
@@ -121,6 +137,15 @@ async function benchWeb(rows: Row[]): Promise<void> {
       row(
         'bytes fetched at a warm reload',
         start.warmBytes,
+        null,
+        '',
+        null,
+        '',
+        (b) => `${b.toLocaleString('en')} B`,
+      ),
+      row(
+        "bytes fetched at a start from the service worker's cache",
+        workerStart.bytes,
         null,
         '',
         null,

@@ -88,3 +88,58 @@ export async function measureStart(site: BenchSite, rounds = 7): Promise<StartFi
     fetches,
   };
 }
+
+// Resolves once the service worker has kept the app's files and is active.
+const WORKER_READY = `(async () => {
+  const worker = (await navigator.serviceWorker.ready).active;
+  if (worker.state !== 'activated') {
+    await new Promise((resolve) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+    );
+  }
+})()`;
+
+export interface WorkerStartFigures {
+  /** A new start (a new page, as when the app is opened again) answered by the service worker. */
+  start: number;
+  /** A reload of that page, answered by the service worker as well. */
+  reload: number;
+  /** What the server sent during such a start. */
+  bytes: number;
+}
+
+/** Starts after one visit has left the app's files with its service worker, in fresh contexts. */
+export async function measureWorkerStart(site: BenchSite, rounds = 7): Promise<WorkerStartFigures> {
+  const starts: number[] = [];
+  const reloads: number[] = [];
+  let bytes: number | null = null;
+  for (let round = 0; round < rounds + 1; round++) {
+    const context = await site.newContext({ serviceWorkers: 'allow' });
+    await context.addInitScript(WATCH_BUTTONS);
+    try {
+      await timeToButtons(context, site.url + '/', false);
+      const first = context.pages()[0]!;
+      await first.evaluate(WORKER_READY);
+      await first.waitForTimeout(500);
+      await first.close();
+      site.takeFetches();
+      const start = await timeToButtons(context, site.url + '/', false);
+      const page = context.pages()[0]!;
+      if (!(await page.evaluate('navigator.serviceWorker.controller !== null'))) {
+        throw new Error('the start was not answered by the service worker');
+      }
+      await page.waitForTimeout(1500);
+      const fetched = site.takeFetches().reduce((sum, fetch) => sum + fetch.bytes, 0);
+      const reload = await timeToButtons(context, site.url + '/', true);
+      await page.waitForTimeout(1500);
+      if (round > 0) {
+        starts.push(start);
+        reloads.push(reload);
+        bytes ??= fetched;
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return { start: median(starts), reload: median(reloads), bytes: bytes ?? 0 };
+}

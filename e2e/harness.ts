@@ -1,7 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { startStaticServer, type StaticServer } from '../server/static_server';
 
@@ -11,7 +17,7 @@ const BUILD_MARKER = path.join(DIST_DIR, '.e2e-build');
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -69,9 +75,25 @@ export function ensureWebBuild(): void {
     EXPO_PUBLIC_E2E: '1',
   });
   runTool([tsx, path.join('scripts', 'preload_chunks.ts'), DIST_DIR]);
+  runTool([tsx, path.join('scripts', 'build_offline.ts'), DIST_DIR]);
   runTool([tsx, path.join('server', 'compression.ts'), DIST_DIR]);
   writeFileSync(BUILD_MARKER, new Date().toISOString());
 }
+
+/**
+ * A phone-sized context. The app's service worker is kept out: with it a reload is answered
+ * from its cache, past the routes a test sets up; the offline tests allow it.
+ */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'ja-JP',
+  serviceWorkers: 'block',
+};
+
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
 
 export interface AppHandle {
   page: Page;
@@ -111,20 +133,16 @@ export async function openApp(
   beforeLoad?: (context: BrowserContext) => void,
 ): Promise<AppHandle> {
   const { browser, server } = await shared();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   beforeLoad?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   const warnings: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'warning') warnings.push(message.text());
+    // Playwright's note that the context keeps the service worker out, not the app's
+    if (message.type() === 'warning' && !message.text().startsWith(BLOCKED_WORKER))
+      warnings.push(message.text());
   });
   await page.goto(new URL(route, server.url).toString(), { waitUntil: 'load' });
   await waitForApp(page);

@@ -3,6 +3,8 @@ import '@expo/metro-runtime';
 
 import { loadAsync } from 'expo-font';
 
+import { registerOfflineWorker } from '@/platform/offline/register';
+
 import { lockEarly } from './early_lock';
 import { APP_FONTS } from './fonts';
 
@@ -29,6 +31,7 @@ void Promise.race([
     new Promise((resolve) => setTimeout(resolve, 1000)).then(() => import('./app_chunk')),
   )
   .catch(showLoadFailure);
+registerOfflineWorker();
 
 function showLoadFailure(): void {
   const box = document.createElement('div');
