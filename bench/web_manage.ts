@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { type BenchSite, median, touchScroll } from './browser';
+import { type BenchSite, median, prepareTap, touchScroll } from './browser';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 const buildList = (name: string, circles: number, items: number) => `(async () => {
@@ -85,8 +85,10 @@ export async function settle(page: Page, ms = 400): Promise<void> {
 
 /** Taps, then reads the commit and the inputs that led to it. */
 export async function tapAndWatch(page: Page, target: Locator, selector: string, appear: boolean) {
+  // where the finger lands is found before the watch starts, so that none of it is timed
+  const tap = await prepareTap(page, target);
   await page.evaluate(armCommit(selector, appear));
-  await target.tap();
+  await tap();
   const commit = await page.evaluate<Committed>('window.__commit');
   // Event Timing entries arrive once the frame is presented.
   await settle(page, 300);
