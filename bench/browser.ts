@@ -125,6 +125,18 @@ export function median(values: number[]): number {
 }
 
 /**
+ * The mean of the middle three fifths. Event Timing rounds each duration to 8 ms, so that a
+ * median of a few taps jumps a whole step for a small change; the ends hold the pauses of a
+ * loaded machine.
+ */
+export function trimmedMean(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 5);
+  const middle = sorted.slice(cut, sorted.length - cut);
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+}
+
+/**
  * Readies a finger's tap at the middle of `target`, sent as raw touch events when the returned
  * function is called. Playwright's own tap checks its target from inside the page while the
  * events are handled, work that a large page pays for more than a small one and that would

@@ -227,7 +227,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
           '≤ 250 ms',
         ),
         row(
-          'colour tap to presented frame (Event Timing)',
+          'colour tap to presented frame (Event Timing, trimmed mean)',
           manage.tap.presented,
           manage.tap.presentedBaseline,
           'box page',
@@ -303,7 +303,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
           '≤ 1.5 × and ≤ 250 ms',
         ),
         row(
-          'item switch tap to presented frame, every filter on (Event Timing)',
+          'item switch tap to presented frame, every filter on (Event Timing, trimmed mean)',
           shopping.tap.presented,
           shopping.tap.presentedBaseline,
           'box page',
