@@ -24,6 +24,26 @@ import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
 import { measureStart, measureWorkerStart } from './web_start';
 
+/** Sections named on the command line (`npm run bench -- manage shopping`); none runs all. */
+const only = process.argv.slice(2);
+const wanted = (section: string) => only.length === 0 || only.includes(section);
+const WEB_SECTIONS = [
+  'start',
+  'web-open',
+  'web-write',
+  'manage',
+  'web-import',
+  'crop',
+  'map',
+  'shopping',
+];
+const NODE_SECTIONS = ['node-open', 'list-file', 'catalogue', 'group-server', 'update-list'];
+for (const name of only) {
+  if (![...NODE_SECTIONS, ...WEB_SECTIONS].includes(name)) {
+    throw new Error(`no bench section ${name}: ${[...NODE_SECTIONS, ...WEB_SECTIONS].join(', ')}`);
+  }
+}
+
 interface Row {
   figure: string;
   value: string;
@@ -92,227 +112,238 @@ async function benchWeb(rows: Row[]): Promise<void> {
   ensureWebBuild();
   const site = await openSite();
   try {
-    process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
-    const start = await measureStart(site);
-    process.stdout.write("measuring starts from the service worker's cache…\n");
-    const workerStart = await measureWorkerStart(site);
-    rows.push(
-      row(
-        "cold start to the title page's buttons",
-        start.cold,
-        start.coldBaseline,
-        'fonts-only page',
-        2,
-      ),
-      row(
-        "warm reload to the title page's buttons",
-        start.warm,
-        start.warmBaseline,
-        'fonts-only page',
-        2,
-      ),
-      row(
-        "warm reload from the service worker's cache to the title page's buttons",
-        workerStart.reload,
-        start.warmBaseline,
-        'fonts-only page',
-        2,
-      ),
-      row(
-        "warm start from the service worker's cache (a new page) to the title page's buttons",
-        workerStart.start,
-        start.warmBaseline,
-        "fonts-only page's warm reload",
-        2,
-      ),
-      row(
-        'bytes fetched at a cold start',
-        start.coldBytes,
-        null,
-        '',
-        null,
-        '',
-        (b) => `${b.toLocaleString('en')} B`,
-      ),
-      row(
-        'bytes fetched at a warm reload',
-        start.warmBytes,
-        null,
-        '',
-        null,
-        '',
-        (b) => `${b.toLocaleString('en')} B`,
-      ),
-      row(
-        "bytes fetched at a start from the service worker's cache",
-        workerStart.bytes,
-        null,
-        '',
-        null,
-        '',
-        (b) => `${b.toLocaleString('en')} B`,
-      ),
-      {
-        figure: 'URLs fetched more than once at a cold start',
-        value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
-        baseline: '',
-        ratio: '',
-        goal: 'none',
-      },
-    );
-    for (const fetch of start.fetches) {
-      process.stdout.write(
-        `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
-      );
-    }
-
-    process.stdout.write('opening the largest list with pictures through the web driver…\n');
-    const open = await measureWebOpen();
-    rows.push(
-      {
-        figure: 'pictures and maps read back wrong, web',
-        value: `${open.wrongPictures + open.wrongMaps} of ${open.pictures + 6}`,
-        baseline: '',
-        ratio: '',
-        goal: '0',
-      },
-      row(
-        'openShopping 100 × 20 with pictures and six maps, web',
-        open.openMs,
-        open.rawMs,
-        'plain SELECTs in the worker',
-        2,
-      ),
-      {
-        figure: 'one-field update, call to committed, web',
-        value: ms(open.updateSmallMs),
-        baseline: `same in the list with six maps: ${ms(open.updateMs)}`,
-        ratio: '',
-        goal: '≤ 5 ms',
-      },
-    );
-
-    process.stdout.write('writing a map and 100 pictures through the web driver…\n');
-    const write = await measureWebWrite();
-    for (const [where, figures] of [
-      ['profile on disk', write.disk],
-      ['private file system in memory', write.memory],
-    ] as const) {
+    if (wanted('start')) {
+      process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
+      const start = await measureStart(site);
+      process.stdout.write("measuring starts from the service worker's cache…\n");
+      const workerStart = await measureWorkerStart(site);
       rows.push(
         row(
-          `4 MiB map written, call to committed, web, ${where}`,
-          figures.map,
-          figures.mapRaw,
-          'one prepared INSERT in the worker',
-          null,
+          "cold start to the title page's buttons",
+          start.cold,
+          start.coldBaseline,
+          'fonts-only page',
+          2,
         ),
         row(
-          `100 pictures of 42 KB written one by one, web, ${where}`,
-          figures.pictures,
-          figures.picturesRaw,
-          '100 prepared INSERTs in the worker',
+          "warm reload to the title page's buttons",
+          start.warm,
+          start.warmBaseline,
+          'fonts-only page',
+          2,
+        ),
+        row(
+          "warm reload from the service worker's cache to the title page's buttons",
+          workerStart.reload,
+          start.warmBaseline,
+          'fonts-only page',
+          2,
+        ),
+        row(
+          "warm start from the service worker's cache (a new page) to the title page's buttons",
+          workerStart.start,
+          start.warmBaseline,
+          "fonts-only page's warm reload",
+          2,
+        ),
+        row(
+          'bytes fetched at a cold start',
+          start.coldBytes,
           null,
+          '',
+          null,
+          '',
+          (b) => `${b.toLocaleString('en')} B`,
+        ),
+        row(
+          'bytes fetched at a warm reload',
+          start.warmBytes,
+          null,
+          '',
+          null,
+          '',
+          (b) => `${b.toLocaleString('en')} B`,
+        ),
+        row(
+          "bytes fetched at a start from the service worker's cache",
+          workerStart.bytes,
+          null,
+          '',
+          null,
+          '',
+          (b) => `${b.toLocaleString('en')} B`,
+        ),
+        {
+          figure: 'URLs fetched more than once at a cold start',
+          value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
+          baseline: '',
+          ratio: '',
+          goal: 'none',
+        },
+      );
+      for (const fetch of start.fetches) {
+        process.stdout.write(
+          `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
+        );
+      }
+    }
+    if (wanted('web-open')) {
+      process.stdout.write('opening the largest list with pictures through the web driver…\n');
+      const open = await measureWebOpen();
+      rows.push(
+        {
+          figure: 'pictures and maps read back wrong, web',
+          value: `${open.wrongPictures + open.wrongMaps} of ${open.pictures + 6}`,
+          baseline: '',
+          ratio: '',
+          goal: '0',
+        },
+        row(
+          'openShopping 100 × 20 with pictures and six maps, web',
+          open.openMs,
+          open.rawMs,
+          'plain SELECTs in the worker',
+          2,
+        ),
+        {
+          figure: 'one-field update, call to committed, web',
+          value: ms(open.updateSmallMs),
+          baseline: `same in the list with six maps: ${ms(open.updateMs)}`,
+          ratio: '',
+          goal: '≤ 5 ms',
+        },
+      );
+    }
+    if (wanted('web-write')) {
+      process.stdout.write('writing a map and 100 pictures through the web driver…\n');
+      const write = await measureWebWrite();
+      for (const [where, figures] of [
+        ['profile on disk', write.disk],
+        ['private file system in memory', write.memory],
+      ] as const) {
+        rows.push(
+          row(
+            `4 MiB map written, call to committed, web, ${where}`,
+            figures.map,
+            figures.mapRaw,
+            'one prepared INSERT in the worker',
+            null,
+          ),
+          row(
+            `100 pictures of 42 KB written one by one, web, ${where}`,
+            figures.pictures,
+            figures.picturesRaw,
+            '100 prepared INSERTs in the worker',
+            null,
+          ),
+        );
+      }
+    }
+    if (wanted('manage')) {
+      process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
+      const manage = await measureManage(site);
+      rows.push(
+        row(
+          'title page → manage page, 100 × 20',
+          manage.open,
+          manage.openBaseline,
+          '1 × 1',
+          null,
+          '≤ 250 ms',
+        ),
+        row(
+          'colour tap to presented frame (Event Timing, trimmed mean)',
+          manage.tap.presented,
+          manage.tap.presentedBaseline,
+          'box page',
+          1.1,
+        ),
+        // An absolute goal: the box page only shows that the method reads near zero for no work.
+        {
+          figure: 'colour tap, input to committed DOM',
+          value: ms(manage.tap.appWork),
+          baseline: `box page: ${ms(manage.tap.appWorkBaseline)}`,
+          ratio: '',
+          goal: '≤ 4 ms',
+        },
+        scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
+      );
+    }
+    if (wanted('web-import')) {
+      process.stdout.write('importing the 13 MiB list file in Chromium…\n');
+      const webImport = await measureWebImport(site);
+      rows.push(
+        row(
+          `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
+          webImport.importMs,
+          webImport.baselineMs,
+          'unzip + plain INSERTs in one batch, same page',
+          2,
         ),
       );
     }
-
-    process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
-    const manage = await measureManage(site);
-    rows.push(
-      row(
-        'title page → manage page, 100 × 20',
-        manage.open,
-        manage.openBaseline,
-        '1 × 1',
-        null,
-        '≤ 250 ms',
-      ),
-      row(
-        'colour tap to presented frame (Event Timing)',
-        manage.tap.presented,
-        manage.tap.presentedBaseline,
-        'box page',
-        1.1,
-      ),
-      // An absolute goal: the box page only shows that the method reads near zero for no work.
-      {
-        figure: 'colour tap, input to committed DOM',
-        value: ms(manage.tap.appWork),
-        baseline: `box page: ${ms(manage.tap.appWorkBaseline)}`,
-        ratio: '',
-        goal: '≤ 4 ms',
-      },
-      scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
-    );
-
-    process.stdout.write('importing the 13 MiB list file in Chromium…\n');
-    const webImport = await measureWebImport(site);
-    rows.push(
-      row(
-        `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
-        webImport.importMs,
-        webImport.baselineMs,
-        'unzip + plain INSERTs in one batch, same page',
-        2,
-      ),
-    );
-
-    process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
-    const crop = await measureCrop(site);
-    rows.push(
-      row(
-        `crop 4000 × 3000 JPEG → picture (${crop.picture}), web worker`,
-        crop.pictureMs,
-        crop.pictureBaselineMs,
-        "the browser's own decode + encode",
-        1.5,
-      ),
-      row(
-        `crop 4000 × 3000 JPEG → map (${crop.map}), web worker`,
-        crop.mapMs,
-        crop.mapBaselineMs,
-        "the browser's own decode + encode",
-        1.5,
-      ),
-    );
-
-    process.stdout.write('pinching a 2000-pixel map with 100 pins…\n');
-    const pinch = await measureMapPinch(site);
-    rows.push({
-      figure: `median frame while pinching a map with 100 pins (zoom ${pinch.zoom.toFixed(2)} ×)`,
-      value: `${ms(pinch.median)}, ${pinch.long} of ${pinch.frames} over 25 ms`,
-      baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
-      ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
-      goal: '≤ 16.7 ms',
-    });
-
-    process.stdout.write('measuring the shopping page of 100 circles × 20 items with pictures…\n');
-    const shopping = await measureShopping(site);
-    rows.push(
-      row(
-        'menu choice → shopping page, 100 × 20 with pictures',
-        shopping.open,
-        shopping.openManage,
-        'the manage page of that list',
-        1.5,
-        '≤ 1.5 × and ≤ 250 ms',
-      ),
-      row(
-        'item switch tap to presented frame, every filter on (Event Timing)',
-        shopping.tap.presented,
-        shopping.tap.presentedBaseline,
-        'box page',
-        1.1,
-      ),
-      {
-        figure: 'item switch tap, input to committed DOM',
-        value: ms(shopping.tap.appWork),
-        baseline: `box page: ${ms(shopping.tap.appWorkBaseline)}`,
-        ratio: '',
-        goal: '≤ 4 ms',
-      },
-      scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
-    );
+    if (wanted('crop')) {
+      process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
+      const crop = await measureCrop(site);
+      rows.push(
+        row(
+          `crop 4000 × 3000 JPEG → picture (${crop.picture}), web worker`,
+          crop.pictureMs,
+          crop.pictureBaselineMs,
+          "the browser's own decode + encode",
+          1.5,
+        ),
+        row(
+          `crop 4000 × 3000 JPEG → map (${crop.map}), web worker`,
+          crop.mapMs,
+          crop.mapBaselineMs,
+          "the browser's own decode + encode",
+          1.5,
+        ),
+      );
+    }
+    if (wanted('map')) {
+      process.stdout.write('pinching a 2000-pixel map with 100 pins…\n');
+      const pinch = await measureMapPinch(site);
+      rows.push({
+        figure: `median frame while pinching a map with 100 pins (zoom ${pinch.zoom.toFixed(2)} ×)`,
+        value: `${ms(pinch.median)}, ${pinch.long} of ${pinch.frames} over 25 ms`,
+        baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
+        ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
+        goal: '≤ 16.7 ms',
+      });
+    }
+    if (wanted('shopping')) {
+      process.stdout.write(
+        'measuring the shopping page of 100 circles × 20 items with pictures…\n',
+      );
+      const shopping = await measureShopping(site);
+      rows.push(
+        row(
+          'menu choice → shopping page, 100 × 20 with pictures',
+          shopping.open,
+          shopping.openManage,
+          'the manage page of that list',
+          1.5,
+          '≤ 1.5 × and ≤ 250 ms',
+        ),
+        row(
+          'item switch tap to presented frame, every filter on (Event Timing, trimmed mean)',
+          shopping.tap.presented,
+          shopping.tap.presentedBaseline,
+          'box page',
+          1.1,
+        ),
+        {
+          figure: 'item switch tap, input to committed DOM',
+          value: ms(shopping.tap.appWork),
+          baseline: `box page: ${ms(shopping.tap.appWorkBaseline)}`,
+          ratio: '',
+          goal: '≤ 4 ms',
+        },
+        scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
+      );
+    }
   } finally {
     await site.close();
     await stopHarness();
@@ -321,118 +352,131 @@ async function benchWeb(rows: Row[]): Promise<void> {
 
 async function main() {
   const rows: Row[] = [];
-  process.stdout.write('opening a list of 100 circles × 20 items on Node…\n');
-  for (const pictures of [false, true]) {
-    const open = await measureNodeOpen(pictures);
+  if (wanted('node-open')) {
+    process.stdout.write('opening a list of 100 circles × 20 items on Node…\n');
+    for (const pictures of [false, true]) {
+      const open = await measureNodeOpen(pictures);
+      rows.push(
+        row(
+          `openShopping 100 × 20, ${pictures ? 'pictures and six maps' : 'no pictures'}, Node`,
+          open.open,
+          open.raw,
+          'plain SELECTs',
+          pictures ? null : 3,
+        ),
+      );
+    }
+  }
+  if (wanted('list-file')) {
+    process.stdout.write('importing and writing a 13 MiB list file on Node…\n');
+    const file = await measureListFile();
     rows.push(
       row(
-        `openShopping 100 × 20, ${pictures ? 'pictures and six maps' : 'no pictures'}, Node`,
-        open.open,
-        open.raw,
-        'plain SELECTs',
-        pictures ? null : 3,
+        `importFile, ${(file.fileBytes / 2 ** 20).toFixed(1)} MiB list file, Node`,
+        file.importMs,
+        file.importBaselineMs,
+        'unzip + plain INSERTs in one transaction',
+        2,
+      ),
+      row(
+        'saveFile of that list, Node',
+        file.saveMs,
+        file.saveBaselineMs,
+        'plain SELECTs + zip',
+        2,
+      ),
+      row(
+        'import peak memory',
+        file.importPeakBytes,
+        file.fileBytes,
+        'file size',
+        4,
+        '≤ 4 ×',
+        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
       ),
     );
   }
-
-  process.stdout.write('importing and writing a 13 MiB list file on Node…\n');
-  const file = await measureListFile();
-  rows.push(
-    row(
-      `importFile, ${(file.fileBytes / 2 ** 20).toFixed(1)} MiB list file, Node`,
-      file.importMs,
-      file.importBaselineMs,
-      'unzip + plain INSERTs in one transaction',
-      2,
-    ),
-    row('saveFile of that list, Node', file.saveMs, file.saveBaselineMs, 'plain SELECTs + zip', 2),
-    row(
-      'import peak memory',
-      file.importPeakBytes,
-      file.fileBytes,
-      'file size',
-      4,
-      '≤ 4 ×',
-      (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
-    ),
-  );
-
-  process.stdout.write('reading a catalogue check-list of 3,000 circles on Node…\n');
-  const catalogue = await measureCatalogue();
-  rows.push(
-    row(
-      'check-list import, 3,000 rows (100 taken), Node',
-      catalogue.importMs,
-      catalogue.tokenizeMs,
-      'decoding + d3-dsv tokenizing the same file',
-      2,
-    ),
-  );
-
-  process.stdout.write('loading the group server with 2,000 devices in 200 groups…\n');
-  const server = await measureGroupServer();
-  const load = (name: string, figures: typeof server.goalRate): Row => ({
-    figure: name,
-    value: `${Math.round(figures.achieved)}/s of ${Math.round(figures.offered)}/s, p99 ${ms(figures.p99)}`,
-    baseline: `status request: p99 ${ms(server.statusBaseline.p99)}`,
-    ratio: `${(figures.p99 / server.statusBaseline.p99).toFixed(2)} ×`,
-    goal: '≥ 2,000/s, p99 < 50 ms',
-  });
-  rows.push(
-    load('/checks at the busiest rate (a post every 3 s a device)', server.partRate),
-    load('/checks at 3 × that rate', server.goalRate),
-    {
-      figure: '/checks answered at most, one process',
-      value: `${Math.round(server.capacity.achieved)}/s`,
-      baseline: '',
-      ratio: '',
-      goal: '',
-    },
-  );
-
-  const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
-  try {
-    const db = await new DataManager(nodeSqliteDriver({ directory })).init();
-    registerService(DataManager, db);
-    setShoppingStore(db);
-    const shopping = (await db.openShopping(await buildLargeList(db, { pictures: false })))!;
-    const colors = Array.from({ length: 24 }, (_, i) => i !== 23);
-    await shopping.setFilterSetting(
-      new ShoppingSettingData({
-        sortType1: 1,
-        sortReverse1: true,
-        sortType2: 2,
-        hideComplete: true,
-        filterTag: true,
-        tag: '創作,評論',
-        filterMemo: true,
-        memo: '新刊,グッズ',
-        filterColor: true,
-        colors,
-      }),
-    );
-    const viewTimes: number[] = [];
-    for (let round = 0; round < 200; round++) {
-      viewTimes.push(await time(() => shopping.updateList({ forceUpdate: true })));
-    }
+  if (wanted('catalogue')) {
+    process.stdout.write('reading a catalogue check-list of 3,000 circles on Node…\n');
+    const catalogue = await measureCatalogue();
     rows.push(
       row(
-        `updateList, every filter on, two sort keys (${shopping.viewList.length} shown)`,
-        median(viewTimes),
-        null,
-        '',
-        null,
-        '< 1 ms',
+        'check-list import, 3,000 rows (100 taken), Node',
+        catalogue.importMs,
+        catalogue.tokenizeMs,
+        'decoding + d3-dsv tokenizing the same file',
+        2,
       ),
     );
-    await db.close();
-  } finally {
-    resetServices();
-    setShoppingStore(null);
-    rmSync(directory, { recursive: true, force: true });
+  }
+  if (wanted('group-server')) {
+    process.stdout.write('loading the group server with 2,000 devices in 200 groups…\n');
+    const server = await measureGroupServer();
+    const load = (name: string, figures: typeof server.goalRate): Row => ({
+      figure: name,
+      value: `${Math.round(figures.achieved)}/s of ${Math.round(figures.offered)}/s, p99 ${ms(figures.p99)}`,
+      baseline: `status request: p99 ${ms(server.statusBaseline.p99)}`,
+      ratio: `${(figures.p99 / server.statusBaseline.p99).toFixed(2)} ×`,
+      goal: '≥ 2,000/s, p99 < 50 ms',
+    });
+    rows.push(
+      load('/checks at the busiest rate (a post every 3 s a device)', server.partRate),
+      load('/checks at 3 × that rate', server.goalRate),
+      {
+        figure: '/checks answered at most, one process',
+        value: `${Math.round(server.capacity.achieved)}/s`,
+        baseline: '',
+        ratio: '',
+        goal: '',
+      },
+    );
+  }
+  if (wanted('update-list')) {
+    const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
+    try {
+      const db = await new DataManager(nodeSqliteDriver({ directory })).init();
+      registerService(DataManager, db);
+      setShoppingStore(db);
+      const shopping = (await db.openShopping(await buildLargeList(db, { pictures: false })))!;
+      const colors = Array.from({ length: 24 }, (_, i) => i !== 23);
+      await shopping.setFilterSetting(
+        new ShoppingSettingData({
+          sortType1: 1,
+          sortReverse1: true,
+          sortType2: 2,
+          hideComplete: true,
+          filterTag: true,
+          tag: '創作,評論',
+          filterMemo: true,
+          memo: '新刊,グッズ',
+          filterColor: true,
+          colors,
+        }),
+      );
+      const viewTimes: number[] = [];
+      for (let round = 0; round < 200; round++) {
+        viewTimes.push(await time(() => shopping.updateList({ forceUpdate: true })));
+      }
+      rows.push(
+        row(
+          `updateList, every filter on, two sort keys (${shopping.viewList.length} shown)`,
+          median(viewTimes),
+          null,
+          '',
+          null,
+          '< 1 ms',
+        ),
+      );
+      await db.close();
+    } finally {
+      resetServices();
+      setShoppingStore(null);
+      rmSync(directory, { recursive: true, force: true });
+    }
   }
   printTable(rows);
 
+  if (!WEB_SECTIONS.some(wanted)) return;
   await benchWeb(rows);
   printTable(rows);
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { type BenchSite, median, touchScroll } from './browser';
+import { type BenchSite, median, prepareTap, touchScroll, trimmedMean } from './browser';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 const buildList = (name: string, circles: number, items: number) => `(async () => {
@@ -85,8 +85,10 @@ export async function settle(page: Page, ms = 400): Promise<void> {
 
 /** Taps, then reads the commit and the inputs that led to it. */
 export async function tapAndWatch(page: Page, target: Locator, selector: string, appear: boolean) {
+  // where the finger lands is found before the watch starts, so that none of it is timed
+  const tap = await prepareTap(page, target);
   await page.evaluate(armCommit(selector, appear));
-  await target.tap();
+  await tap();
   const commit = await page.evaluate<Committed>('window.__commit');
   // Event Timing entries arrive once the frame is presented.
   await settle(page, 300);
@@ -182,6 +184,45 @@ export async function scrollFrames(page: Page, distance: number, x: number, y: n
   return { long, frames: times.length - 1, scrolled };
 }
 
+/**
+ * Measures the app's page and the trivial one in turns, two turns each, so that a change in the
+ * machine's load weighs on both alike.
+ */
+export async function inTurns<T>(
+  app: Page,
+  trivial: Page,
+  measureApp: () => Promise<T>,
+  measureTrivial: () => Promise<T>,
+  turns = 2,
+): Promise<{ app: T[]; trivial: T[] }> {
+  const result: { app: T[]; trivial: T[] } = { app: [], trivial: [] };
+  for (let turn = 0; turn < turns; turn++) {
+    await app.bringToFront();
+    await settle(app);
+    result.app.push(await measureApp());
+    await trivial.bringToFront();
+    await settle(trivial);
+    result.trivial.push(await measureTrivial());
+  }
+  await app.bringToFront();
+  return result;
+}
+
+export function joinTaps(turns: { presented: number[]; work: number[] }[]) {
+  return {
+    presented: turns.flatMap((turn) => turn.presented),
+    work: turns.flatMap((turn) => turn.work),
+  };
+}
+
+export function joinScrolls(turns: { long: number; frames: number; scrolled: number }[]) {
+  return {
+    long: turns.reduce((sum, turn) => sum + turn.long, 0),
+    frames: turns.reduce((sum, turn) => sum + turn.frames, 0),
+    scrolled: Math.min(...turns.map((turn) => turn.scrolled)),
+  };
+}
+
 /** Taps a list's row on the title page and waits for `entry` in its menu. */
 export async function openListMenu(page: Page, name: string, entry: string): Promise<Locator> {
   const cell = page.getByRole('button', { name, exact: true });
@@ -249,23 +290,33 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
 
     await (await openListMenu(page, 'bench', 'リストの編集')).tap();
     await page.getByTestId(`circle-cell-${first}`).waitFor();
-    const colour = await tapColour(page, first, rounds * 2);
-    const list = await page.getByTestId('circle-list').boundingBox();
-    const scroll = await scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 600);
-
-    await page.close();
     const trivial = await context.newPage();
     await trivial.goto(site.url + '/bench-box.html');
-    const box = await tapBox(trivial, rounds * 2);
+    const taps = await inTurns(
+      page,
+      trivial,
+      () => tapColour(page, first, rounds),
+      () => tapBox(trivial, rounds),
+    );
+    const colour = joinTaps(taps.app);
+    const box = joinTaps(taps.trivial);
     await trivial.goto(site.url + '/bench-cards.html');
-    const cards = await scrollFrames(trivial, 500, 195, 746);
+    const list = await page.getByTestId('circle-list').boundingBox();
+    const scrolls = await inTurns(
+      page,
+      trivial,
+      () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 600),
+      () => scrollFrames(trivial, 500, 195, 746),
+    );
+    const scroll = joinScrolls(scrolls.app);
+    const cards = joinScrolls(scrolls.trivial);
 
     return {
       open: median(open),
       openBaseline: median(openBaseline),
       tap: {
-        presented: median(colour.presented),
-        presentedBaseline: median(box.presented),
+        presented: trimmedMean(colour.presented),
+        presentedBaseline: trimmedMean(box.presented),
         appWork: median(colour.work),
         appWorkBaseline: median(box.work),
       },

@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { type BenchSite, median } from './browser';
+import { type BenchSite, median, trimmedMean } from './browser';
 import { buildListFile } from './list_file';
 import {
   INSTRUMENT,
+  inTurns,
+  joinScrolls,
+  joinTaps,
   MANAGE_CELL,
   openFromTitle,
   openListMenu,
@@ -104,23 +107,33 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
     await (await openListMenu(page, 'shop', '買い物を再開')).tap();
     await page.locator(FIRST_CIRCLE).first().waitFor();
     await unfold(page, 3);
-    const taps = await tapSwitch(page, rounds * 2);
-    const list = await page.getByTestId('shopping-list').boundingBox();
-    const scroll = await scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 500);
-
-    await page.close();
     const trivial = await context.newPage();
     await trivial.goto(site.url + '/bench-box.html');
-    const box = await tapBox(trivial, rounds * 2);
+    const turns = await inTurns(
+      page,
+      trivial,
+      () => tapSwitch(page, rounds),
+      () => tapBox(trivial, rounds),
+    );
+    const taps = joinTaps(turns.app);
+    const box = joinTaps(turns.trivial);
     await trivial.goto(site.url + '/bench-shopping-cards.html');
-    const cards = await scrollFrames(trivial, 500, 195, 600);
+    const list = await page.getByTestId('shopping-list').boundingBox();
+    const scrolls = await inTurns(
+      page,
+      trivial,
+      () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 500),
+      () => scrollFrames(trivial, 500, 195, 600),
+    );
+    const scroll = joinScrolls(scrolls.app);
+    const cards = joinScrolls(scrolls.trivial);
 
     return {
       open: median(open),
       openManage: median(manage),
       tap: {
-        presented: median(taps.presented),
-        presentedBaseline: median(box.presented),
+        presented: trimmedMean(taps.presented),
+        presentedBaseline: trimmedMean(box.presented),
         appWork: median(taps.work),
         appWorkBaseline: median(box.work),
       },

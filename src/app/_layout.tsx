@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
@@ -117,8 +117,9 @@ const AppShell = observer(function AppShell() {
   }, [pathname]);
 
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
-  // iOS's back swipe must not leave a page from under an open dialog
-  const dialogOpen = dialogStack.entries.length > 0;
+  // iOS's back swipe must not leave a page from under an open dialog. The web has no such
+  // gesture, and watching the dialogs there would redraw every page at each open and close.
+  const dialogOpen = Platform.OS !== 'web' && dialogStack.entries.length > 0;
 
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -123,12 +123,12 @@ export class CircleData extends ObservedRecord {
   }
 
   get colorNo(): number {
-    this._observed();
+    this._observedState();
     return this._colorNo;
   }
   set colorNo(value: number) {
     this._colorNo = value;
-    this._changed();
+    this._changedState();
   }
 
   get mapNo(): number {
@@ -186,12 +186,12 @@ export class CircleData extends ObservedRecord {
   }
 
   get check(): boolean {
-    this._observed();
+    this._observedState();
     return this._check;
   }
   set check(value: boolean) {
     this._check = value;
-    this._changed();
+    this._changedState();
   }
 
   get isOpenItemCells(): boolean {

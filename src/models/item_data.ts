@@ -114,12 +114,12 @@ export class ItemData extends ObservedRecord {
   }
 
   get check(): number {
-    this._observed();
+    this._observedState();
     return this._check;
   }
   set check(value: number) {
     this._check = value;
-    this._changed();
+    this._changedState();
   }
 
   get priceText(): string {

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { autorun } from 'mobx';
 
 import { GREY_COLOR, ColorManager } from '@/managers/color_manager';
 import type { DataManager } from '@/managers/data_manager';
@@ -250,6 +251,36 @@ describe('edits', () => {
       file.prepare('SELECT name FROM item ORDER BY "order"').pluck().all(),
     );
     expect(stored).toEqual(['Z', 'X', 'Y']);
+  });
+});
+
+describe('observation', () => {
+  // A tap on a colour or a check redraws the views that show it, not every view of the record.
+  it('wakes the views of a colour or a check alone, and those of other fields for the rest', async () => {
+    const shopping = await newList(ShoppingMode.solo);
+    const circle = await addCircle(shopping);
+    const item = await addItem(circle);
+    const runs = { circleText: 0, circleState: 0, itemText: 0, itemState: 0 };
+    const stops = [
+      autorun(() => void (circle.name, circle.memo, circle.image, runs.circleText++)),
+      autorun(() => void (circle.color, runs.circleState++)),
+      autorun(() => void (item.name, item.total, runs.itemText++)),
+      autorun(() => void (item.check, runs.itemState++)),
+    ];
+    try {
+      await circle.updateValues({ color: 5 });
+      expect(runs).toEqual({ circleText: 1, circleState: 2, itemText: 1, itemState: 1 });
+      // the item's check completes the circle, which turns it grey
+      await item.updateValues({ check: 1 });
+      await flush();
+      expect(circle.color).toBe(GREY_COLOR);
+      expect(runs).toEqual({ circleText: 1, circleState: 3, itemText: 1, itemState: 2 });
+      await circle.updateValues({ name: 'サークル' });
+      await item.updateValues({ price: 300 });
+      expect(runs).toEqual({ circleText: 2, circleState: 3, itemText: 2, itemState: 2 });
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 });
 

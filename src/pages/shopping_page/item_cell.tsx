@@ -41,13 +41,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
               store={(memo) => item.updateValues({ memo })}
             />
             <View style={styles.gap2} />
-            <ThreeStateSwitch
-              value={item.check}
-              style={styles.switch}
-              onChanged={
-                closed ? undefined : (check) => runEdit(() => item.updateValues({ check }))
-              }
-            />
+            <ItemSwitch item={item} closed={closed} />
           </View>
           <View style={[cellPartStyles.line, styles.amounts]}>
             <ValueBox
@@ -87,6 +81,23 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
         </View>
       </View>
     </View>
+  );
+});
+
+// Its own view, so that a check redraws the switch and not the whole cell.
+const ItemSwitch = observer(function ItemSwitch({
+  item,
+  closed,
+}: {
+  item: ItemData;
+  closed: boolean;
+}) {
+  return (
+    <ThreeStateSwitch
+      value={item.check}
+      style={styles.switch}
+      onChanged={closed ? undefined : (check) => runEdit(() => item.updateValues({ check }))}
+    />
   );
 });
 
