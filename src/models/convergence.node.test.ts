@@ -10,6 +10,7 @@ import { type Fault, type FaultProxy, startFaultProxy } from '@/testing/fault_pr
 import { addCircle, addItem, newList } from '@/testing/lists';
 
 import { type LumeoServer, startLumeoServer } from '../../server/lumeo_server';
+import { openTestDatabase, storeKinds, type TestDatabase } from '../../server/test_database';
 
 import type { CircleData } from './circle_data';
 import type { ItemData } from './item_data';
@@ -32,27 +33,7 @@ let root: string;
 let server: LumeoServer;
 let proxy: FaultProxy;
 let network: NetworkManager;
-
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumeo-converge-'));
-  server = await startLumeoServer({ dataDir: join(root, 'server') });
-  proxy = await startFaultProxy(server.url);
-  network = await new NetworkManager({
-    groupServerUrl: proxy.url,
-    basicUser: 'lumeo',
-    basicPassword: 'lumeo',
-    userAgent: 'Lumeo/1.0 (test)',
-    files: nodeTempFiles(root),
-    log: () => undefined,
-  }).init();
-});
-afterAll(async () => {
-  setShoppingStore(null);
-  setSyncServer(null);
-  await proxy.close();
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+let database: TestDatabase | null = null;
 
 /** A pseudo-random sequence that a seed repeats. */
 function random(seed: number): (n: number) => number {
@@ -277,73 +258,104 @@ const FAULTS: readonly Fault[] = [
   'garble',
 ];
 
-describe.each([11, 29, 4242])('four devices with seed %d', (seed) => {
-  let devices: Device[];
-
-  afterEach(async () => {
-    proxy.decide = () => 'pass';
-    for (const device of devices ?? []) await device.data.close();
+describe.each(storeKinds())('over %s', (kind) => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'lumeo-converge-'));
+    if (kind === 'postgres') database = await openTestDatabase();
+    server = await startLumeoServer({ dataDir: join(root, 'server'), databaseUrl: database?.url });
+    proxy = await startFaultProxy(server.url);
+    network = await new NetworkManager({
+      groupServerUrl: proxy.url,
+      basicUser: 'lumeo',
+      basicPassword: 'lumeo',
+      userAgent: 'Lumeo/1.0 (test)',
+      files: nodeTempFiles(root),
+      log: () => undefined,
+    }).init();
+  });
+  afterAll(async () => {
+    setShoppingStore(null);
+    setSyncServer(null);
+    await proxy?.close();
+    await server?.close();
+    await database?.close();
+    database = null;
+    rmSync(root, { recursive: true, force: true });
   });
 
-  it('hold the same values once the faults stop, and lose no change', async () => {
-    devices = await startGroup();
-    routeByList(devices);
-    const next = random(seed);
-    let turn = next(FAULTS.length);
-    proxy.decide = (request) =>
-      request.url === '/lumeo/checks' ? FAULTS[turn++ % FAULTS.length]! : 'pass';
+  describe.each([11, 29, 4242])('four devices with seed %d', (seed) => {
+    let devices: Device[];
 
-    await Promise.all(
-      devices.map(async (device, d) => {
-        const own = random(seed * 31 + d);
-        for (let step = 0; step < 60; step++) {
-          await pause(own(4));
-          if (own(3) === 0) void sync(device);
-          else await localChange(device, own, step);
-        }
-        await device.syncing;
-      }),
-    );
+    afterEach(async () => {
+      proxy.decide = () => 'pass';
+      for (const device of devices ?? []) await device.data.close();
+    });
 
-    proxy.decide = () => 'pass';
-    await pause(20);
-    // A received change may complete a circle, a change of its own that the device posts at its
-    // next synchronisation: the copies agree after a round that began and ended with nothing to send.
-    for (let round = 0, quiet = false; round < 2 || !quiet; round++) {
-      if (round >= 8) throw new Error('the outboxes never emptied');
-      const before = await outboxesEmpty(devices);
-      for (const device of devices) await sync(device);
+    it('hold the same values once the faults stop, and lose no change', async () => {
+      devices = await startGroup();
+      routeByList(devices);
+      const next = random(seed);
+      let turn = next(FAULTS.length);
+      proxy.decide = (request) =>
+        request.url === '/lumeo/checks' ? FAULTS[turn++ % FAULTS.length]! : 'pass';
+
+      await Promise.all(
+        devices.map(async (device, d) => {
+          const own = random(seed * 31 + d);
+          for (let step = 0; step < 60; step++) {
+            await pause(own(4));
+            if (own(3) === 0) void sync(device);
+            else await localChange(device, own, step);
+          }
+          await device.syncing;
+        }),
+      );
+
+      proxy.decide = () => 'pass';
       await pause(20);
-      quiet = before && (await outboxesEmpty(devices));
-    }
-
-    const copies = devices.map((device) => snapshot(device.shopping));
-    for (const copy of copies.slice(1)) expect(copy).toEqual(copies[0]);
-    for (const device of devices) {
-      const stored = (await device.data.openShopping(device.shopping.shoppingId))!;
-      expect(snapshot(stored)).toEqual(copies[0]);
-    }
-
-    // the server's history, in its time order, ends in the values every copy holds
-    const history = await network.postData(devices[0]!.userId, devices[0]!.shopping.groupId, 0, []);
-    if (typeof history === 'string') throw new Error(history);
-    const posted = new Map<string, unknown[]>();
-    for (const change of history) {
-      for (const [key, value] of fieldsOf(change))
-        posted.set(key, [...(posted.get(key) ?? []), value]);
-    }
-    for (const [key, values] of posted)
-      expect([key, copies[0]!.get(key)]).toEqual([key, values.at(-1)]);
-    // and holds the last value each device gave each field: nothing was lost on the way
-    for (const device of devices) {
-      for (const [key, value] of device.lastLocal) {
-        const values = posted.get(key) ?? [];
-        // a circle unchecked here may have completed itself before the post, which is a later change
-        const kept = values.includes(value) || (/^\d+\.check$/.test(key) && values.includes(1));
-        expect([device.name, key, value, kept]).toEqual([device.name, key, value, true]);
+      // A received change may complete a circle, a change of its own that the device posts at its
+      // next synchronisation: the copies agree after a round that began and ended with nothing to send.
+      for (let round = 0, quiet = false; round < 2 || !quiet; round++) {
+        if (round >= 8) throw new Error('the outboxes never emptied');
+        const before = await outboxesEmpty(devices);
+        for (const device of devices) await sync(device);
+        await pause(20);
+        quiet = before && (await outboxesEmpty(devices));
       }
-    }
-    const faults = new Set(proxy.seen.map((request) => request.fault));
-    expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
-  }, 60_000);
+
+      const copies = devices.map((device) => snapshot(device.shopping));
+      for (const copy of copies.slice(1)) expect(copy).toEqual(copies[0]);
+      for (const device of devices) {
+        const stored = (await device.data.openShopping(device.shopping.shoppingId))!;
+        expect(snapshot(stored)).toEqual(copies[0]);
+      }
+
+      // the server's history, in its time order, ends in the values every copy holds
+      const history = await network.postData(
+        devices[0]!.userId,
+        devices[0]!.shopping.groupId,
+        0,
+        [],
+      );
+      if (typeof history === 'string') throw new Error(history);
+      const posted = new Map<string, unknown[]>();
+      for (const change of history) {
+        for (const [key, value] of fieldsOf(change))
+          posted.set(key, [...(posted.get(key) ?? []), value]);
+      }
+      for (const [key, values] of posted)
+        expect([key, copies[0]!.get(key)]).toEqual([key, values.at(-1)]);
+      // and holds the last value each device gave each field: nothing was lost on the way
+      for (const device of devices) {
+        for (const [key, value] of device.lastLocal) {
+          const values = posted.get(key) ?? [];
+          // a circle unchecked here may have completed itself before the post, which is a later change
+          const kept = values.includes(value) || (/^\d+\.check$/.test(key) && values.includes(1));
+          expect([device.name, key, value, kept]).toEqual([device.name, key, value, true]);
+        }
+      }
+      const faults = new Set(proxy.seen.map((request) => request.fault));
+      expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
+    }, 60_000);
+  });
 });
