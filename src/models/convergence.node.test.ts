@@ -9,6 +9,13 @@ import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import { type Fault, type FaultProxy, startFaultProxy } from '@/testing/fault_proxy';
 import { addCircle, addItem, newList } from '@/testing/lists';
 
+import {
+  type Balancer,
+  type ServerProcess,
+  startBalancer,
+  startServerProcess,
+} from '@/testing/server_processes';
+
 import { type LumeoServer, startLumeoServer } from '../../server/lumeo_server';
 import { openTestDatabase, storeKinds, type TestDatabase } from '../../server/test_database';
 
@@ -27,6 +34,8 @@ interface Device {
   syncing: Promise<void> | null;
   /** The last value this device itself gave each field. */
   lastLocal: Map<string, unknown>;
+  /** Every change the server sent this device, in the order received. */
+  received: PostData[];
 }
 
 let root: string;
@@ -34,6 +43,28 @@ let server: LumeoServer;
 let proxy: FaultProxy;
 let network: NetworkManager;
 let database: TestDatabase | null = null;
+let processes: ServerProcess[] = [];
+let balancer: Balancer | null = null;
+
+const STORES = storeKinds();
+const SETUPS = [
+  ...STORES,
+  ...(STORES.includes('postgres') ? ['three processes over postgres' as const] : []),
+];
+
+/** Kills one of the processes with SIGKILL while the devices work, and starts it again. */
+async function killAndRestart(next: (n: number) => number): Promise<void> {
+  if (processes.length === 0) return;
+  await pause(40 + next(60));
+  const victim = next(processes.length);
+  await processes[victim]!.kill();
+  // the balancer keeps sending to the dead address for a while, as one without health checks does
+  await pause(50);
+  processes[victim] = await startServerProcess(join(root, `server${victim}`), {
+    LUMEO_DATABASE_URL: database!.url,
+  });
+  balancer!.backends[victim] = processes[victim]!.url;
+}
 
 /** A pseudo-random sequence that a seed repeats. */
 function random(seed: number): (n: number) => number {
@@ -76,8 +107,11 @@ function routeByList(devices: readonly Device[]): void {
     countPostData: (id) => data(id).countPostData(id),
   };
   const sync: SyncServer = {
-    postData: (id, groupId, from, changes) =>
-      network.postData(of(id).userId, groupId, from, changes),
+    postData: async (id, groupId, from, changes) => {
+      const answer = await network.postData(of(id).userId, groupId, from, changes);
+      if (Array.isArray(answer)) of(id).received.push(...answer);
+      return answer;
+    },
   };
   setShoppingStore(store);
   setSyncServer(sync);
@@ -127,6 +161,7 @@ async function startGroup(): Promise<Device[]> {
     shopping: (await leaderData.openShopping(list.shoppingId))!,
     syncing: null,
     lastLocal: new Map(),
+    received: [],
   });
   for (let m = 1; m <= 3; m++) {
     const data = await openDevice(`member${m}`, m + 1);
@@ -148,6 +183,7 @@ async function startGroup(): Promise<Device[]> {
       shopping: (await data.openShopping(id))!,
       syncing: null,
       lastLocal: new Map(),
+      received: [],
     });
   }
   expect(await network.setGroupStatus(leaderId, started.groupId as string, 1)).toBe(200);
@@ -258,12 +294,27 @@ const FAULTS: readonly Fault[] = [
   'garble',
 ];
 
-describe.each(storeKinds())('over %s', (kind) => {
+describe.each(SETUPS)('server: %s', (setup) => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'lumeo-converge-'));
-    if (kind === 'postgres') database = await openTestDatabase();
-    server = await startLumeoServer({ dataDir: join(root, 'server'), databaseUrl: database?.url });
-    proxy = await startFaultProxy(server.url);
+    if (setup !== 'sqlite') database = await openTestDatabase();
+    let upstream: string;
+    if (setup === 'three processes over postgres') {
+      processes = await Promise.all(
+        [0, 1, 2].map((i) =>
+          startServerProcess(join(root, `server${i}`), { LUMEO_DATABASE_URL: database!.url }),
+        ),
+      );
+      balancer = await startBalancer(processes.map((p) => p.url));
+      upstream = balancer.url;
+    } else {
+      server = await startLumeoServer({
+        dataDir: join(root, 'server'),
+        databaseUrl: database?.url,
+      });
+      upstream = server.url;
+    }
+    proxy = await startFaultProxy(upstream);
     network = await new NetworkManager({
       groupServerUrl: proxy.url,
       basicUser: 'lumeo',
@@ -278,6 +329,10 @@ describe.each(storeKinds())('over %s', (kind) => {
     setSyncServer(null);
     await proxy?.close();
     await server?.close();
+    await balancer?.close();
+    await Promise.all(processes.map((p) => p.kill()));
+    processes = [];
+    balancer = null;
     await database?.close();
     database = null;
     rmSync(root, { recursive: true, force: true });
@@ -299,6 +354,7 @@ describe.each(storeKinds())('over %s', (kind) => {
       proxy.decide = (request) =>
         request.url === '/lumeo/checks' ? FAULTS[turn++ % FAULTS.length]! : 'pass';
 
+      const restarted = killAndRestart(random(seed * 7));
       await Promise.all(
         devices.map(async (device, d) => {
           const own = random(seed * 31 + d);
@@ -311,6 +367,7 @@ describe.each(storeKinds())('over %s', (kind) => {
         }),
       );
 
+      await restarted;
       proxy.decide = () => 'pass';
       await pause(20);
       // A received change may complete a circle, a change of its own that the device posts at its
@@ -353,6 +410,13 @@ describe.each(storeKinds())('over %s', (kind) => {
           const kept = values.includes(value) || (/^\d+\.check$/.test(key) && values.includes(1));
           expect([device.name, key, value, kept]).toEqual([device.name, key, value, true]);
         }
+      }
+      // every device received the whole history from its cursor on: none lost, doubled or reordered
+      const times = history.map((change) => change.time);
+      for (let i = 1; i < times.length; i++) expect(times[i]!).toBeGreaterThan(times[i - 1]!);
+      const told = (changes: PostData[]) => changes.map((c) => [c.time, fieldsOf(c)]);
+      for (const device of devices) {
+        expect([device.name, told(device.received)]).toEqual([device.name, told(history)]);
       }
       const faults = new Set(proxy.seen.map((request) => request.fault));
       expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
