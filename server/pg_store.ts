@@ -355,7 +355,11 @@ export class PgGroupStore implements GroupStore {
     return rows;
   }
 
+  private _closed = false;
+
   async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
     await this._pool.end();
   }
 }

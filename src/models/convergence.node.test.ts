@@ -39,7 +39,7 @@ interface Device {
 }
 
 let root: string;
-let server: LumeoServer;
+let server: LumeoServer | null = null;
 let proxy: FaultProxy;
 let network: NetworkManager;
 let database: TestDatabase | null = null;
@@ -52,10 +52,10 @@ const SETUPS = [
   ...(STORES.includes('postgres') ? ['three processes over postgres' as const] : []),
 ];
 
-/** Kills one of the processes with SIGKILL while the devices work, and starts it again. */
-async function killAndRestart(next: (n: number) => number): Promise<void> {
+/** Kills one of the processes with SIGKILL once the devices are at work, and starts it again. */
+async function killAndRestart(next: (n: number) => number, atWork: Promise<void>): Promise<void> {
   if (processes.length === 0) return;
-  await pause(40 + next(60));
+  await atWork;
   const victim = next(processes.length);
   await processes[victim]!.kill();
   // the balancer keeps sending to the dead address for a while, as one without health checks does
@@ -329,6 +329,7 @@ describe.each(SETUPS)('server: %s', (setup) => {
     setSyncServer(null);
     await proxy?.close();
     await server?.close();
+    server = null;
     await balancer?.close();
     await Promise.all(processes.map((p) => p.kill()));
     processes = [];
@@ -351,10 +352,16 @@ describe.each(SETUPS)('server: %s', (setup) => {
       routeByList(devices);
       const next = random(seed);
       let turn = next(FAULTS.length);
-      proxy.decide = (request) =>
-        request.url === '/lumeo/checks' ? FAULTS[turn++ % FAULTS.length]! : 'pass';
+      let posts = 0;
+      let atWork = () => undefined as void;
+      const busy = new Promise<void>((resolve) => (atWork = resolve));
+      proxy.decide = (request) => {
+        if (request.url !== '/lumeo/checks') return 'pass';
+        if (++posts === 8) atWork();
+        return FAULTS[turn++ % FAULTS.length]!;
+      };
 
-      const restarted = killAndRestart(random(seed * 7));
+      const restarted = killAndRestart(random(seed * 7), busy);
       await Promise.all(
         devices.map(async (device, d) => {
           const own = random(seed * 31 + d);
@@ -367,6 +374,7 @@ describe.each(SETUPS)('server: %s', (setup) => {
         }),
       );
 
+      atWork();
       await restarted;
       proxy.decide = () => 'pass';
       await pause(20);
