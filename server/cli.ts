@@ -40,6 +40,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     logger: { level: env.LUMEO_LOG_LEVEL ?? 'info' },
     databaseUrl,
     databasePoolSize: poolSize,
+    timing: env.LUMEO_SERVER_TIMING === '1',
   });
   const database = databaseUrl ? `, database ${redactUrl(databaseUrl)}` : '';
   process.stdout.write(

@@ -67,6 +67,8 @@ export interface LumeoServerOptions {
   onReceived?: (kind: ReceivedKind, file: string, contentType: string) => void;
   /** Time to receive a whole request, headers and body; at most 29 s. */
   requestTimeoutMs?: number;
+  /** Answers `/checks` with a Server-Timing header of the time spent in the store. */
+  timing?: boolean;
   /** Runs before the routes are added (hooks of a test double). */
   configure?: (app: FastifyInstance) => void;
 }
@@ -407,14 +409,19 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     });
 
     api.post('/lumeo/checks', async (request, reply) => {
+      const started = performance.now();
       const { group } = await callerGroup(request);
+      let storeMs = performance.now() - started;
       const from = formField(request, 'from');
       if (from === undefined || !/^[0-9]{1,15}$/.test(from)) fail(400, 'from must be a number');
       const data = formField(request, 'data');
       const changes = data === undefined ? [] : parseChanges(data);
       if (typeof changes === 'string') return fail(400, changes);
       if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+      const exchanged = performance.now();
       const rows = await store.exchangeChanges(group.id, changes, Number(from), storeNow());
+      storeMs += performance.now() - exchanged;
+      if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');
       return `[${rows.map((row) => row.json).join(',')}]`;
     });

@@ -140,6 +140,16 @@ function toGroup(row: GroupRow): GroupRecord {
   };
 }
 
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `lumeo_${names.size}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 /** `$n` as the given time, or the database's clock when the caller gives none. */
 const at = (n: number) => `COALESCE($${n}::bigint, lumeo_now_ms())`;
 
@@ -180,7 +190,8 @@ export class PgGroupStore implements GroupStore {
   ): Promise<pg.QueryResult<R>> {
     const started = this._onQuery ? performance.now() : 0;
     try {
-      return await this._pool.query<R>({ text, values });
+      // named, so that each connection parses and plans each statement once
+      return await this._pool.query<R>({ name: statementName(text), text, values });
     } catch (error) {
       if (isUnavailable(error)) throw new StoreUnavailableError();
       throw error;
