@@ -259,12 +259,14 @@ async function runLoad(
   };
 }
 
-/** The most answered of open-loop loads rising to 2, 4 and 8 times the goal's rate. */
+/** The most answered of open-loop loads rising from 1.5 to 6 times the goal's rate. */
 async function capacityOf(devices: Device[], seconds: number, threads: number) {
   let best: LoadFigures | null = null;
-  for (const periodMs of [500, 250, 125]) {
+  for (const periodMs of [667, 500, 333, 250, 167]) {
     const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
     if (!best || figures.achieved > best.achieved) best = figures;
+    // past saturation a growing backlog only lowers what is answered in the window
+    if (figures.achieved < 0.9 * figures.offered) break;
   }
   return best!;
 }

@@ -4,7 +4,7 @@ import { redactUrl } from './pg_store';
 const USAGE =
   'usage: lumeo-server --port PORT --data DIR [--host HOST] [--database postgres://...]\n' +
   '  The database from --database or LUMEO_DATABASE_URL (default: SQLite in the data folder),\n' +
-  '  at most LUMEO_DATABASE_POOL connections (default 10)\n' +
+  '  at most LUMEO_DATABASE_POOL connections (default 20)\n' +
   `  Basic credentials from LUMEO_BASIC_USER and LUMEO_BASIC_PASSWORD (default ${DEFAULT_BASIC_USER} / ${DEFAULT_BASIC_PASSWORD})\n`;
 
 function option(argv: string[], name: string): string | undefined {
@@ -17,7 +17,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const port = Number(option(argv, '--port') ?? env.PORT ?? '');
   const dataDir = option(argv, '--data') ?? env.LUMEO_DATA;
   const databaseUrl = option(argv, '--database') ?? env.LUMEO_DATABASE_URL;
-  const poolSize = Number(env.LUMEO_DATABASE_POOL ?? 10);
+  const poolSize = Number(env.LUMEO_DATABASE_POOL ?? 20);
   if (
     argv.includes('--help') ||
     !Number.isInteger(port) ||

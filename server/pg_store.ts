@@ -167,7 +167,7 @@ export class PgGroupStore implements GroupStore {
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgGroupStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? 20,
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
       application_name: 'lumeo-server',
