@@ -374,6 +374,9 @@ describe.each(SETUPS)('server: %s', (setup) => {
         }),
       );
 
+      // a slower server sees fewer posts in the steps: go on until every kind of fault was dealt
+      const dealt = () => new Set(proxy.seen.map((request) => request.fault)).size;
+      for (let round = 0; dealt() < 5 && round < 100; round++) await sync(devices[round % 4]!);
       atWork();
       await restarted;
       proxy.decide = () => 'pass';
