@@ -82,6 +82,17 @@ export interface GroupStore {
   isMember(groupId: string, userId: string): Promise<boolean>;
 
   /**
+   * Stores the changes as `exchangeChanges` does, but only when the group is within its 30 days,
+   * not ended (status 3), and the user leads it or has joined it; false when nothing was stored.
+   */
+  postChanges(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now?: number,
+  ): Promise<boolean>;
+
+  /**
    * Stores the changes with times that increase strictly within the group and are not below
    * `now`, then returns the group's changes with a time of at least `from`, oldest first. A
    * change never becomes visible with a time below one already returned.

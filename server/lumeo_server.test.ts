@@ -352,6 +352,29 @@ describe.each(storeKinds())('over %s', (kind) => {
       expect((await post(member, groupId, received[1]!.time + 2)).json).toEqual([]);
     });
 
+    it.each([
+      ['an ended group', 410],
+      ['a group past its 30 days', 404],
+      ['a caller who has not joined', 403],
+    ])('refuses a post with changes to %s, storing nothing', async (_case, status) => {
+      const { leader, member, groupId } = await groupOfTwo();
+      let poster = member;
+      const start = clock;
+      try {
+        if (status === 410) {
+          await call('/groups/status', { uid: leader, gid: groupId, form: { status: '3' } });
+        }
+        if (status === 404) clock = start + 30 * DAY;
+        if (status === 403) poster = await newUser();
+        expect((await post(poster, groupId, 0, [{ circle: 0, item: 0, check: 1 }])).status).toBe(
+          status,
+        );
+      } finally {
+        clock = start;
+      }
+      expect(await server.store.exchangeChanges(groupId, [], 0)).toEqual([]);
+    });
+
     it('keeps the groups apart and refuses a caller that is not a member', async () => {
       const one = await groupOfTwo();
       const other = await groupOfTwo();

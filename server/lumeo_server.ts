@@ -19,6 +19,7 @@ import Fastify, {
 
 import { parseChanges } from './changes';
 import {
+  type ChangeFields,
   CodeTakenError,
   GROUP_DAYS,
   type GroupRecord,
@@ -128,6 +129,22 @@ function formField(request: FastifyRequest, name: string): string | undefined {
   const value = (body as Record<string, unknown>)[name];
   if (value === undefined) return undefined;
   return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
+}
+
+/** The cursor and the changes of a post that has changes and no fault; null otherwise. */
+function wellFormedChecks(
+  request: FastifyRequest,
+): { from: number; changes: ChangeFields[] } | null {
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return null;
+  const { from, data } = body as Record<string, unknown>;
+  if (typeof from !== 'string' || !/^[0-9]{1,15}$/.test(from) || typeof data !== 'string') {
+    return null;
+  }
+  const changes = parseChanges(data);
+  return typeof changes === 'string' || changes.length === 0
+    ? null
+    : { from: Number(from), changes };
 }
 
 /**
@@ -409,18 +426,41 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     });
 
     api.post('/lumeo/checks', async (request, reply) => {
-      const started = performance.now();
-      const { group } = await callerGroup(request);
-      let storeMs = performance.now() - started;
-      const from = formField(request, 'from');
-      if (from === undefined || !/^[0-9]{1,15}$/.test(from)) fail(400, 'from must be a number');
-      const data = formField(request, 'data');
-      const changes = data === undefined ? [] : parseChanges(data);
-      if (typeof changes === 'string') return fail(400, changes);
-      if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
-      const exchanged = performance.now();
-      const rows = await store.exchangeChanges(group.id, changes, Number(from), storeNow());
-      storeMs += performance.now() - exchanged;
+      let storeMs = 0;
+      const timed = async <T>(work: () => Promise<T>): Promise<T> => {
+        const started = performance.now();
+        try {
+          return await work();
+        } finally {
+          storeMs += performance.now() - started;
+        }
+      };
+      // A member's well-formed post is stored by one statement that checks the group; anything
+      // else takes the long way, which finds the answer to give.
+      const uid = headerId(request, 'x-qvx-uid');
+      const gid = headerId(request, 'x-qvx-gid');
+      const quick = wellFormedChecks(request);
+      const stored =
+        quick !== null &&
+        uid !== null &&
+        gid !== null &&
+        (await timed(() => store.postChanges(gid, uid, quick.changes, storeNow())));
+      let posted = quick?.changes ?? [];
+      let from = quick?.from ?? 0;
+      if (stored) {
+        posted = [];
+      } else {
+        const { group } = await timed(() => callerGroup(request));
+        const text = formField(request, 'from');
+        if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
+        const data = formField(request, 'data');
+        const changes = data === undefined ? [] : parseChanges(data);
+        if (typeof changes === 'string') return fail(400, changes);
+        if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+        posted = changes;
+        from = Number(text);
+      }
+      const rows = await timed(() => store.exchangeChanges(gid!, posted, from, storeNow()));
       if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');
       return `[${rows.map((row) => row.json).join(',')}]`;

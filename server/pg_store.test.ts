@@ -86,11 +86,15 @@ suite('the PostgreSQL store', () => {
     await one.addGroup(group('busy'));
     let writing = 4;
     /** Posts or polls from its own cursor, as a device does, keeping all it received. */
-    const device = async (store: GroupStore, name: string, posts: number) => {
+    const device = async (store: GroupStore, name: string, posts: number, checked = false) => {
       const received: StoredChange[] = [];
       let cursor = 0;
       const exchange = async (changes: { circle: number; item: number; memo: string }[]) => {
-        const rows = await store.exchangeChanges('busy', changes, cursor);
+        // as the server does for a member's post: a checked insert, then the read on its own
+        if (checked && changes.length > 0) {
+          expect(await store.postChanges('busy', 'leader', changes)).toBe(true);
+        }
+        const rows = await store.exchangeChanges('busy', checked ? [] : changes, cursor);
         received.push(...rows);
         if (rows.length > 0) cursor = rows.at(-1)!.time + 1;
       };
@@ -109,7 +113,7 @@ suite('the PostgreSQL store', () => {
       device(one, 'a', 40),
       device(two, 'b', 40),
       device(three, 'c', 40),
-      device(one, 'd', 40),
+      device(one, 'd', 40, true),
     ]);
     const pollers = Promise.all([device(two, 'p', 0), device(three, 'q', 0)]);
     const written = await writers;

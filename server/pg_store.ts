@@ -150,6 +150,11 @@ function statementName(text: string): string {
   return name;
 }
 
+/** The posted changes ($4, their JSON texts) with the times from `taken.first` on. */
+const INSERT_TAKEN = `INSERT INTO changes (group_id, time, json)
+  SELECT $1, first + ord - 1, left(fields, -1) || ',"time":' || (first + ord - 1) || '}'
+  FROM taken, unnest($4::text[]) WITH ORDINALITY AS posted (fields, ord)`;
+
 /** `$n` as the given time, or the database's clock when the caller gives none. */
 const at = (n: number) => `COALESCE($${n}::bigint, lumeo_now_ms())`;
 
@@ -337,6 +342,26 @@ export class PgGroupStore implements GroupStore {
     return rowCount! > 0;
   }
 
+  async postChanges(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now?: number,
+  ): Promise<boolean> {
+    if (changes.length === 0) return false;
+    const { rowCount } = await this._query(
+      `WITH taken AS (
+         UPDATE groups SET last_time = GREATEST(last_time + 1, ${at(3)}) + $4 - 1
+         WHERE id = $1 AND status <> 3 AND created_at > ${at(3)} - ${GROUP_MS}
+           AND (leader_id = $2 OR EXISTS (SELECT 1 FROM members WHERE group_id = $1 AND user_id = $2))
+         RETURNING last_time - $4 + 1 AS first
+       )
+       ${INSERT_TAKEN.replace('$4', '$5')}`,
+      [groupId, userId, now ?? null, changes.length, changes.map((c) => JSON.stringify(c))],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
   async exchangeChanges(
     groupId: string,
     changes: ChangeFields[],
@@ -351,9 +376,7 @@ export class PgGroupStore implements GroupStore {
            UPDATE groups SET last_time = GREATEST(last_time + 1, ${at(2)}) + $3 - 1
            WHERE id = $1 RETURNING last_time - $3 + 1 AS first
          )
-         INSERT INTO changes (group_id, time, json)
-         SELECT $1, first + ord - 1, left(fields, -1) || ',"time":' || (first + ord - 1) || '}'
-         FROM taken, unnest($4::text[]) WITH ORDINALITY AS posted (fields, ord)`,
+         ${INSERT_TAKEN}`,
         [groupId, now ?? null, changes.length, changes.map((change) => JSON.stringify(change))],
       );
     }

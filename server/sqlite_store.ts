@@ -120,17 +120,29 @@ export class SqliteGroupStore implements GroupStore {
       ),
     };
     this._statements = s;
-    this._exchange = db.transaction((groupId, changes, from, now) => {
-      if (changes.length > 0) {
-        let time = s.lastTime.get(groupId)?.last_time ?? 0;
-        for (const change of changes) {
-          time = Math.max(time + 1, now);
-          s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
-        }
-        s.setLastTime.run(time, groupId);
+    const store = (groupId: string, changes: ChangeFields[], now: number) => {
+      let time = s.lastTime.get(groupId)?.last_time ?? 0;
+      for (const change of changes) {
+        time = Math.max(time + 1, now);
+        s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
       }
+      s.setLastTime.run(time, groupId);
+    };
+    this._exchange = db.transaction((groupId, changes, from, now) => {
+      if (changes.length > 0) store(groupId, changes, now);
       return s.changesFrom.all(groupId, from);
     });
+    this._post = db.transaction(
+      (groupId: string, userId: string, changes: ChangeFields[], now: number) => {
+        const group = toGroup(s.getGroup.get(groupId));
+        if (!group || group.status === 3 || now >= groupEnd(group.createdAt)) return false;
+        if (group.leaderId !== userId && s.isMember.get(groupId, userId) === undefined) {
+          return false;
+        }
+        store(groupId, changes, now);
+        return true;
+      },
+    );
     this._deleteGroup = db.transaction((id: string) => {
       s.deleteChanges.run(id);
       s.deleteMembers.run(id);
@@ -139,6 +151,12 @@ export class SqliteGroupStore implements GroupStore {
   }
 
   private readonly _deleteGroup: (id: string) => void;
+  private readonly _post: (
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now: number,
+  ) => boolean;
 
   async hasUser(id: string): Promise<boolean> {
     return this._statements.hasUser.get(id) !== undefined;
@@ -242,6 +260,15 @@ export class SqliteGroupStore implements GroupStore {
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
     return this._statements.isMember.get(groupId, userId) !== undefined;
+  }
+
+  async postChanges(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now = Date.now(),
+  ): Promise<boolean> {
+    return changes.length > 0 && this._post(groupId, userId, changes, now);
   }
 
   async exchangeChanges(
