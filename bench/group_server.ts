@@ -262,7 +262,7 @@ async function runLoad(
 /** The most answered of open-loop loads rising from 1.5 to 6 times the goal's rate. */
 async function capacityOf(devices: Device[], seconds: number, threads: number) {
   let best: LoadFigures | null = null;
-  for (const periodMs of [667, 500, 333, 250, 167]) {
+  for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167]) {
     const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
     if (!best || figures.achieved > best.achieved) best = figures;
     // past saturation a growing backlog only lowers what is answered in the window
@@ -331,7 +331,7 @@ export async function measureGroupServer(
   options: { seconds?: number; threads?: number } = {},
 ): Promise<GroupServerFigures> {
   const seconds = options.seconds ?? 10;
-  const threads = options.threads ?? 4;
+  const threads = options.threads ?? 6;
   const step = Math.max(2, Math.round(seconds / 2));
   const sqlite = await startServers(1, {});
   let figures: GroupServerFigures;
