@@ -4,6 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import pg from 'pg';
+
+import { postgresBin, startPostgresCluster } from '../server/postgres_cluster';
+
 export interface LoadFigures {
   /** Requests per second asked for, and answered with 200. */
   offered: number;
@@ -12,6 +16,9 @@ export interface LoadFigures {
   p99: number;
   requests: number;
   failures: number;
+  /** Mean time of an answered request, and of its time in the store (Server-Timing). */
+  meanMs: number;
+  storeMs: number;
 }
 
 export interface GroupServerFigures {
@@ -23,7 +30,18 @@ export interface GroupServerFigures {
   goalRate: LoadFigures;
   /** The trivial status request at the goal's rate, against the same server. */
   statusBaseline: LoadFigures;
-  /** `/checks` offered at four times the goal's rate: what one process answers at most. */
+  /** `/checks` offered at rising rates: what one process answers at most. */
+  capacity: LoadFigures;
+  /** The goal's rate and the capacity of each set-up, the SQLite process first. */
+  scaling: ScalingFigures[];
+  /** Why the PostgreSQL set-ups were not measured, if so. */
+  postgresSkipped: string | null;
+}
+
+export interface ScalingFigures {
+  name: string;
+  processes: number;
+  goalRate: LoadFigures;
   capacity: LoadFigures;
 }
 
@@ -35,11 +53,13 @@ const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fil
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, auth, devices, mode, periodMs, seconds } = workerData;
-const target = new URL(url);
+const { auth, devices, mode, periodMs, seconds } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
 const latencies = [];
 let failures = 0;
+let storeSum = 0;
+let latencySum = 0;
+let timed = 0;
 let inWindow = 0;
 let pending = 0;
 let stopped = false;
@@ -61,6 +81,7 @@ function send(device) {
   }
   const started = process.hrtime.bigint();
   pending++;
+  const target = device.target;
   const req = http.request({
     host: target.hostname, port: target.port, agent,
     method: isStatus ? 'GET' : 'POST',
@@ -73,7 +94,14 @@ function send(device) {
       pending--;
       if (res.statusCode !== 200) { failures++; return; }
       if (!stopped) inWindow++;
-      latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+      const latency = Number(process.hrtime.bigint() - started) / 1e6;
+      latencies.push(latency);
+      const timing = /store;dur=([0-9.]+)/.exec(res.headers['server-timing'] || '');
+      if (timing) {
+        storeSum += Number(timing[1]);
+        latencySum += latency;
+        timed++;
+      }
       if (!isStatus) {
         const received = JSON.parse(Buffer.concat(chunks).toString());
         for (const change of received) if (change.time >= device.cursor) device.cursor = change.time + 1;
@@ -87,6 +115,7 @@ function send(device) {
 const start = Date.now();
 devices.forEach((device, index) => {
   device.cursor = 0;
+  device.target = new URL(device.url);
   const tick = () => {
     if (stopped) return;
     send(device);
@@ -103,20 +132,28 @@ setTimeout(() => {
 
 function finish() {
   agent.destroy();
-  parentPort.postMessage({ latencies, failures, inWindow });
+  parentPort.postMessage({ latencies, failures, inWindow, storeSum, latencySum, timed });
 }
 `;
 
 interface Device {
   uid: string;
   gid: string;
+  /** The process this device's requests go to. */
+  url: string;
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     [path.join(__dirname, '..', 'bin', 'lumeo-server.js'), '--port', '0', '--data', dataDir],
-    { env: { ...process.env, LUMEO_LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      env: { ...process.env, LUMEO_LOG_LEVEL: 'warn', LUMEO_SERVER_TIMING: '1', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   return new Promise((resolve, reject) => {
     let out = '';
@@ -151,7 +188,7 @@ async function makeGroups(url: string, groups: number, perGroup: number): Promis
           body: form,
           uid: leader,
         });
-        const members: Device[] = [{ uid: leader, gid: groupId! }];
+        const members: Device[] = [{ uid: leader, gid: groupId!, url }];
         for (let m = 1; m < perGroup; m++) {
           const uid = (await api(url, '/users', {})).id!;
           await api(url, '/groups/join', {
@@ -159,7 +196,7 @@ async function makeGroups(url: string, groups: number, perGroup: number): Promis
             body: new URLSearchParams({ groupCode: shareCode! }),
             uid,
           });
-          members.push({ uid, gid: groupId! });
+          members.push({ uid, gid: groupId!, url });
         }
         return members;
       }),
@@ -175,7 +212,6 @@ function percentile(sorted: Float64Array, p: number): number {
 }
 
 async function runLoad(
-  url: string,
   devices: Device[],
   mode: 'checks' | 'status',
   periodMs: number,
@@ -188,22 +224,29 @@ async function runLoad(
   const results = await Promise.all(
     shares.map(
       (share) =>
-        new Promise<{ latencies: number[]; failures: number; inWindow: number }>(
-          (resolve, reject) => {
-            const worker = new Worker(WORKER, {
-              eval: true,
-              workerData: { url, auth: AUTH, devices: share, mode, periodMs, seconds },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          },
-        ),
+        new Promise<{
+          latencies: number[];
+          failures: number;
+          inWindow: number;
+          storeSum: number;
+          latencySum: number;
+          timed: number;
+        }>((resolve, reject) => {
+          const worker = new Worker(WORKER, {
+            eval: true,
+            workerData: { auth: AUTH, devices: share, mode, periodMs, seconds },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
     ),
   );
   const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   // only answers within the window count, so that a backlog is not taken for throughput
   const inWindow = results.reduce((sum, r) => sum + r.inWindow, 0);
+  const sum = (key: 'storeSum' | 'latencySum' | 'timed') =>
+    results.reduce((total, r) => total + r[key], 0);
   return {
     offered: (devices.length * 1000) / periodMs,
     achieved: inWindow / seconds,
@@ -211,34 +254,139 @@ async function runLoad(
     p99: percentile(all, 0.99),
     requests: all.length + failures,
     failures,
+    meanMs: all.reduce((total, value) => total + value, 0) / Math.max(all.length, 1),
+    storeMs: sum('storeSum') / Math.max(sum('timed'), 1),
   };
+}
+
+/** The most answered of open-loop loads rising from 1.5 to 6 times the goal's rate. */
+async function capacityOf(devices: Device[], seconds: number, threads: number) {
+  let best: LoadFigures | null = null;
+  for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167]) {
+    const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
+    if (!best || figures.achieved > best.achieved) best = figures;
+    // past saturation a growing backlog only lowers what is answered in the window
+    if (figures.achieved < 0.9 * figures.offered) break;
+  }
+  return best!;
+}
+
+async function startServers(count: number, env: Record<string, string>) {
+  const dirs = Array.from({ length: count }, () =>
+    mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-')),
+  );
+  const started = await Promise.allSettled(dirs.map((dir) => startServer(dir, env)));
+  const children = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const stop = async () => {
+    await Promise.all(
+      children.map(({ child }) => {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return ended;
+      }),
+    );
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  };
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw (failed as PromiseRejectedResult).reason;
+  }
+  return { urls: children.map((c) => c.url), stop };
+}
+
+/** The devices spread over the processes, as a load balancer spreads their connections. */
+function spread(devices: Device[], urls: string[]): Device[] {
+  return devices.map((device, index) => ({ ...device, url: urls[index % urls.length]! }));
+}
+
+/** Runs the work on a fresh database of the given cluster. */
+async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>): Promise<T> {
+  const name = `lumeo_bench_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  try {
+    return await work(url.toString());
+  } finally {
+    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
 }
 
 /**
  * `/checks` from 2,000 simulated devices in 200 groups against the real server in its own
- * process on loopback, beside the same server's trivial status request at the same rate.
+ * process on loopback, beside the same server's trivial status request at the same rate; then
+ * the same load against one and against three processes over one PostgreSQL.
  */
 export async function measureGroupServer(
   options: { seconds?: number; threads?: number } = {},
 ): Promise<GroupServerFigures> {
   const seconds = options.seconds ?? 10;
-  const threads = options.threads ?? 4;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-'));
-  const { child, url } = await startServer(dataDir);
+  const threads = options.threads ?? 6;
+  const step = Math.max(2, Math.round(seconds / 2));
+  const sqlite = await startServers(1, {});
+  let figures: GroupServerFigures;
   try {
-    const devices = await makeGroups(url, 200, 10);
+    const devices = await makeGroups(sqlite.urls[0]!, 200, 10);
     // warm the server's code paths before measuring
-    await runLoad(url, devices, 'checks', 1000, 2, threads);
-    const partRate = await runLoad(url, devices, 'checks', 3000, seconds, threads);
-    const goalRate = await runLoad(url, devices, 'checks', 1000, seconds, threads);
-    const statusBaseline = await runLoad(url, devices, 'status', 1000, seconds, threads);
-    const capacity = await runLoad(url, devices, 'checks', 250, seconds, threads);
-    return { devices: devices.length, groups: 200, partRate, goalRate, statusBaseline, capacity };
+    await runLoad(devices, 'checks', 1000, 2, threads);
+    const partRate = await runLoad(devices, 'checks', 3000, seconds, threads);
+    const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
+    const statusBaseline = await runLoad(devices, 'status', 1000, seconds, threads);
+    const capacity = await capacityOf(devices, step, threads);
+    figures = {
+      devices: devices.length,
+      groups: 200,
+      partRate,
+      goalRate,
+      statusBaseline,
+      capacity,
+      scaling: [{ name: 'one process over SQLite', processes: 1, goalRate, capacity }],
+      postgresSkipped: null,
+    };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await sqlite.stop();
   }
+
+  const given = process.env.LUMEO_BENCH_DATABASE_URL;
+  if (!given && postgresBin() === null) {
+    figures.postgresSkipped = 'PostgreSQL rows skipped: no PostgreSQL server programs here';
+    return figures;
+  }
+  const cluster = given ? null : await startPostgresCluster();
+  try {
+    for (const processes of [1, 3]) {
+      const scaled = await withDatabase((given ?? cluster!.url)!, async (databaseUrl) => {
+        const servers = await startServers(processes, { LUMEO_DATABASE_URL: databaseUrl });
+        try {
+          const devices = spread(await makeGroups(servers.urls[0]!, 200, 10), servers.urls);
+          await runLoad(devices, 'checks', 1000, 2, threads);
+          const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
+          const capacity = await capacityOf(devices, step, threads);
+          return { goalRate, capacity };
+        } finally {
+          await servers.stop();
+        }
+      });
+      figures.scaling.push({
+        name: `${processes === 1 ? 'one process' : `${processes} processes`} over PostgreSQL`,
+        processes,
+        ...scaled,
+      });
+    }
+  } finally {
+    cluster?.stop();
+  }
+  return figures;
 }
 
 if (require.main === module) {
@@ -255,8 +403,16 @@ if (require.main === module) {
           `${line('/checks at the Part rates', figures.partRate)}\n` +
           `${line('/checks at 3x the Part rates', figures.goalRate)}\n` +
           `${line('GET /groups/status (baseline)', figures.statusBaseline)}\n` +
-          `${line('/checks at 12x the Part rates', figures.capacity)}\n` +
-          `p99 ratio /checks : status = ${(figures.goalRate.p99 / figures.statusBaseline.p99).toFixed(2)}\n`,
+          `${line('/checks answered at most', figures.capacity)}\n` +
+          `p99 ratio /checks : status = ${(figures.goalRate.p99 / figures.statusBaseline.p99).toFixed(2)}\n` +
+          figures.scaling
+            .map(
+              (scaled) =>
+                `${line(`${scaled.name}, 1 post/s a device`, scaled.goalRate)}  store ${scaled.goalRate.storeMs.toFixed(2)} of ${scaled.goalRate.meanMs.toFixed(2)} ms\n` +
+                `${line(`${scaled.name}, at most`, scaled.capacity)}\n`,
+            )
+            .join('') +
+          (figures.postgresSkipped ? `${figures.postgresSkipped}\n` : ''),
       );
     },
     (error: unknown) => {

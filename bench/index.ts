@@ -430,6 +430,27 @@ async function main() {
         goal: '',
       },
     );
+    const [, onePg, threePg] = server.scaling;
+    for (const scaled of server.scaling) {
+      const share = scaled.goalRate.storeMs / scaled.goalRate.meanMs;
+      rows.push({
+        figure: `/checks at 1 post/s a device, ${scaled.name}`,
+        value: `${Math.round(scaled.goalRate.achieved)}/s, p99 ${ms(scaled.goalRate.p99)}`,
+        baseline: `store ${ms(scaled.goalRate.storeMs)} of ${ms(scaled.goalRate.meanMs)} a request`,
+        ratio: `store ${(share * 100).toFixed(0)} %`,
+        goal: 'p99 < 50 ms',
+      });
+    }
+    if (onePg && threePg) {
+      rows.push({
+        figure: '/checks answered at most, 3 processes over PostgreSQL',
+        value: `${Math.round(threePg.capacity.achieved)}/s`,
+        baseline: `one process over PostgreSQL: ${Math.round(onePg.capacity.achieved)}/s`,
+        ratio: `${(threePg.capacity.achieved / onePg.capacity.achieved).toFixed(2)} ×`,
+        goal: '≥ 2.5 ×',
+      });
+    }
+    if (server.postgresSkipped) process.stdout.write(`${server.postgresSkipped}\n`);
   }
   if (wanted('update-list')) {
     const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));

@@ -1,7 +1,10 @@
 import { DEFAULT_BASIC_PASSWORD, DEFAULT_BASIC_USER, startLumeoServer } from './lumeo_server';
+import { redactUrl } from './pg_store';
 
 const USAGE =
-  'usage: lumeo-server --port PORT --data DIR [--host HOST]\n' +
+  'usage: lumeo-server --port PORT --data DIR [--host HOST] [--database postgres://...]\n' +
+  '  The database from --database or LUMEO_DATABASE_URL (default: SQLite in the data folder),\n' +
+  '  at most LUMEO_DATABASE_POOL connections (default 20)\n' +
   `  Basic credentials from LUMEO_BASIC_USER and LUMEO_BASIC_PASSWORD (default ${DEFAULT_BASIC_USER} / ${DEFAULT_BASIC_PASSWORD})\n`;
 
 function option(argv: string[], name: string): string | undefined {
@@ -13,7 +16,18 @@ function option(argv: string[], name: string): string | undefined {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const port = Number(option(argv, '--port') ?? env.PORT ?? '');
   const dataDir = option(argv, '--data') ?? env.LUMEO_DATA;
-  if (argv.includes('--help') || !Number.isInteger(port) || port < 0 || port > 65535 || !dataDir) {
+  const databaseUrl = option(argv, '--database') ?? env.LUMEO_DATABASE_URL;
+  const poolSize = Number(env.LUMEO_DATABASE_POOL ?? 20);
+  if (
+    argv.includes('--help') ||
+    !Number.isInteger(port) ||
+    port < 0 ||
+    port > 65535 ||
+    !dataDir ||
+    (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) ||
+    !Number.isInteger(poolSize) ||
+    poolSize < 1
+  ) {
     process.stderr.write(USAGE);
     return argv.includes('--help') ? 0 : 2;
   }
@@ -24,8 +38,14 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     basicUser: env.LUMEO_BASIC_USER,
     basicPassword: env.LUMEO_BASIC_PASSWORD,
     logger: { level: env.LUMEO_LOG_LEVEL ?? 'info' },
+    databaseUrl,
+    databasePoolSize: poolSize,
+    timing: env.LUMEO_SERVER_TIMING === '1',
   });
-  process.stdout.write(`lumeo-server: ${server.url}/lumeo/ (data in ${server.dataDir})\n`);
+  const database = databaseUrl ? `, database ${redactUrl(databaseUrl)}` : '';
+  process.stdout.write(
+    `lumeo-server: ${server.url}/lumeo/ (data in ${server.dataDir}${database})\n`,
+  );
   await new Promise<void>((resolve) => {
     const stop = () => resolve();
     process.once('SIGINT', stop);

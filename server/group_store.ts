@@ -5,9 +5,12 @@ export interface GroupRecord {
   shareCode: string;
   status: number;
   createdAt: number;
-  /** Name of the uploaded list file inside the data folder's group files. */
+  /** Name of the uploaded list file among the group files. */
   fileName: string;
 }
+
+/** A group to add; the store gives it its creation time when none is given. */
+export type NewGroup = Omit<GroupRecord, 'createdAt'> & { createdAt?: number };
 
 /** One stored change: its JSON text already carries its "time". */
 export interface StoredChange {
@@ -18,37 +21,91 @@ export interface StoredChange {
 /** A posted change before the store gives it its time. */
 export type ChangeFields = Record<string, number | string>;
 
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const INVITATION_DAYS = 7;
+export const GROUP_DAYS = 30;
+
+/** Another group holds the invitation code; the caller draws a new one. */
+export class CodeTakenError extends Error {
+  constructor() {
+    super('the invitation code is taken');
+  }
+}
+
+/** The database cannot be reached for now; the request is answered 503. */
+export class StoreUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('the database is unavailable');
+  }
+}
+
 /**
- * Everything the server keeps besides files. Each call is one unit of work; a store shared by
- * several server processes must make `exchangeChanges` atomic per group.
+ * Everything the server keeps, the uploaded list files included. Each call is one unit of work;
+ * a store shared by several server processes must make `exchangeChanges` atomic per group.
+ *
+ * Calls that take `now` compare with the store's own clock when it is not given (the database's
+ * for a shared store), so that every process agrees; tests give it to move time.
  */
 export interface GroupStore {
   hasUser(id: string): Promise<boolean>;
-  addUser(id: string, now: number): Promise<void>;
+  addUser(id: string, now?: number): Promise<void>;
 
-  addGroup(group: GroupRecord): Promise<void>;
-  /** False when the invitation code is held by another live group. */
+  /**
+   * Adds the group with the list file received at `file` (which the store takes over). Throws
+   * `CodeTakenError` when another group holds the invitation code.
+   */
+  addGroup(group: NewGroup, file?: string): Promise<void>;
+  /** False when the invitation code is held by another group. */
   isCodeFree(code: string): Promise<boolean>;
   getGroup(id: string): Promise<GroupRecord | null>;
   getGroupByCode(code: string): Promise<GroupRecord | null>;
+  /** The group when it is within its 30 days, and whether the user leads it or has joined it. */
+  liveGroup(
+    id: string,
+    userId: string | null,
+    now?: number,
+  ): Promise<{ group: GroupRecord; member: boolean } | null>;
+  /** The live group holding the code, and whether its invitation is still open. */
+  invitation(code: string, now?: number): Promise<{ group: GroupRecord; open: boolean } | null>;
+  /** The group's list file, or null when it is missing. */
+  groupFile(group: GroupRecord): Promise<Buffer | null>;
   setStatus(id: string, status: number): Promise<void>;
+  /** Removes the group with its members, changes and list file. */
   deleteGroup(id: string): Promise<void>;
-  /** Groups created at or before the given time, to be removed with their files. */
+  /** Groups created at or before the given time. */
   groupsCreatedBy(time: number): Promise<GroupRecord[]>;
+  /** Removes every group past its 30 days; any process may run it at any time. */
+  removeExpired(now?: number): Promise<number>;
 
   addMember(groupId: string, userId: string): Promise<void>;
   isMember(groupId: string, userId: string): Promise<boolean>;
 
   /**
+   * Stores the changes as `exchangeChanges` does, but only when the group is within its 30 days,
+   * not ended (status 3), and the user leads it or has joined it; false when nothing was stored.
+   */
+  postChanges(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now?: number,
+  ): Promise<boolean>;
+
+  /**
    * Stores the changes with times that increase strictly within the group and are not below
-   * `now`, then returns the group's changes with a time of at least `from`, oldest first.
+   * `now`, then returns the group's changes with a time of at least `from`, oldest first. A
+   * change never becomes visible with a time below one already returned.
    */
   exchangeChanges(
     groupId: string,
     changes: ChangeFields[],
     from: number,
-    now: number,
+    now?: number,
   ): Promise<StoredChange[]>;
 
   close(): Promise<void>;
 }
+
+export const groupEnd = (createdAt: number) => createdAt + GROUP_DAYS * DAY_MS;
+export const invitationEnd = (createdAt: number) => createdAt + INVITATION_DAYS * DAY_MS;

@@ -18,16 +18,22 @@ import Fastify, {
 } from 'fastify';
 
 import { parseChanges } from './changes';
-import type { GroupRecord, GroupStore } from './group_store';
+import {
+  type ChangeFields,
+  CodeTakenError,
+  GROUP_DAYS,
+  type GroupRecord,
+  type GroupStore,
+  INVITATION_DAYS,
+} from './group_store';
 import { isInvitationCode, makeInvitationCode } from './invitation_code';
+import { PgGroupStore } from './pg_store';
 import { SAMPLE_STATUS_DOCUMENT } from './sample_status';
 import { SqliteGroupStore } from './sqlite_store';
 import { WEB_PAGES, webPage } from './web_pages';
 
 export const MAX_BODY_BYTES = 13 * 1024 * 1024;
-export const INVITATION_DAYS = 7;
-export const GROUP_DAYS = 30;
-const DAY = 24 * 60 * 60 * 1000;
+export { GROUP_DAYS, INVITATION_DAYS };
 /** Whole request, headers and body, within this; checked every half second. */
 const REQUEST_TIMEOUT_MS = 29_000;
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -51,13 +57,19 @@ export interface LumeoServerOptions {
   basicPassword?: string;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
-  /** Defaults to the SQLite file in the data folder. */
+  /** Defaults to `databaseUrl`, else the SQLite file in the data folder. */
   store?: GroupStore;
+  /** A `postgres://` address: the store shared with other processes. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process holds at most. */
+  databasePoolSize?: number;
   logger?: FastifyServerOptions['logger'];
   /** Called after a received file is complete in the data folder. */
   onReceived?: (kind: ReceivedKind, file: string, contentType: string) => void;
   /** Time to receive a whole request, headers and body; at most 29 s. */
   requestTimeoutMs?: number;
+  /** Answers `/checks` with a Server-Timing header of the time spent in the store. */
+  timing?: boolean;
   /** Runs before the routes are added (hooks of a test double). */
   configure?: (app: FastifyInstance) => void;
 }
@@ -70,7 +82,7 @@ export interface LumeoServer {
   /** The root of the first port; the app's paths start with "/lumeo". */
   url: string;
   urls: string[];
-  /** Removes groups older than their 30 days; also runs every hour. */
+  /** Removes groups past their 30 days; also runs every hour. */
   purge(): Promise<void>;
   close(): Promise<void>;
 }
@@ -117,6 +129,22 @@ function formField(request: FastifyRequest, name: string): string | undefined {
   const value = (body as Record<string, unknown>)[name];
   if (value === undefined) return undefined;
   return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
+}
+
+/** The cursor and the changes of a post that has changes and no fault; null otherwise. */
+function wellFormedChecks(
+  request: FastifyRequest,
+): { from: number; changes: ChangeFields[] } | null {
+  const body = request.body;
+  if (body === null || typeof body !== 'object') return null;
+  const { from, data } = body as Record<string, unknown>;
+  if (typeof from !== 'string' || !/^[0-9]{1,15}$/.test(from) || typeof data !== 'string') {
+    return null;
+  }
+  const changes = parseChanges(data);
+  return typeof changes === 'string' || changes.length === 0
+    ? null
+    : { from: Number(from), changes };
 }
 
 /**
@@ -176,6 +204,8 @@ function closeServer(server: http.Server): Promise<void> {
 /** The group server, the information server and the web site's app area in one service. */
 export async function startLumeoServer(options: LumeoServerOptions): Promise<LumeoServer> {
   const dataDir = path.resolve(options.dataDir);
+  // faults of idle database connections, told once the logger exists
+  let warn: (error: Error) => void = () => undefined;
   const dirs = {
     groups: path.join(dataDir, 'groups'),
     feedback: path.join(dataDir, 'feedback'),
@@ -189,8 +219,17 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   if (!existsSync(infoFile)) {
     writeFileSync(infoFile, JSON.stringify(SAMPLE_STATUS_DOCUMENT, null, 2) + '\n');
   }
-  const store = options.store ?? new SqliteGroupStore(path.join(dataDir, 'lumeo.sqlite'));
+  const store =
+    options.store ??
+    (options.databaseUrl
+      ? await PgGroupStore.open(options.databaseUrl, {
+          poolSize: options.databasePoolSize,
+          onError: (error) => warn(error),
+        })
+      : new SqliteGroupStore(path.join(dataDir, 'lumeo.sqlite'), dirs.groups));
   const now = options.now ?? Date.now;
+  // the store's own clock decides unless a test moves time
+  const storeNow = (): number | undefined => options.now?.();
   const basicOk = basicChecker(
     options.basicUser ?? DEFAULT_BASIC_USER,
     options.basicPassword ?? DEFAULT_BASIC_PASSWORD,
@@ -213,6 +252,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     },
   });
   const log: FastifyBaseLogger = app.log;
+  warn = (error) => log.warn(`database connection: ${error.message}`);
 
   // first, so that every answer, refusals included, can be read by the web app
   await app.register(cors, {
@@ -237,6 +277,10 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (status === 503) {
+      request.log.warn('the database is unavailable');
+      return reply.code(503).send({ error: 'the database is unavailable' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'server error' });
@@ -249,19 +293,6 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   await app.register(multipart, {
     limits: { fileSize: MAX_BODY_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
   });
-
-  /** A group that exists and is within its 30 days. */
-  async function liveGroup(id: string | null): Promise<GroupRecord | null> {
-    if (id === null) return null;
-    const group = await store.getGroup(id);
-    if (!group || now() >= group.createdAt + GROUP_DAYS * DAY) return null;
-    return group;
-  }
-
-  async function removeGroup(group: GroupRecord): Promise<void> {
-    await store.deleteGroup(group.id);
-    await rm(path.join(dirs.groups, group.fileName), { force: true });
-  }
 
   async function knownUser(request: FastifyRequest): Promise<string> {
     const uid = headerId(request, 'x-qvx-uid');
@@ -276,11 +307,11 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     const uid = headerId(request, 'x-qvx-uid');
     const gidHeader = request.headers['x-qvx-gid'];
     if (gidHeader === undefined) fail(400, 'no group id');
-    const group = await liveGroup(headerId(request, 'x-qvx-gid'));
-    if (!group) return fail(404, 'no such group');
-    if (uid === null) return fail(403, 'not a member');
-    if (uid !== group.leaderId && !(await store.isMember(group.id, uid))) fail(403, 'not a member');
-    return { uid, group };
+    const gid = headerId(request, 'x-qvx-gid');
+    const found = gid === null ? null : await store.liveGroup(gid, uid, storeNow());
+    if (!found) return fail(404, 'no such group');
+    if (uid === null || !found.member) return fail(403, 'not a member');
+    return { uid, group: found.group };
   }
 
   /** Streams one upload into the incoming folder, then moves it to its place. */
@@ -330,7 +361,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const uid = headerId(request, 'x-qvx-uid');
       if (uid !== null && (await store.hasUser(uid))) return { id: uid };
       const id = newId();
-      await store.addUser(id, now());
+      await store.addUser(id, storeNow());
       return { id };
     });
 
@@ -339,26 +370,27 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const part = await filePart(request, 'data');
       const groupId = newId();
       const fileName = `${groupId}.zip`;
-      const target = path.join(dirs.groups, fileName);
-      await receiveFile(part.file, target, () => part.file.truncated);
+      const received = path.join(dirs.incoming, `${groupId}.zip`);
+      await receiveFile(part.file, received, () => part.file.truncated);
       try {
-        const head = await readHead(target);
+        const head = await readHead(received);
         if (head !== 'PK\u0003\u0004') fail(400, 'the list file must be a ZIP archive');
-        let shareCode = makeInvitationCode();
-        while (!(await store.isCodeFree(shareCode))) shareCode = makeInvitationCode();
-        await store.addGroup({
-          id: groupId,
-          leaderId: uid,
-          shareCode,
-          status: 0,
-          createdAt: now(),
-          fileName,
-        });
-        options.onReceived?.('group', target, part.mimetype);
-        return { shareCode, groupId };
-      } catch (error) {
-        await rm(target, { force: true });
-        throw error;
+        options.onReceived?.('group', received, part.mimetype);
+        // the unique code is the database's to enforce, across every process
+        for (;;) {
+          const shareCode = makeInvitationCode();
+          try {
+            await store.addGroup(
+              { id: groupId, leaderId: uid, shareCode, status: 0, createdAt: storeNow(), fileName },
+              received,
+            );
+            return { shareCode, groupId };
+          } catch (error) {
+            if (!(error instanceof CodeTakenError)) throw error;
+          }
+        }
+      } finally {
+        await rm(received, { force: true });
       }
     });
 
@@ -367,20 +399,12 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const code = formField(request, 'groupCode');
       if (code === undefined) return fail(400, 'no groupCode');
       const upper = code.trim().toUpperCase();
-      const group = isInvitationCode(upper) ? await store.getGroupByCode(upper) : null;
-      const time = now();
-      if (!group || time >= group.createdAt + GROUP_DAYS * DAY) {
-        return reply.code(404).send({ error: 'unknown invitation code' });
-      }
-      if (group.status !== 0 || time >= group.createdAt + INVITATION_DAYS * DAY) {
-        return reply.code(410).send({ error: 'the invitation is closed' });
-      }
-      let data: Buffer;
-      try {
-        data = await readFile(path.join(dirs.groups, group.fileName));
-      } catch {
-        return fail(500, 'the list file of the group is missing');
-      }
+      const found = isInvitationCode(upper) ? await store.invitation(upper, storeNow()) : null;
+      if (!found) return reply.code(404).send({ error: 'unknown invitation code' });
+      if (!found.open) return reply.code(410).send({ error: 'the invitation is closed' });
+      const group = found.group;
+      const data = await store.groupFile(group);
+      if (data === null) return fail(500, 'the list file of the group is missing');
       if (uid !== group.leaderId) await store.addMember(group.id, uid);
       return { groupId: group.id, data: data.toString('base64') };
     });
@@ -396,20 +420,48 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       if (text === undefined || !/^[0-9]{1,9}$/.test(text)) fail(400, 'status must be a number');
       if (uid !== group.leaderId) fail(403, 'only the leader changes the status');
       const status = Number(text);
-      if (status === 99) await removeGroup(group);
+      if (status === 99) await store.deleteGroup(group.id);
       else await store.setStatus(group.id, status);
       return { status };
     });
 
     api.post('/lumeo/checks', async (request, reply) => {
-      const { group } = await callerGroup(request);
-      const from = formField(request, 'from');
-      if (from === undefined || !/^[0-9]{1,15}$/.test(from)) fail(400, 'from must be a number');
-      const data = formField(request, 'data');
-      const changes = data === undefined ? [] : parseChanges(data);
-      if (typeof changes === 'string') return fail(400, changes);
-      if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
-      const rows = await store.exchangeChanges(group.id, changes, Number(from), now());
+      let storeMs = 0;
+      const timed = async <T>(work: () => Promise<T>): Promise<T> => {
+        const started = performance.now();
+        try {
+          return await work();
+        } finally {
+          storeMs += performance.now() - started;
+        }
+      };
+      // A member's well-formed post is stored by one statement that checks the group; anything
+      // else takes the long way, which finds the answer to give.
+      const uid = headerId(request, 'x-qvx-uid');
+      const gid = headerId(request, 'x-qvx-gid');
+      const quick = wellFormedChecks(request);
+      const stored =
+        quick !== null &&
+        uid !== null &&
+        gid !== null &&
+        (await timed(() => store.postChanges(gid, uid, quick.changes, storeNow())));
+      let posted = quick?.changes ?? [];
+      let from = quick?.from ?? 0;
+      if (stored) {
+        posted = [];
+      } else {
+        const { group } = await timed(() => callerGroup(request));
+        const text = formField(request, 'from');
+        if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
+        const data = formField(request, 'data');
+        const changes = data === undefined ? [] : parseChanges(data);
+        if (typeof changes === 'string') return fail(400, changes);
+        if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+        posted = changes;
+        from = Number(text);
+      }
+      const rows = await timed(() => store.exchangeChanges(gid!, posted, from, storeNow()));
+      if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');
       return `[${rows.map((row) => row.json).join(',')}]`;
     });
@@ -476,9 +528,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   }
 
   const purge = async () => {
-    for (const group of await store.groupsCreatedBy(now() - GROUP_DAYS * DAY)) {
-      await removeGroup(group);
-    }
+    await store.removeExpired(storeNow());
   };
   const purgeTimer = setInterval(() => {
     purge().catch((error: unknown) => log.error({ err: error }, 'purge failed'));

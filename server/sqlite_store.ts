@@ -1,6 +1,21 @@
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { ChangeFields, GroupRecord, GroupStore, StoredChange } from './group_store';
+import {
+  type ChangeFields,
+  CodeTakenError,
+  DAY_MS,
+  GROUP_DAYS,
+  groupEnd,
+  type GroupRecord,
+  type GroupStore,
+  invitationEnd,
+  type NewGroup,
+  type StoredChange,
+} from './group_store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -51,9 +66,13 @@ function toGroup(row: GroupRow | undefined): GroupRecord | null {
   };
 }
 
-/** The embedded store: one SQLite file, reached from one server process. */
+/**
+ * The embedded store: one SQLite file, reached from one server process, and the list files in a
+ * folder beside it (`groups/` unless given).
+ */
 export class SqliteGroupStore implements GroupStore {
   private readonly _db: BetterSqlite3.Database;
+  private readonly _files: string;
   private readonly _exchange: (
     groupId: string,
     changes: ChangeFields[],
@@ -62,7 +81,9 @@ export class SqliteGroupStore implements GroupStore {
   ) => StoredChange[];
   private readonly _statements;
 
-  constructor(file: string) {
+  constructor(file: string, filesDir = path.join(path.dirname(file), 'groups')) {
+    this._files = filesDir;
+    mkdirSync(filesDir, { recursive: true });
     this._db = new BetterSqlite3(file);
     this._db.pragma('journal_mode = WAL');
     this._db.pragma('synchronous = NORMAL');
@@ -99,17 +120,29 @@ export class SqliteGroupStore implements GroupStore {
       ),
     };
     this._statements = s;
-    this._exchange = db.transaction((groupId, changes, from, now) => {
-      if (changes.length > 0) {
-        let time = s.lastTime.get(groupId)?.last_time ?? 0;
-        for (const change of changes) {
-          time = Math.max(time + 1, now);
-          s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
-        }
-        s.setLastTime.run(time, groupId);
+    const store = (groupId: string, changes: ChangeFields[], now: number) => {
+      let time = s.lastTime.get(groupId)?.last_time ?? 0;
+      for (const change of changes) {
+        time = Math.max(time + 1, now);
+        s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
       }
+      s.setLastTime.run(time, groupId);
+    };
+    this._exchange = db.transaction((groupId, changes, from, now) => {
+      if (changes.length > 0) store(groupId, changes, now);
       return s.changesFrom.all(groupId, from);
     });
+    this._post = db.transaction(
+      (groupId: string, userId: string, changes: ChangeFields[], now: number) => {
+        const group = toGroup(s.getGroup.get(groupId));
+        if (!group || group.status === 3 || now >= groupEnd(group.createdAt)) return false;
+        if (group.leaderId !== userId && s.isMember.get(groupId, userId) === undefined) {
+          return false;
+        }
+        store(groupId, changes, now);
+        return true;
+      },
+    );
     this._deleteGroup = db.transaction((id: string) => {
       s.deleteChanges.run(id);
       s.deleteMembers.run(id);
@@ -118,24 +151,45 @@ export class SqliteGroupStore implements GroupStore {
   }
 
   private readonly _deleteGroup: (id: string) => void;
+  private readonly _post: (
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now: number,
+  ) => boolean;
 
   async hasUser(id: string): Promise<boolean> {
     return this._statements.hasUser.get(id) !== undefined;
   }
 
-  async addUser(id: string, now: number): Promise<void> {
+  async addUser(id: string, now = Date.now()): Promise<void> {
     this._statements.addUser.run(id, now);
   }
 
-  async addGroup(group: GroupRecord): Promise<void> {
-    this._statements.addGroup.run(
-      group.id,
-      group.leaderId,
-      group.shareCode,
-      group.status,
-      group.createdAt,
-      group.fileName,
-    );
+  async addGroup(group: NewGroup, file?: string): Promise<void> {
+    try {
+      this._statements.addGroup.run(
+        group.id,
+        group.leaderId,
+        group.shareCode,
+        group.status,
+        group.createdAt ?? Date.now(),
+        group.fileName,
+      );
+    } catch (error) {
+      const { code, message } = error as { code?: string; message?: string };
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE' && message?.includes('share_code')) {
+        throw new CodeTakenError();
+      }
+      throw error;
+    }
+    if (file === undefined) return;
+    try {
+      await rename(file, path.join(this._files, group.fileName));
+    } catch (error) {
+      this._statements.deleteGroup.run(group.id);
+      throw error;
+    }
   }
 
   async isCodeFree(code: string): Promise<boolean> {
@@ -150,12 +204,50 @@ export class SqliteGroupStore implements GroupStore {
     return toGroup(this._statements.getGroupByCode.get(code));
   }
 
+  async liveGroup(
+    id: string,
+    userId: string | null,
+    now = Date.now(),
+  ): Promise<{ group: GroupRecord; member: boolean } | null> {
+    const group = toGroup(this._statements.getGroup.get(id));
+    if (!group || now >= groupEnd(group.createdAt)) return null;
+    const member =
+      userId !== null &&
+      (userId === group.leaderId || this._statements.isMember.get(id, userId) !== undefined);
+    return { group, member };
+  }
+
+  async invitation(
+    code: string,
+    now = Date.now(),
+  ): Promise<{ group: GroupRecord; open: boolean } | null> {
+    const group = toGroup(this._statements.getGroupByCode.get(code));
+    if (!group || now >= groupEnd(group.createdAt)) return null;
+    return { group, open: group.status === 0 && now < invitationEnd(group.createdAt) };
+  }
+
+  async groupFile(group: GroupRecord): Promise<Buffer | null> {
+    try {
+      return await readFile(path.join(this._files, group.fileName));
+    } catch {
+      return null;
+    }
+  }
+
   async setStatus(id: string, status: number): Promise<void> {
     this._statements.setStatus.run(status, id);
   }
 
   async deleteGroup(id: string): Promise<void> {
+    const group = toGroup(this._statements.getGroup.get(id));
     this._deleteGroup(id);
+    if (group) await rm(path.join(this._files, group.fileName), { force: true });
+  }
+
+  async removeExpired(now = Date.now()): Promise<number> {
+    const expired = await this.groupsCreatedBy(now - GROUP_DAYS * DAY_MS);
+    for (const group of expired) await this.deleteGroup(group.id);
+    return expired.length;
   }
 
   async groupsCreatedBy(time: number): Promise<GroupRecord[]> {
@@ -170,11 +262,20 @@ export class SqliteGroupStore implements GroupStore {
     return this._statements.isMember.get(groupId, userId) !== undefined;
   }
 
+  async postChanges(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    now = Date.now(),
+  ): Promise<boolean> {
+    return changes.length > 0 && this._post(groupId, userId, changes, now);
+  }
+
   async exchangeChanges(
     groupId: string,
     changes: ChangeFields[],
     from: number,
-    now: number,
+    now = Date.now(),
   ): Promise<StoredChange[]> {
     return this._exchange(groupId, changes, from, now);
   }

@@ -9,7 +9,15 @@ import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import { type Fault, type FaultProxy, startFaultProxy } from '@/testing/fault_proxy';
 import { addCircle, addItem, newList } from '@/testing/lists';
 
+import {
+  type Balancer,
+  type ServerProcess,
+  startBalancer,
+  startServerProcess,
+} from '@/testing/server_processes';
+
 import { type LumeoServer, startLumeoServer } from '../../server/lumeo_server';
+import { openTestDatabase, storeKinds, type TestDatabase } from '../../server/test_database';
 
 import type { CircleData } from './circle_data';
 import type { ItemData } from './item_data';
@@ -26,33 +34,37 @@ interface Device {
   syncing: Promise<void> | null;
   /** The last value this device itself gave each field. */
   lastLocal: Map<string, unknown>;
+  /** Every change the server sent this device, in the order received. */
+  received: PostData[];
 }
 
 let root: string;
-let server: LumeoServer;
+let server: LumeoServer | null = null;
 let proxy: FaultProxy;
 let network: NetworkManager;
+let database: TestDatabase | null = null;
+let processes: ServerProcess[] = [];
+let balancer: Balancer | null = null;
 
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumeo-converge-'));
-  server = await startLumeoServer({ dataDir: join(root, 'server') });
-  proxy = await startFaultProxy(server.url);
-  network = await new NetworkManager({
-    groupServerUrl: proxy.url,
-    basicUser: 'lumeo',
-    basicPassword: 'lumeo',
-    userAgent: 'Lumeo/1.0 (test)',
-    files: nodeTempFiles(root),
-    log: () => undefined,
-  }).init();
-});
-afterAll(async () => {
-  setShoppingStore(null);
-  setSyncServer(null);
-  await proxy.close();
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const STORES = storeKinds();
+const SETUPS = [
+  ...STORES,
+  ...(STORES.includes('postgres') ? ['three processes over postgres' as const] : []),
+];
+
+/** Kills one of the processes with SIGKILL once the devices are at work, and starts it again. */
+async function killAndRestart(next: (n: number) => number, atWork: Promise<void>): Promise<void> {
+  if (processes.length === 0) return;
+  await atWork;
+  const victim = next(processes.length);
+  await processes[victim]!.kill();
+  // the balancer keeps sending to the dead address for a while, as one without health checks does
+  await pause(50);
+  processes[victim] = await startServerProcess(join(root, `server${victim}`), {
+    LUMEO_DATABASE_URL: database!.url,
+  });
+  balancer!.backends[victim] = processes[victim]!.url;
+}
 
 /** A pseudo-random sequence that a seed repeats. */
 function random(seed: number): (n: number) => number {
@@ -95,8 +107,11 @@ function routeByList(devices: readonly Device[]): void {
     countPostData: (id) => data(id).countPostData(id),
   };
   const sync: SyncServer = {
-    postData: (id, groupId, from, changes) =>
-      network.postData(of(id).userId, groupId, from, changes),
+    postData: async (id, groupId, from, changes) => {
+      const answer = await network.postData(of(id).userId, groupId, from, changes);
+      if (Array.isArray(answer)) of(id).received.push(...answer);
+      return answer;
+    },
   };
   setShoppingStore(store);
   setSyncServer(sync);
@@ -146,6 +161,7 @@ async function startGroup(): Promise<Device[]> {
     shopping: (await leaderData.openShopping(list.shoppingId))!,
     syncing: null,
     lastLocal: new Map(),
+    received: [],
   });
   for (let m = 1; m <= 3; m++) {
     const data = await openDevice(`member${m}`, m + 1);
@@ -167,6 +183,7 @@ async function startGroup(): Promise<Device[]> {
       shopping: (await data.openShopping(id))!,
       syncing: null,
       lastLocal: new Map(),
+      received: [],
     });
   }
   expect(await network.setGroupStatus(leaderId, started.groupId as string, 1)).toBe(200);
@@ -277,73 +294,143 @@ const FAULTS: readonly Fault[] = [
   'garble',
 ];
 
-describe.each([11, 29, 4242])('four devices with seed %d', (seed) => {
-  let devices: Device[];
-
-  afterEach(async () => {
-    proxy.decide = () => 'pass';
-    for (const device of devices ?? []) await device.data.close();
+describe.each(SETUPS)('server: %s', (setup) => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'lumeo-converge-'));
+    if (setup !== 'sqlite') database = await openTestDatabase();
+    let upstream: string;
+    if (setup === 'three processes over postgres') {
+      processes = await Promise.all(
+        [0, 1, 2].map((i) =>
+          startServerProcess(join(root, `server${i}`), { LUMEO_DATABASE_URL: database!.url }),
+        ),
+      );
+      balancer = await startBalancer(processes.map((p) => p.url));
+      upstream = balancer.url;
+    } else {
+      server = await startLumeoServer({
+        dataDir: join(root, 'server'),
+        databaseUrl: database?.url,
+      });
+      upstream = server.url;
+    }
+    proxy = await startFaultProxy(upstream);
+    network = await new NetworkManager({
+      groupServerUrl: proxy.url,
+      basicUser: 'lumeo',
+      basicPassword: 'lumeo',
+      userAgent: 'Lumeo/1.0 (test)',
+      files: nodeTempFiles(root),
+      log: () => undefined,
+    }).init();
+  });
+  afterAll(async () => {
+    setShoppingStore(null);
+    setSyncServer(null);
+    await proxy?.close();
+    await server?.close();
+    server = null;
+    await balancer?.close();
+    await Promise.all(processes.map((p) => p.kill()));
+    processes = [];
+    balancer = null;
+    await database?.close();
+    database = null;
+    rmSync(root, { recursive: true, force: true });
   });
 
-  it('hold the same values once the faults stop, and lose no change', async () => {
-    devices = await startGroup();
-    routeByList(devices);
-    const next = random(seed);
-    let turn = next(FAULTS.length);
-    proxy.decide = (request) =>
-      request.url === '/lumeo/checks' ? FAULTS[turn++ % FAULTS.length]! : 'pass';
+  describe.each([11, 29, 4242])('four devices with seed %d', (seed) => {
+    let devices: Device[];
 
-    await Promise.all(
-      devices.map(async (device, d) => {
-        const own = random(seed * 31 + d);
-        for (let step = 0; step < 60; step++) {
-          await pause(own(4));
-          if (own(3) === 0) void sync(device);
-          else await localChange(device, own, step);
-        }
-        await device.syncing;
-      }),
-    );
+    afterEach(async () => {
+      proxy.decide = () => 'pass';
+      for (const device of devices ?? []) await device.data.close();
+    });
 
-    proxy.decide = () => 'pass';
-    await pause(20);
-    // A received change may complete a circle, a change of its own that the device posts at its
-    // next synchronisation: the copies agree after a round that began and ended with nothing to send.
-    for (let round = 0, quiet = false; round < 2 || !quiet; round++) {
-      if (round >= 8) throw new Error('the outboxes never emptied');
-      const before = await outboxesEmpty(devices);
-      for (const device of devices) await sync(device);
+    it('hold the same values once the faults stop, and lose no change', async () => {
+      devices = await startGroup();
+      routeByList(devices);
+      const next = random(seed);
+      let turn = next(FAULTS.length);
+      let posts = 0;
+      let atWork = () => undefined as void;
+      const busy = new Promise<void>((resolve) => (atWork = resolve));
+      proxy.decide = (request) => {
+        if (request.url !== '/lumeo/checks') return 'pass';
+        if (++posts === 8) atWork();
+        return FAULTS[turn++ % FAULTS.length]!;
+      };
+
+      const restarted = killAndRestart(random(seed * 7), busy);
+      await Promise.all(
+        devices.map(async (device, d) => {
+          const own = random(seed * 31 + d);
+          for (let step = 0; step < 60; step++) {
+            await pause(own(4));
+            if (own(3) === 0) void sync(device);
+            else await localChange(device, own, step);
+          }
+          await device.syncing;
+        }),
+      );
+
+      // a slower server sees fewer posts in the steps: go on until every kind of fault was dealt
+      const dealt = () => new Set(proxy.seen.map((request) => request.fault)).size;
+      for (let round = 0; dealt() < 5 && round < 100; round++) await sync(devices[round % 4]!);
+      atWork();
+      await restarted;
+      proxy.decide = () => 'pass';
       await pause(20);
-      quiet = before && (await outboxesEmpty(devices));
-    }
-
-    const copies = devices.map((device) => snapshot(device.shopping));
-    for (const copy of copies.slice(1)) expect(copy).toEqual(copies[0]);
-    for (const device of devices) {
-      const stored = (await device.data.openShopping(device.shopping.shoppingId))!;
-      expect(snapshot(stored)).toEqual(copies[0]);
-    }
-
-    // the server's history, in its time order, ends in the values every copy holds
-    const history = await network.postData(devices[0]!.userId, devices[0]!.shopping.groupId, 0, []);
-    if (typeof history === 'string') throw new Error(history);
-    const posted = new Map<string, unknown[]>();
-    for (const change of history) {
-      for (const [key, value] of fieldsOf(change))
-        posted.set(key, [...(posted.get(key) ?? []), value]);
-    }
-    for (const [key, values] of posted)
-      expect([key, copies[0]!.get(key)]).toEqual([key, values.at(-1)]);
-    // and holds the last value each device gave each field: nothing was lost on the way
-    for (const device of devices) {
-      for (const [key, value] of device.lastLocal) {
-        const values = posted.get(key) ?? [];
-        // a circle unchecked here may have completed itself before the post, which is a later change
-        const kept = values.includes(value) || (/^\d+\.check$/.test(key) && values.includes(1));
-        expect([device.name, key, value, kept]).toEqual([device.name, key, value, true]);
+      // A received change may complete a circle, a change of its own that the device posts at its
+      // next synchronisation: the copies agree after a round that began and ended with nothing to send.
+      for (let round = 0, quiet = false; round < 2 || !quiet; round++) {
+        if (round >= 8) throw new Error('the outboxes never emptied');
+        const before = await outboxesEmpty(devices);
+        for (const device of devices) await sync(device);
+        await pause(20);
+        quiet = before && (await outboxesEmpty(devices));
       }
-    }
-    const faults = new Set(proxy.seen.map((request) => request.fault));
-    expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
-  }, 60_000);
+
+      const copies = devices.map((device) => snapshot(device.shopping));
+      for (const copy of copies.slice(1)) expect(copy).toEqual(copies[0]);
+      for (const device of devices) {
+        const stored = (await device.data.openShopping(device.shopping.shoppingId))!;
+        expect(snapshot(stored)).toEqual(copies[0]);
+      }
+
+      // the server's history, in its time order, ends in the values every copy holds
+      const history = await network.postData(
+        devices[0]!.userId,
+        devices[0]!.shopping.groupId,
+        0,
+        [],
+      );
+      if (typeof history === 'string') throw new Error(history);
+      const posted = new Map<string, unknown[]>();
+      for (const change of history) {
+        for (const [key, value] of fieldsOf(change))
+          posted.set(key, [...(posted.get(key) ?? []), value]);
+      }
+      for (const [key, values] of posted)
+        expect([key, copies[0]!.get(key)]).toEqual([key, values.at(-1)]);
+      // and holds the last value each device gave each field: nothing was lost on the way
+      for (const device of devices) {
+        for (const [key, value] of device.lastLocal) {
+          const values = posted.get(key) ?? [];
+          // a circle unchecked here may have completed itself before the post, which is a later change
+          const kept = values.includes(value) || (/^\d+\.check$/.test(key) && values.includes(1));
+          expect([device.name, key, value, kept]).toEqual([device.name, key, value, true]);
+        }
+      }
+      // every device received the whole history from its cursor on: none lost, doubled or reordered
+      const times = history.map((change) => change.time);
+      for (let i = 1; i < times.length; i++) expect(times[i]!).toBeGreaterThan(times[i - 1]!);
+      const told = (changes: PostData[]) => changes.map((c) => [c.time, fieldsOf(c)]);
+      for (const device of devices) {
+        expect([device.name, told(device.received)]).toEqual([device.name, told(history)]);
+      }
+      const faults = new Set(proxy.seen.map((request) => request.fault));
+      expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
+    }, 60_000);
+  });
 });
