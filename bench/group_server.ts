@@ -24,8 +24,8 @@ export interface LoadFigures {
 export interface GroupServerFigures {
   devices: number;
   groups: number;
-  /** Every device busy at the Part's rates: a post of its changes every 3 s. */
-  partRate: LoadFigures;
+  /** Every device at the busiest rate: a post of its changes every 3 s. */
+  busiestRate: LoadFigures;
   /** The same traffic with time running three times as fast: one post a device a second. */
   goalRate: LoadFigures;
   /** The trivial status request at the goal's rate, against the same server. */
@@ -339,14 +339,14 @@ export async function measureGroupServer(
     const devices = await makeGroups(sqlite.urls[0]!, 200, 10);
     // warm the server's code paths before measuring
     await runLoad(devices, 'checks', 1000, 2, threads);
-    const partRate = await runLoad(devices, 'checks', 3000, seconds, threads);
+    const busiestRate = await runLoad(devices, 'checks', 3000, seconds, threads);
     const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
     const statusBaseline = await runLoad(devices, 'status', 1000, seconds, threads);
     const capacity = await capacityOf(devices, step, threads);
     figures = {
       devices: devices.length,
       groups: 200,
-      partRate,
+      busiestRate,
       goalRate,
       statusBaseline,
       capacity,
@@ -400,8 +400,8 @@ if (require.main === module) {
           )}/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  failures ${f.failures}`;
       process.stdout.write(
         `${figures.devices} devices in ${figures.groups} groups\n` +
-          `${line('/checks at the Part rates', figures.partRate)}\n` +
-          `${line('/checks at 3x the Part rates', figures.goalRate)}\n` +
+          `${line('/checks at the busiest rate', figures.busiestRate)}\n` +
+          `${line('/checks at 3x the busiest rate', figures.goalRate)}\n` +
           `${line('GET /groups/status (baseline)', figures.statusBaseline)}\n` +
           `${line('/checks answered at most', figures.capacity)}\n` +
           `p99 ratio /checks : status = ${(figures.goalRate.p99 / figures.statusBaseline.p99).toFixed(2)}\n` +

@@ -420,7 +420,7 @@ async function main() {
       goal: '≥ 2,000/s, p99 < 50 ms',
     });
     rows.push(
-      load('/checks at the busiest rate (a post every 3 s a device)', server.partRate),
+      load('/checks at the busiest rate (a post every 3 s a device)', server.busiestRate),
       load('/checks at 3 × that rate', server.goalRate),
       {
         figure: '/checks answered at most, one process',
