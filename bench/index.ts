@@ -87,7 +87,7 @@ function printTable(rows: Row[]): void {
 }
 
 /** The web build in Chromium: start-up, the manage page, and what a cold start fetches. */
-async function benchWeb(rows: Row[]): Promise<void> {
+async function benchWeb(rows: Row[], startOnly: boolean): Promise<void> {
   process.stdout.write('exporting the web build…\n');
   ensureWebBuild();
   const site = await openSite();
@@ -140,6 +140,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
         `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
       );
     }
+    if (startOnly) return;
 
     process.stdout.write('opening the largest list with pictures through the web driver…\n');
     const open = await measureWebOpen();
@@ -296,6 +297,12 @@ async function benchWeb(rows: Row[]): Promise<void> {
 
 async function main() {
   const rows: Row[] = [];
+  // `npm run bench -- start` measures the web build's start alone
+  if (process.argv.includes('start')) {
+    await benchWeb(rows, true);
+    printTable(rows);
+    return;
+  }
   process.stdout.write('opening a list of 100 circles × 20 items on Node…\n');
   for (const pictures of [false, true]) {
     const open = await measureNodeOpen(pictures);
@@ -408,7 +415,7 @@ async function main() {
   }
   printTable(rows);
 
-  await benchWeb(rows);
+  await benchWeb(rows, false);
   printTable(rows);
 }
 
