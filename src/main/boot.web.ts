@@ -19,9 +19,24 @@ require('expo/src/Expo.fx');
 // The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
 // would keep this thread from the moment the database worker needs of it to start.
 const WORKER_START_WAIT_MS = 100;
-void Promise.race([
-  engineLoading,
-  new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
+
+// The code the app's chunk shares with later chunks is a script of the page that runs after
+// this one (scripts/preload_chunks.ts); the page's scripts have all run once its content has
+// loaded.
+function pageScriptsRun(): Promise<void> {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (navigation && navigation.domContentLoadedEventStart > 0) return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+void Promise.all([
+  pageScriptsRun(),
+  Promise.race([
+    engineLoading,
+    new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
+  ]),
 ])
   .then(() => import('./app_chunk'))
   // a second try covers a dropped connection; after that the user is told, not left blank
