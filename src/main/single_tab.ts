@@ -5,10 +5,13 @@ import { takeEarlyLock } from './early_lock';
 import { main, mainDrawable } from './main';
 import { isServiceRegistered } from './service_registry';
 
+let started: Promise<void> | null = null;
+
 // 'started' once the pages can be drawn; the database may still be opening (`whenStarted`).
 async function start(): Promise<'started' | 'elsewhere'> {
   if (!(await (takeEarlyLock() ?? tabLock.acquire()))) return 'elsewhere';
-  await mainDrawable();
+  started = main();
+  await Promise.race([started, mainDrawable()]);
   return 'started';
 }
 
@@ -29,7 +32,7 @@ export function startInThisTab(): Promise<'started' | 'elsewhere'> {
 
 /** Resolves once start-up has finished, the database included; rejects when it failed. */
 export function whenStarted(): Promise<void> {
-  return main();
+  return started ?? main();
 }
 
 /** Takes the app over from the tab that has it open, then starts it here. */
