@@ -58,7 +58,12 @@ test('news opens inside the app, its own links stay inside and an outside link o
   });
   const { page } = app;
   try {
-    await button(page, 'お知らせ').tap();
+    // the status document's news revision is newer than what was read: the button says "New"
+    await visible(
+      page.getByText(/^Lumeo をご利用いただきありがとうございます。/),
+      'the status message',
+    );
+    await button(page, 'お知らせ New').tap();
     await page.waitForURL(/\/web\?/);
     await visible(page.getByRole('heading', { name: 'お知らせ' }), 'the app bar title');
     const frame = page.frameLocator('iframe');
