@@ -6,7 +6,7 @@ import { type BenchSite, type Fetch, median } from './browser';
  * Resolves window.__shown when the first "リスト作成" button is in the DOM and the frame after
  * it has been produced. Installed before any of the page's own scripts run.
  */
-const WATCH_BUTTONS = `(() => {
+export const WATCH_BUTTONS = `(() => {
   window.__shown = new Promise((resolve) => {
     const found = () =>
       [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent === 'リスト作成');

@@ -42,3 +42,40 @@ test('a cold start fetches each file once, compressed where it can be', async ()
     await app.close();
   }
 });
+
+test('the title page is drawn while the database still opens, and a tap then is carried out', async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let engineAsked = false;
+  // the database's engine is held back until the test lets it go
+  const app = await openApp('/', (context) => {
+    void context.route(/\/sqlite3\.[0-9a-f]+\.wasm$/, async (route) => {
+      engineAsked = true;
+      await held;
+      await route.continue();
+    });
+  });
+  const { page } = app;
+  try {
+    const create = page.getByRole('button', { name: 'リスト作成', exact: true });
+    await create.waitFor();
+    expect(engineAsked).toBe(true);
+    expect(await page.getByText('買い物リストが登録されていません').count()).toBe(0);
+
+    await create.tap();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toMatch(/\/manage\?/);
+    release();
+
+    await page.waitForURL(/\/manage\?/);
+    await page.getByText('買い物編集', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByTestId('shopping-cell').waitFor();
+    expect(await page.getByTestId('shopping-cell').count()).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  } finally {
+    release();
+    await app.close();
+  }
+});

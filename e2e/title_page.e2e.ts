@@ -129,3 +129,40 @@ test('a list is shopped alone, ended, viewed only, and deleted', async () => {
     await app.close();
   }
 });
+
+test('the rows are drawn before their sliding code has come, in the same place, and slide once it has', async () => {
+  const app = await openApp();
+  const { page } = app;
+  let release = () => {};
+  try {
+    await createList(page, '夏の即売会');
+    await back(page);
+    const row = listRow(page, '夏の即売会');
+    await visible(row, 'the list on the title page');
+
+    // the code loaded after the title page is held back over a reload
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(/\/deferred_code-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the page's load event may wait for the held code
+    await page.reload({ waitUntil: 'commit' });
+    await visible(row, 'the list after a reload');
+    const card = button(page, '夏の即売会');
+    const plain = await card.boundingBox();
+    expect(await button(row, '削除').count()).toBe(0);
+
+    release();
+    await button(row, '削除').waitFor({ state: 'attached' });
+    expect(await card.boundingBox()).toEqual(plain);
+
+    await swipe(page, row, -150);
+    await settledOpen(row, card);
+    await visible(button(row, '削除'), 'the delete action');
+    expect(app.errors).toEqual([]);
+  } finally {
+    release();
+    await app.close();
+  }
+});

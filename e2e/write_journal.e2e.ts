@@ -43,6 +43,8 @@ test('the app starts past damaged, foreign and earlier-version journal entries, 
     });
     await app.reload();
     await page.getByRole('button', { name: 'リスト作成' }).waitFor({ timeout: 20_000 });
+    // the buttons come before the database has opened; the lists only after its journal ran
+    await page.getByText('買い物リストが登録されていません').waitFor({ timeout: 20_000 });
     const left = await page.evaluate(() =>
       Object.keys(localStorage).filter(
         (key) => key.startsWith('lumeo.writes') || key.startsWith('lumeo.journal'),

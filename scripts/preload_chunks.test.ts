@@ -30,3 +30,27 @@ test.each([1, 2])('the page preloads the app chunk once after %i run(s)', (runs)
   ]);
   expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
 });
+
+const RUNTIME = '<script src="/_expo/static/js/web/__expo-metro-runtime-11aa.js" defer></script>';
+const SHARED = '<script src="/_expo/static/js/web/__common-22bb.js" defer></script>';
+const FIRST = '<script src="/_expo/static/js/web/index-0a1b.js" defer></script>';
+
+test.each([
+  ['shared code before the first chunk', RUNTIME + SHARED + FIRST],
+  ['shared code after the first chunk', RUNTIME + FIRST + SHARED],
+])('with %s, the first chunk runs before the shared code', (_name, scripts) => {
+  writeFileSync(path.join(dist, 'index.html'), PAGE.replace('</body>', `${scripts}</body>`));
+  for (let run = 0; run < 2; run++) addPreloads(dist);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  expect(html.match(/<script [^>]*><\/script>/g)).toEqual([RUNTIME, FIRST, SHARED]);
+});
+
+test('a page without shared code keeps its scripts', () => {
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    PAGE.replace('</body>', `${RUNTIME}${FIRST}</body>`),
+  );
+  addPreloads(dist);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  expect(html.match(/<script [^>]*><\/script>/g)).toEqual([RUNTIME, FIRST]);
+});

@@ -2,9 +2,8 @@ import { useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DialogHost, dialogStack } from '@/dialogs/dialog_host';
 import { APP_FONTS } from '@/main/fonts';
@@ -15,7 +14,8 @@ import {
   ScreenErrorBoundary,
 } from '@/main/screen_error_boundary';
 import { isServiceRegistered } from '@/main/service_registry';
-import { startInThisTab, takeOverToThisTab, whenTakenOver } from '@/main/single_tab';
+import { startInThisTab, takeOverToThisTab, whenStarted, whenTakenOver } from '@/main/single_tab';
+import { preloadPages } from '@/main/preload_pages';
 import { colors } from '@/main/theme';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { SettingManager } from '@/managers/setting_manager';
@@ -23,10 +23,13 @@ import { analytics } from '@/platform/analytics';
 import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
+import { GestureRoot } from '@/widgets/gesture_root';
 import { AdaptationScaleWidget } from '@/widgets/scaled_widget';
 
 type Startup =
   | { kind: 'starting' }
+  /** The pages can be drawn; the database is still opening. */
+  | { kind: 'opening' }
   | { kind: 'ready' }
   | { kind: 'failed'; reason: string }
   | { kind: 'elsewhere' }
@@ -38,9 +41,16 @@ function useStartup(): [Startup, () => void] {
   useEffect(() => whenTakenOver(() => setStartup({ kind: 'takenOver' })), []);
   useEffect(() => {
     let live = true;
+    const failed = (error: unknown) =>
+      live && setStartup({ kind: 'failed', reason: describeError(error) });
     (takeOver ? takeOverToThisTab().then(() => 'started' as const) : startInThisTab()).then(
-      (where) => live && setStartup({ kind: where === 'started' ? 'ready' : 'elsewhere' }),
-      (error: unknown) => live && setStartup({ kind: 'failed', reason: describeError(error) }),
+      (where) => {
+        if (!live) return;
+        if (where === 'elsewhere') return setStartup({ kind: 'elsewhere' });
+        setStartup({ kind: 'opening' });
+        whenStarted().then(() => live && setStartup({ kind: 'ready' }), failed);
+      },
+      failed,
     );
     return () => {
       live = false;
@@ -107,46 +117,57 @@ export default function RootLayout() {
       </View>
     );
   }
-  return <AppShell />;
+  return <AppShell databaseOpen={startup.kind === 'ready'} />;
 }
 
-const AppShell = observer(function AppShell() {
+// Only the title page is drawn before the database has opened; it waits for it by itself.
+const DatabaseOpen = createContext(false);
+
+function WhenDatabaseOpen({ routeName, children }: { routeName: string; children: ReactNode }) {
+  const open = useContext(DatabaseOpen);
+  return open || routeName === 'index' ? children : <View style={styles.splash} />;
+}
+
+const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: boolean }) {
   const pathname = usePathname();
   useEffect(() => {
     FirebaseManager.to.observer.didPush(pathname);
   }, [pathname]);
 
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
+  useEffect(() => preloadPages(), []);
   // iOS's back swipe must not leave a page from under an open dialog. The web has no such
   // gesture, and watching the dialogs there would redraw every page at each open and close.
   const dialogOpen = Platform.OS !== 'web' && dialogStack.entries.length > 0;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <AdaptationScaleWidget>
-        <StatusBar style="light" />
-        <Stack
-          // options by route name, so that a route still to come is not declared ahead of its file
-          screenOptions={({ route }) => ({
-            headerShown: false,
-            title: 'Lumeo',
-            contentStyle: { backgroundColor: colors.background },
-            gestureEnabled: !dialogOpen,
-            ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
-          })}
-          screenLayout={({ children, route, navigation }) => (
-            <ScreenErrorBoundary
-              routeName={route.name}
-              onError={recordError}
-              onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-            >
-              {children}
-            </ScreenErrorBoundary>
-          )}
-        />
-        <DialogHost />
-      </AdaptationScaleWidget>
-    </GestureHandlerRootView>
+    <GestureRoot style={styles.root}>
+      <DatabaseOpen.Provider value={databaseOpen}>
+        <AdaptationScaleWidget>
+          <StatusBar style="light" />
+          <Stack
+            // options by route name, so that a route still to come is not declared ahead of its file
+            screenOptions={({ route }) => ({
+              headerShown: false,
+              title: 'Lumeo',
+              contentStyle: { backgroundColor: colors.background },
+              gestureEnabled: !dialogOpen,
+              ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
+            })}
+            screenLayout={({ children, route, navigation }) => (
+              <ScreenErrorBoundary
+                routeName={route.name}
+                onError={recordError}
+                onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+              >
+                <WhenDatabaseOpen routeName={route.name}>{children}</WhenDatabaseOpen>
+              </ScreenErrorBoundary>
+            )}
+          />
+          <DialogHost />
+        </AdaptationScaleWidget>
+      </DatabaseOpen.Provider>
+    </GestureRoot>
   );
 });
 

@@ -1,1 +1,3 @@
-export { default } from '@/pages/image_crop_page';
+import { CropPage } from '@/main/route_pages';
+
+export default CropPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/edit_page';
+import { EditPage } from '@/main/route_pages';
+
+export default EditPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/feedback_page';
+import { FeedbackPage } from '@/main/route_pages';
+
+export default FeedbackPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/license_page';
+import { LicensePage } from '@/main/route_pages';
+
+export default LicensePage;

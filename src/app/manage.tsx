@@ -1,1 +1,3 @@
-export { default } from '@/pages/manage_page';
+import { ManagePage } from '@/main/route_pages';
+
+export default ManagePage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/map_page';
+import { MapPage } from '@/main/route_pages';
+
+export default MapPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/shopping_page';
+import { ShoppingPage } from '@/main/route_pages';
+
+export default ShoppingPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/support_page';
+import { SupportPage } from '@/main/route_pages';
+
+export default SupportPage;

@@ -1,1 +1,3 @@
-export { default } from '@/pages/web_page';
+import { WebPage } from '@/main/route_pages';
+
+export default WebPage;

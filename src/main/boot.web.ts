@@ -10,7 +10,7 @@ import { APP_FONTS } from './fonts';
 
 // The first chunk of the web build. The fonts download, the database's engine loads and this
 // tab's lock is asked for while the app's own chunk is fetched and evaluated.
-const engineLoading = lockEarly();
+void lockEarly();
 loadAsync(APP_FONTS).catch(() => undefined);
 
 // Expo's own set-up, which installs the loader of split chunks, would come only with the app's
@@ -18,13 +18,21 @@ loadAsync(APP_FONTS).catch(() => undefined);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/Expo.fx');
 
-// The page preloads the app's chunk (scripts/preload_chunks.ts), but evaluating it at once
-// would keep this thread from the moment the database worker needs of it to start.
-const WORKER_START_WAIT_MS = 100;
-void Promise.race([
-  engineLoading,
-  new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS)),
-])
+// The code the app's chunk shares with later chunks is a script of the page that runs after
+// this one (scripts/preload_chunks.ts); the page's scripts have all run once its content has
+// loaded.
+function pageScriptsRun(): Promise<void> {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (navigation && navigation.domContentLoadedEventStart > 0) return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+// The page preloads the app's chunk (scripts/preload_chunks.ts) and draws the title page
+// without waiting for the database: the app's chunk is evaluated at once, the engine loads
+// meanwhile in its worker.
+void pageScriptsRun()
   .then(() => import('./app_chunk'))
   // a second try covers a dropped connection; after that the user is told, not left blank
   .catch(() =>

@@ -9,12 +9,15 @@ import { SettingManager } from '@/managers/setting_manager';
 import { QuorvixAd } from '@/packages/quorvix_ad';
 import { InformationManager } from '@/qvx_information';
 
-import { main } from './main';
+import { main, mainDrawable } from './main';
 import * as registry from './service_registry';
 
 // The native storage modules do not run under Jest: the Node file and SQLite drivers stand in.
 const mockDirectory = mkdtempSync(path.join(tmpdir(), 'lumeo-main-'));
 const mockEvents: string[] = [];
+// The database's directory is answered only once the test opens this gate.
+const mockDatabaseGate = { open: () => {}, opened: Promise.resolve() };
+mockDatabaseGate.opened = new Promise((resolve) => (mockDatabaseGate.open = resolve));
 
 jest.mock('@/platform/sqlite', () => {
   const { nodeSqliteDriver } = jest.requireActual('@/platform/sqlite/node');
@@ -22,8 +25,9 @@ jest.mock('@/platform/sqlite', () => {
   return {
     sqliteDriver: {
       ...driver,
-      databaseDirectory() {
+      async databaseDirectory() {
         mockEvents.push('database opening');
+        await mockDatabaseGate.opened;
         return driver.databaseDirectory();
       },
     },
@@ -41,21 +45,24 @@ afterAll(async () => {
   rmSync(mockDirectory, { recursive: true, force: true });
 });
 
-test('the database opens while the services before it start, and registers in its turn', async () => {
+test('the pages can be drawn while the database opens; it registers last', async () => {
   const register = registry.registerService;
   jest.spyOn(registry, 'registerService').mockImplementation((type, instance) => {
     mockEvents.push(type.name);
     return register(type, instance);
   });
-  await main();
-
+  await mainDrawable();
   expect(mockEvents).toEqual([
     'database opening',
     FirebaseManager.name,
     InformationManager.name,
     NetworkManager.name,
     SettingManager.name,
-    DataManager.name,
     QuorvixAd.name,
   ]);
+  expect(registry.isServiceRegistered(DataManager)).toBe(false);
+
+  mockDatabaseGate.open();
+  await main();
+  expect(mockEvents.slice(6)).toEqual([DataManager.name]);
 });

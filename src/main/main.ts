@@ -21,11 +21,13 @@ import { addFontLicense, addPackageLicenses } from './license_registry';
 import { exposeForBrowserTests, registerService } from './service_registry';
 
 let started: Promise<void> | null = null;
+let markDrawable: () => void = () => undefined;
+const drawable = new Promise<void>((resolve) => (markDrawable = resolve));
 
 /**
  * Creates the services one after another; each is registered only once it is
  * ready. A failure stops start-up at that service and rejects. The database, the
- * slowest to get ready, starts opening at once and is awaited in its turn.
+ * slowest to get ready, starts opening at once and is awaited in its turn, last.
  */
 export function main(): Promise<void> {
   started ??= start().catch((error: unknown) => {
@@ -33,6 +35,14 @@ export function main(): Promise<void> {
     throw error;
   });
   return started;
+}
+
+/**
+ * Resolves once every service but the database is registered: the pages can be drawn, and
+ * what they ask of the database waits for it. Rejects when start-up fails before that.
+ */
+export function mainDrawable(): Promise<void> {
+  return Promise.race([main(), drawable]);
 }
 
 async function start(): Promise<void> {
@@ -55,13 +65,6 @@ async function start(): Promise<void> {
   registerService(NetworkManager, network);
   const settings = await new SettingManager(preferencesPlatform).init();
   registerService(SettingManager, settings);
-  const data = await database;
-  registerService(DataManager, data);
-  setShoppingStore(data);
-  setSyncServer({
-    postData: (_shoppingId, groupId, from, changes) =>
-      network.postData(settings.userId, groupId, from, changes),
-  });
   registerService(
     QuorvixAd,
     await new QuorvixAd().init(
@@ -70,6 +73,14 @@ async function start(): Promise<void> {
       ['即売会', '買い物', '同人誌'],
     ),
   );
+  markDrawable();
+  const data = await database;
+  registerService(DataManager, data);
+  setShoppingStore(data);
+  setSyncServer({
+    postData: (_shoppingId, groupId, from, changes) =>
+      network.postData(settings.userId, groupId, from, changes),
+  });
   addFontLicense();
   addPackageLicenses();
 }

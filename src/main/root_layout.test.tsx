@@ -12,7 +12,8 @@ import { AppText } from '@/widgets/app_text';
 import { main } from './main';
 import { registerService, resetServices } from './service_registry';
 
-jest.mock('./main', () => ({ main: jest.fn() }));
+// Here the pages are drawn once every service is ready, the database included.
+jest.mock('./main', () => ({ main: jest.fn(), mainDrawable: () => new Promise(() => undefined) }));
 
 const mockPauseCallbacks = new Set<() => void>();
 jest.mock('@/platform/lifecycle', () => ({

@@ -1,13 +1,26 @@
 type ServiceType<T> = abstract new (...args: never[]) => T;
 
 const services = new Map<ServiceType<unknown>, unknown>();
+const waiting = new Map<ServiceType<unknown>, ((instance: unknown) => void)[]>();
 
 /** Registers the single instance of a service type; a second one is a programming error. */
 export function registerService<T>(type: ServiceType<T>, instance: T): T {
   if (services.has(type)) throw new Error(`${type.name} is already registered`);
   services.set(type, instance);
   exposeForBrowserTests(type.name, instance);
+  for (const resolve of waiting.get(type) ?? []) resolve(instance);
+  waiting.delete(type);
   return instance;
+}
+
+/** The instance of a service type as soon as it is registered. */
+export function whenServiceRegistered<T>(type: ServiceType<T>): Promise<T> {
+  if (services.has(type)) return Promise.resolve(services.get(type) as T);
+  return new Promise((resolve) => {
+    const list = waiting.get(type) ?? [];
+    list.push(resolve as (instance: unknown) => void);
+    waiting.set(type, list);
+  });
 }
 
 export function findService<T>(type: ServiceType<T>): T {

@@ -2,12 +2,16 @@ import { DataManager } from '@/managers/data_manager';
 import { tabLock } from '@/platform/tab_lock';
 
 import { takeEarlyLock } from './early_lock';
-import { main } from './main';
+import { main, mainDrawable } from './main';
 import { isServiceRegistered } from './service_registry';
 
+let started: Promise<void> | null = null;
+
+// 'started' once the pages can be drawn; the database may still be opening (`whenStarted`).
 async function start(): Promise<'started' | 'elsewhere'> {
   if (!(await (takeEarlyLock() ?? tabLock.acquire()))) return 'elsewhere';
-  await main();
+  started = main();
+  await Promise.race([started, mainDrawable()]);
   return 'started';
 }
 
@@ -24,6 +28,11 @@ export function startInThisTab(): Promise<'started' | 'elsewhere'> {
   const begun = early;
   early = null;
   return begun ?? start();
+}
+
+/** Resolves once start-up has finished, the database included; rejects when it failed. */
+export function whenStarted(): Promise<void> {
+  return started ?? main();
 }
 
 /** Takes the app over from the tab that has it open, then starts it here. */

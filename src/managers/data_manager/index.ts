@@ -10,7 +10,7 @@ import { Database, HotJournalError } from '@/platform/sqlite/database';
 import type { SqliteDriver, SqlRow, SqlValue, Statement } from '@/platform/sqlite/types';
 import type { JournalStorage } from '@/platform/write_journal/types';
 import { reportBackgroundError } from '@/utilities/background_errors';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import {
   type CatalogueImport,

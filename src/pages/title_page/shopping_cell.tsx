@@ -1,12 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { colors } from '@/main/theme';
 import { type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
 
+import { SwipeGroup } from './swipe_group';
+import { SwipeRow } from './swipe_rows';
 import type { ScreenRect } from './title_page_state';
+
+export { SwipeGroup };
 
 const MODE_LABELS: Record<
   Exclude<ShoppingMode, ShoppingMode.edit>,
@@ -24,28 +27,6 @@ export function shareMode(mode: ShoppingMode): { text: string; color: string } |
   return mode === ShoppingMode.edit ? null : MODE_LABELS[mode];
 }
 
-/** The open rows of one list: opening a row closes the other. */
-export class SwipeGroup {
-  private _open: SwipeableMethods | null = null;
-
-  opened(row: SwipeableMethods): void {
-    if (this._open && this._open !== row) this._open.close();
-    this._open = row;
-  }
-
-  closed(row: SwipeableMethods): void {
-    if (this._open === row) this._open = null;
-  }
-
-  /** Closes the open row; true when there was one. */
-  closeOpen(): boolean {
-    const open = this._open;
-    this._open = null;
-    open?.close();
-    return open !== null;
-  }
-}
-
 interface ShoppingCellProps {
   info: ShoppingInfo;
   group: SwipeGroup;
@@ -54,45 +35,14 @@ interface ShoppingCellProps {
   onDelete: (info: ShoppingInfo) => void;
 }
 
-function SwipeAction({
-  label,
-  color,
-  width,
-  onPress,
-}: {
-  label: string;
-  color: string;
-  width: number;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        { backgroundColor: color, width },
-        pressed && styles.pressed,
-      ]}
-    >
-      <AppText variant="bodyMedium" style={styles.actionLabel} numberOfLines={1}>
-        {label}
-      </AppText>
-    </Pressable>
-  );
-}
-
 /** One list of the title page: a card that slides to reveal "共有" and "削除". */
 export function ShoppingCell({ info, group, onPress, onShare, onDelete }: ShoppingCellProps) {
-  const swipeable = useRef<SwipeableMethods>(null);
   const frame = useRef<View>(null);
   const [width, setWidth] = useState(0);
   const label = shareMode(info.mode);
   const actionWidth = Math.max(64, width / 4);
 
-  const share = (methods: SwipeableMethods) => {
-    methods.close();
+  const share = () => {
     const send = (x: number, y: number, w: number, h: number) =>
       onShare(info, { x, y, width: w, height: h });
     if (frame.current) frame.current.measureInWindow(send);
@@ -106,34 +56,11 @@ export function ShoppingCell({ info, group, onPress, onShare, onDelete }: Shoppi
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       testID="shopping-cell"
     >
-      <Swipeable
-        ref={swipeable}
-        friction={1.5}
-        overshootLeft={false}
-        overshootRight={false}
-        leftThreshold={actionWidth / 2}
-        rightThreshold={actionWidth / 2}
-        onSwipeableWillOpen={() => swipeable.current && group.opened(swipeable.current)}
-        onSwipeableClose={() => swipeable.current && group.closed(swipeable.current)}
-        renderLeftActions={(_progress, _translation, methods) => (
-          <SwipeAction
-            label="共有"
-            color="#4CAF50"
-            width={actionWidth}
-            onPress={() => share(methods)}
-          />
-        )}
-        renderRightActions={(_progress, _translation, methods) => (
-          <SwipeAction
-            label="削除"
-            color="#F44336"
-            width={actionWidth}
-            onPress={() => {
-              methods.close();
-              onDelete(info);
-            }}
-          />
-        )}
+      <SwipeRow
+        group={group}
+        actionWidth={actionWidth}
+        onShare={share}
+        onDelete={() => onDelete(info)}
       >
         <Pressable
           accessibilityRole="button"
@@ -162,7 +89,7 @@ export function ShoppingCell({ info, group, onPress, onShare, onDelete }: Shoppi
             </AppText>
           </View>
         </Pressable>
-      </Swipeable>
+      </SwipeRow>
     </View>
   );
 }
@@ -186,7 +113,4 @@ const styles = StyleSheet.create({
   mode: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 2, flexShrink: 1 },
   modeText: { color: colors.onPrimary, fontWeight: 'bold' },
   time: { flex: 1, textAlign: 'right', marginLeft: 8 },
-  action: { justifyContent: 'center', alignItems: 'center' },
-  actionLabel: { color: colors.onPrimary },
-  pressed: { opacity: 0.7 },
 });

@@ -6,6 +6,7 @@ import { JoinDialog } from '@/dialogs/join_dialog';
 import { type SelectItem, SelectDialog } from '@/dialogs/select_dialog';
 import { StartDialog } from '@/dialogs/start_dialog';
 import { pushRoute } from '@/main/navigation';
+import { isServiceRegistered, whenServiceRegistered } from '@/main/service_registry';
 import { DataManager } from '@/managers/data_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import {
@@ -70,9 +71,34 @@ export interface GroupServices {
   clipboard: Clipboard;
 }
 
+type TitlePageData = TitlePageServices['data'];
+
+/**
+ * The database's calls, each waiting until it has opened: the page is drawn before that, and
+ * what is tapped meanwhile goes on once it is there.
+ */
+function dataOnceOpen(open: Promise<TitlePageData>): TitlePageData {
+  return {
+    getShoppingList: () => open.then((data) => data.getShoppingList()),
+    createShopping: (...args) => open.then((data) => data.createShopping(...args)),
+    openShopping: (...args) => open.then((data) => data.openShopping(...args)),
+    closeShopping: (...args) => open.then((data) => data.closeShopping(...args)),
+    deleteShopping: (...args) => open.then((data) => data.deleteShopping(...args)),
+    importFileWithNotice: (...args) => open.then((data) => data.importFileWithNotice(...args)),
+    saveFile: (...args) => open.then((data) => data.saveFile(...args)),
+    saveCatalogue: (...args) => open.then((data) => data.saveCatalogue(...args)),
+  };
+}
+
+function registeredData(): TitlePageData {
+  return isServiceRegistered(DataManager)
+    ? DataManager.to
+    : dataOnceOpen(whenServiceRegistered(DataManager));
+}
+
 function registeredServices(): TitlePageServices {
   return {
-    data: DataManager.to,
+    data: registeredData(),
     group: registeredGroupServices(),
     settings: SettingManager.to,
     pickFile: pickListFile,

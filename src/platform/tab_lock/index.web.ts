@@ -51,17 +51,22 @@ function hold(options: LockOptions): Promise<boolean> {
 
 const supported = () => typeof navigator !== 'undefined' && !!navigator.locks;
 
-// The page a reload replaces can still hold the lock for a moment after this one starts.
-const ACQUIRE_ATTEMPTS = 10;
-const ACQUIRE_WAIT_MS = 100;
+// The page a reload replaces can still hold the lock for a moment after this one starts: this
+// one waits in the lock's queue, and has it as soon as that page lets go.
+const ACQUIRE_WAIT_MS = 1000;
+
+const timedOut = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
 
 export const tabLock = {
   async acquire() {
     if (!supported()) return true;
-    for (let attempt = 1; ; attempt++) {
-      if (await hold({ ifAvailable: true })) return true;
-      if (attempt >= ACQUIRE_ATTEMPTS) return false;
-      await new Promise((resolve) => setTimeout(resolve, ACQUIRE_WAIT_MS));
+    if (await hold({ ifAvailable: true })) return true;
+    try {
+      return await hold({ signal: AbortSignal.timeout(ACQUIRE_WAIT_MS) });
+    } catch (error) {
+      if (timedOut(error)) return false;
+      throw error;
     }
   },
   async takeOver() {
