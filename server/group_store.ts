@@ -9,6 +9,27 @@ export interface GroupRecord {
   fileName: string;
 }
 
+/** A group's row, as both stores keep it. */
+export interface GroupRow {
+  id: string;
+  leader_id: string;
+  share_code: string;
+  status: number;
+  created_at: number;
+  file_name: string;
+}
+
+export function groupFromRow(row: GroupRow): GroupRecord {
+  return {
+    id: row.id,
+    leaderId: row.leader_id,
+    shareCode: row.share_code,
+    status: row.status,
+    createdAt: row.created_at,
+    fileName: row.file_name,
+  };
+}
+
 /** A group to add; the store gives it its creation time when none is given. */
 export type NewGroup = Omit<GroupRecord, 'createdAt'> & { createdAt?: number };
 

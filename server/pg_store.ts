@@ -9,7 +9,9 @@ import {
   CodeTakenError,
   DAY_MS,
   GROUP_DAYS,
+  groupFromRow,
   type GroupRecord,
+  type GroupRow,
   type GroupStore,
   INVITATION_DAYS,
   type NewGroup,
@@ -118,27 +120,7 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
   return applied;
 }
 
-interface GroupRow {
-  id: string;
-  leader_id: string;
-  share_code: string;
-  status: number;
-  created_at: number;
-  file_name: string;
-}
-
 const GROUP_COLUMNS = 'id, leader_id, share_code, status, created_at, file_name';
-
-function toGroup(row: GroupRow): GroupRecord {
-  return {
-    id: row.id,
-    leaderId: row.leader_id,
-    shareCode: row.share_code,
-    status: row.status,
-    createdAt: row.created_at,
-    fileName: row.file_name,
-  };
-}
 
 const names = new Map<string, string>();
 function statementName(text: string): string {
@@ -251,7 +233,7 @@ export class PgGroupStore implements GroupStore {
       `SELECT ${GROUP_COLUMNS} FROM groups WHERE id = $1`,
       [id],
     );
-    return rows[0] ? toGroup(rows[0]) : null;
+    return rows[0] ? groupFromRow(rows[0]) : null;
   }
 
   async getGroupByCode(code: string): Promise<GroupRecord | null> {
@@ -259,7 +241,7 @@ export class PgGroupStore implements GroupStore {
       `SELECT ${GROUP_COLUMNS} FROM groups WHERE share_code = $1`,
       [code],
     );
-    return rows[0] ? toGroup(rows[0]) : null;
+    return rows[0] ? groupFromRow(rows[0]) : null;
   }
 
   async liveGroup(
@@ -274,7 +256,7 @@ export class PgGroupStore implements GroupStore {
       [id, userId ?? '', now ?? null],
     );
     const row = rows[0];
-    return row ? { group: toGroup(row), member: userId !== null && row.member } : null;
+    return row ? { group: groupFromRow(row), member: userId !== null && row.member } : null;
   }
 
   async invitation(
@@ -287,7 +269,7 @@ export class PgGroupStore implements GroupStore {
       [code, now ?? null],
     );
     const row = rows[0];
-    return row ? { group: toGroup(row), open: row.open } : null;
+    return row ? { group: groupFromRow(row), open: row.open } : null;
   }
 
   async groupFile(group: GroupRecord): Promise<Buffer | null> {
@@ -311,7 +293,7 @@ export class PgGroupStore implements GroupStore {
       `SELECT ${GROUP_COLUMNS} FROM groups WHERE created_at <= $1 ORDER BY created_at`,
       [time],
     );
-    return rows.map(toGroup);
+    return rows.map(groupFromRow);
   }
 
   async removeExpired(now?: number): Promise<number> {

@@ -10,7 +10,9 @@ import {
   DAY_MS,
   GROUP_DAYS,
   groupEnd,
+  groupFromRow,
   type GroupRecord,
+  type GroupRow,
   type GroupStore,
   invitationEnd,
   type NewGroup,
@@ -45,25 +47,8 @@ CREATE TABLE IF NOT EXISTS changes (
 ) WITHOUT ROWID;
 `;
 
-interface GroupRow {
-  id: string;
-  leader_id: string;
-  share_code: string;
-  status: number;
-  created_at: number;
-  file_name: string;
-}
-
 function toGroup(row: GroupRow | undefined): GroupRecord | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    leaderId: row.leader_id,
-    shareCode: row.share_code,
-    status: row.status,
-    createdAt: row.created_at,
-    fileName: row.file_name,
-  };
+  return row ? groupFromRow(row) : null;
 }
 
 /**
