@@ -73,6 +73,10 @@ function row(
   };
 }
 
+function bytesRow(figure: string, bytes: number): Row {
+  return { figure, value: `${bytes.toLocaleString('en')} B`, baseline: '', ratio: '', goal: '' };
+}
+
 /** Long frames as a share of all frames, against the same share for static cards. */
 function scrollRow(figure: string, scroll: ScrollFigures): Row {
   const share = scroll.long / scroll.frames;
@@ -146,33 +150,9 @@ async function benchWeb(rows: Row[]): Promise<void> {
           "fonts-only page's warm reload",
           2,
         ),
-        row(
-          'bytes fetched at a cold start',
-          start.coldBytes,
-          null,
-          '',
-          null,
-          '',
-          (b) => `${b.toLocaleString('en')} B`,
-        ),
-        row(
-          'bytes fetched at a warm reload',
-          start.warmBytes,
-          null,
-          '',
-          null,
-          '',
-          (b) => `${b.toLocaleString('en')} B`,
-        ),
-        row(
-          "bytes fetched at a start from the service worker's cache",
-          workerStart.bytes,
-          null,
-          '',
-          null,
-          '',
-          (b) => `${b.toLocaleString('en')} B`,
-        ),
+        bytesRow('bytes fetched at a cold start', start.coldBytes),
+        bytesRow('bytes fetched at a warm reload', start.warmBytes),
+        bytesRow("bytes fetched at a start from the service worker's cache", workerStart.bytes),
         {
           figure: 'URLs fetched more than once at a cold start',
           value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
