@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { type AppHandle, openApp } from './harness';
 import {
   back,
@@ -141,6 +143,37 @@ test('after adding a circle to a long list, coming back shows it as the last cel
     'the new circle within the screen',
   );
   expect(await page.getByTestId('circle-count').textContent()).toBe('13');
+  expect(app.errors).toEqual([]);
+});
+
+/** The wrappers of the list's cards that carry a transform, each one a layer to sort. */
+function layeredWrappers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const list = document.querySelector('[data-testid="circle-list"]');
+    for (const card of Array.from(list?.querySelectorAll('[data-testid^="circle-cell-"]') ?? [])) {
+      for (let up: Element | null = card; up && up !== list; up = up.parentElement) {
+        const transform = getComputedStyle(up).transform;
+        if (transform !== 'none') found.push(`${card.getAttribute('data-testid')}: ${transform}`);
+      }
+    }
+    return found;
+  });
+}
+
+test('cards at rest carry no transform, before and after a drag', async () => {
+  const { page } = app;
+  await openListWithCircles(page, ['サークルA', 'サークルB', 'サークルC']);
+  await visible(circleCell(page, 'サークルA'), 'the first circle');
+  expect(await layeredWrappers(page)).toEqual([]);
+
+  await longPressAndDrag(page, circleCell(page, 'サークルA').getByText('サークルA'), 2 * 118 + 20);
+  await eventually(
+    () => circleOrder(page),
+    ['サークルB', 'サークルC', 'サークルA'],
+    'the circle order after the drag',
+  );
+  await eventually(() => layeredWrappers(page), [], 'the rows at rest after the drag');
   expect(app.errors).toEqual([]);
 });
 
