@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -139,43 +139,26 @@ const CircleTotal = observer(function CircleTotal({
   );
 });
 
-// Drawn at once when a circle unfolds or scrolls into view; the rest follow in a transition
-// that yields to the browser, so that a row of twenty items does not hold up a frame.
-const FIRST_ITEMS = 3;
-
 /** The item cells; nothing of them is drawn while folded. */
 function ItemsPart({ circle, open, count }: { circle: CircleData; open: boolean; count: number }) {
   // folding keeps the cells until the height has reached 0
   const [drawn, setDrawn] = useState(open);
-  const [limit, setLimit] = useState(FIRST_ITEMS);
   if (open && !drawn) setDrawn(true);
   useEffect(() => {
     if (open) return;
-    const timer = setTimeout(() => {
-      setDrawn(false);
-      setLimit(FIRST_ITEMS);
-    }, UNFOLD_MS);
+    const timer = setTimeout(() => setDrawn(false), UNFOLD_MS);
     return () => clearTimeout(timer);
   }, [open]);
-  useEffect(() => {
-    if (drawn && limit < count) startTransition(() => setLimit(count));
-  }, [drawn, limit, count]);
   const height = open ? count * ROW_HEIGHT : 0;
   return (
     <Animated.View style={[styles.items, UNFOLD_TRANSITION, { height }]}>
-      {drawn && <ItemCells circle={circle} limit={limit} />}
+      {drawn && <ItemCells circle={circle} />}
     </Animated.View>
   );
 }
 
-const ItemCells = observer(function ItemCells({
-  circle,
-  limit,
-}: {
-  circle: CircleData;
-  limit: number;
-}) {
-  return circle.items.slice(0, limit).map((item) => <ItemCell key={item.itemId} item={item} />);
+const ItemCells = observer(function ItemCells({ circle }: { circle: CircleData }) {
+  return circle.items.map((item) => <ItemCell key={item.itemId} item={item} />);
 });
 
 // a style transition: the browser or the UI thread animates it, no JavaScript per frame
