@@ -103,15 +103,17 @@ export interface GroupStore {
   isMember(groupId: string, userId: string): Promise<boolean>;
 
   /**
-   * Stores the changes as `exchangeChanges` does, but only when the group is within its 30 days,
-   * not ended (status 3), and the user leads it or has joined it; false when nothing was stored.
+   * For a member (leader or joined) of a group within its 30 days and not ended (status 3): does
+   * what `exchangeChanges` does and returns the changes as the text of a JSON array, in one unit
+   * of work. Null when the caller is not such a member, and nothing was stored.
    */
-  postChanges(
+  memberExchange(
     groupId: string,
     userId: string,
     changes: ChangeFields[],
+    from: number,
     now?: number,
-  ): Promise<boolean>;
+  ): Promise<string | null>;
 
   /**
    * Stores the changes with times that increase strictly within the group and are not below

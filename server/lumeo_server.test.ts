@@ -356,7 +356,7 @@ describe.each(storeKinds())('over %s', (kind) => {
       ['an ended group', 410],
       ['a group past its 30 days', 404],
       ['a caller who has not joined', 403],
-    ])('refuses a post with changes to %s, storing nothing', async (_case, status) => {
+    ])('refuses a post or a poll to %s, storing nothing', async (_case, status) => {
       const { leader, member, groupId } = await groupOfTwo();
       let poster = member;
       const start = clock;
@@ -369,6 +369,8 @@ describe.each(storeKinds())('over %s', (kind) => {
         expect((await post(poster, groupId, 0, [{ circle: 0, item: 0, check: 1 }])).status).toBe(
           status,
         );
+        expect((await post(poster, groupId, 0)).status).toBe(status);
+        expect((await post(poster, groupId, 0, [])).status).toBe(status);
       } finally {
         clock = start;
       }

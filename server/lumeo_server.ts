@@ -131,20 +131,18 @@ function formField(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : fail(400, `${name} must be given once`);
 }
 
-/** The cursor and the changes of a post that has changes and no fault; null otherwise. */
+/** The cursor and the changes of a post or poll without fault; null otherwise. */
 function wellFormedChecks(
   request: FastifyRequest,
 ): { from: number; changes: ChangeFields[] } | null {
   const body = request.body;
   if (body === null || typeof body !== 'object') return null;
   const { from, data } = body as Record<string, unknown>;
-  if (typeof from !== 'string' || !/^[0-9]{1,15}$/.test(from) || typeof data !== 'string') {
-    return null;
-  }
+  if (typeof from !== 'string' || !/^[0-9]{1,15}$/.test(from)) return null;
+  if (data === undefined) return { from: Number(from), changes: [] };
+  if (typeof data !== 'string') return null;
   const changes = parseChanges(data);
-  return typeof changes === 'string' || changes.length === 0
-    ? null
-    : { from: Number(from), changes };
+  return typeof changes === 'string' ? null : { from: Number(from), changes };
 }
 
 /**
@@ -435,31 +433,30 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
           storeMs += performance.now() - started;
         }
       };
-      // A member's well-formed post is stored by one statement that checks the group; anything
-      // else takes the long way, which finds the answer to give.
+      // A member's well-formed post or poll takes one call that checks the group; anything else
+      // takes the long way, which finds the answer to give.
       const uid = headerId(request, 'x-qvx-uid');
       const gid = headerId(request, 'x-qvx-gid');
       const quick = wellFormedChecks(request);
-      const stored =
-        quick !== null &&
-        uid !== null &&
-        gid !== null &&
-        (await timed(() => store.postChanges(gid, uid, quick.changes, storeNow())));
-      let posted = quick?.changes ?? [];
-      let from = quick?.from ?? 0;
-      if (stored) {
-        posted = [];
-      } else {
-        const { group } = await timed(() => callerGroup(request));
-        const text = formField(request, 'from');
-        if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
-        const data = formField(request, 'data');
-        const changes = data === undefined ? [] : parseChanges(data);
-        if (typeof changes === 'string') return fail(400, changes);
-        if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
-        posted = changes;
-        from = Number(text);
+      const answer =
+        quick === null || uid === null || gid === null
+          ? null
+          : await timed(() =>
+              store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
+            );
+      if (answer !== null) {
+        if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
+        reply.type('application/json; charset=utf-8');
+        return answer;
       }
+      const { group } = await timed(() => callerGroup(request));
+      const text = formField(request, 'from');
+      if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
+      const data = formField(request, 'data');
+      const posted = data === undefined ? [] : parseChanges(data);
+      if (typeof posted === 'string') return fail(400, posted);
+      if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+      const from = Number(text);
       const rows = await timed(() => store.exchangeChanges(gid!, posted, from, storeNow()));
       if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');

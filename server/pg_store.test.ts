@@ -75,10 +75,13 @@ suite('the PostgreSQL store', () => {
       Array.from({ length: 4 }, () => PgGroupStore.open(database.url, { poolSize: 4 })),
     );
     const { rows } = await admin.query('SELECT name FROM lumeo_migrations');
-    expect(rows.map((row) => row.name)).toEqual(['001_groups.sql']);
+    expect(rows.map((row) => row.name).sort()).toEqual([
+      '001_groups.sql',
+      '002_member_exchange.sql',
+    ]);
     const again = await PgGroupStore.open(database.url, { poolSize: 1 });
     await again.close();
-    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(1);
+    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(2);
   });
 
   it('gives strictly rising times while three pools post at once, and a cursor misses nothing', async () => {
@@ -90,11 +93,14 @@ suite('the PostgreSQL store', () => {
       const received: StoredChange[] = [];
       let cursor = 0;
       const exchange = async (changes: { circle: number; item: number; memo: string }[]) => {
-        // as the server does for a member's post: a checked insert, then the read on its own
-        if (checked && changes.length > 0) {
-          expect(await store.postChanges('busy', 'leader', changes)).toBe(true);
-        }
-        const rows = await store.exchangeChanges('busy', checked ? [] : changes, cursor);
+        // as the server does for a member: one call that checks the group, stores and reads
+        const rows = checked
+          ? (
+              JSON.parse((await store.memberExchange('busy', 'leader', changes, cursor))!) as {
+                time: number;
+              }[]
+            ).map((change) => ({ time: change.time, json: JSON.stringify(change) }))
+          : await store.exchangeChanges('busy', changes, cursor);
         received.push(...rows);
         if (rows.length > 0) cursor = rows.at(-1)!.time + 1;
       };
@@ -115,7 +121,7 @@ suite('the PostgreSQL store', () => {
       device(three, 'c', 40),
       device(one, 'd', 40, true),
     ]);
-    const pollers = Promise.all([device(two, 'p', 0), device(three, 'q', 0)]);
+    const pollers = Promise.all([device(two, 'p', 0), device(three, 'q', 0, true)]);
     const written = await writers;
     const polled = await pollers;
 

@@ -324,24 +324,18 @@ export class PgGroupStore implements GroupStore {
     return rowCount! > 0;
   }
 
-  async postChanges(
+  async memberExchange(
     groupId: string,
     userId: string,
     changes: ChangeFields[],
+    from: number,
     now?: number,
-  ): Promise<boolean> {
-    if (changes.length === 0) return false;
-    const { rowCount } = await this._query(
-      `WITH taken AS (
-         UPDATE groups SET last_time = GREATEST(last_time + 1, ${at(3)}) + $4 - 1
-         WHERE id = $1 AND status <> 3 AND created_at > ${at(3)} - ${GROUP_MS}
-           AND (leader_id = $2 OR EXISTS (SELECT 1 FROM members WHERE group_id = $1 AND user_id = $2))
-         RETURNING last_time - $4 + 1 AS first
-       )
-       ${INSERT_TAKEN.replace('$4', '$5')}`,
-      [groupId, userId, now ?? null, changes.length, changes.map((c) => JSON.stringify(c))],
+  ): Promise<string | null> {
+    const { rows } = await this._query<{ joined: string | null }>(
+      'SELECT lumeo_member_exchange($1, $2, $3, $4, $5, $6) AS joined',
+      [groupId, userId, now ?? null, GROUP_MS, from, changes.map((c) => JSON.stringify(c))],
     );
-    return (rowCount ?? 0) > 0;
+    return rows[0]?.joined ?? null;
   }
 
   async exchangeChanges(

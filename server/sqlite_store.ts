@@ -117,15 +117,18 @@ export class SqliteGroupStore implements GroupStore {
       if (changes.length > 0) store(groupId, changes, now);
       return s.changesFrom.all(groupId, from);
     });
-    this._post = db.transaction(
-      (groupId: string, userId: string, changes: ChangeFields[], now: number) => {
+    this._memberExchange = db.transaction(
+      (groupId: string, userId: string, changes: ChangeFields[], from: number, now: number) => {
         const group = toGroup(s.getGroup.get(groupId));
-        if (!group || group.status === 3 || now >= groupEnd(group.createdAt)) return false;
+        if (!group || group.status === 3 || now >= groupEnd(group.createdAt)) return null;
         if (group.leaderId !== userId && s.isMember.get(groupId, userId) === undefined) {
-          return false;
+          return null;
         }
-        store(groupId, changes, now);
-        return true;
+        if (changes.length > 0) store(groupId, changes, now);
+        return `[${s.changesFrom
+          .all(groupId, from)
+          .map((row) => row.json)
+          .join(',')}]`;
       },
     );
     this._deleteGroup = db.transaction((id: string) => {
@@ -136,12 +139,13 @@ export class SqliteGroupStore implements GroupStore {
   }
 
   private readonly _deleteGroup: (id: string) => void;
-  private readonly _post: (
+  private readonly _memberExchange: (
     groupId: string,
     userId: string,
     changes: ChangeFields[],
+    from: number,
     now: number,
-  ) => boolean;
+  ) => string | null;
 
   async hasUser(id: string): Promise<boolean> {
     return this._statements.hasUser.get(id) !== undefined;
@@ -247,13 +251,14 @@ export class SqliteGroupStore implements GroupStore {
     return this._statements.isMember.get(groupId, userId) !== undefined;
   }
 
-  async postChanges(
+  async memberExchange(
     groupId: string,
     userId: string,
     changes: ChangeFields[],
+    from: number,
     now = Date.now(),
-  ): Promise<boolean> {
-    return changes.length > 0 && this._post(groupId, userId, changes, now);
+  ): Promise<string | null> {
+    return this._memberExchange(groupId, userId, changes, from, now);
   }
 
   async exchangeChanges(
