@@ -22,6 +22,11 @@ export interface LocalServerOptions {
   dataDir?: string;
 }
 
+function poolSize(text: string | undefined): number | undefined {
+  const size = Number(text);
+  return Number.isInteger(size) && size > 0 ? size : undefined;
+}
+
 export const DEFAULT_DATA_DIR = path.join(__dirname, '..', 'server-data');
 
 /** Starts the servers the app talks to on this machine. */
@@ -37,6 +42,8 @@ export async function startLocalServers(options: LocalServerOptions = {}): Promi
       host,
       basicUser: process.env.LUMEO_BASIC_USER,
       basicPassword: process.env.LUMEO_BASIC_PASSWORD,
+      databaseUrl: process.env.LUMEO_DATABASE_URL || undefined,
+      databasePoolSize: poolSize(process.env.LUMEO_DATABASE_POOL),
     });
     servers.push({ name: 'group and info', url: lumeo.urls.join(' '), close: lumeo.close });
     if (options.webRoot) {
