@@ -48,7 +48,7 @@ export interface ScalingFigures {
 const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
 const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
 
-// A load generator thread: open loop, each device on its own schedule, pooled keep-alive
+// A load generator thread: each device on its own schedule, pooled keep-alive
 // connections as a reverse proxy would hold them.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -64,7 +64,9 @@ let inWindow = 0;
 let pending = 0;
 let stopped = false;
 
-function send(device) {
+// As the app does, a device never has two requests out: a tick that comes while its request is
+// out sends once that answer is in. Latency counts from the tick, so a late answer counts in full.
+function send(device, due) {
   const changes = [];
   const n = 1 + Math.floor(Math.random() * 3);
   for (let i = 0; i < n; i++) {
@@ -79,8 +81,9 @@ function send(device) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
     headers['Content-Length'] = Buffer.byteLength(body);
   }
-  const started = process.hrtime.bigint();
+  const started = due;
   pending++;
+  device.busy = true;
   const target = device.target;
   const req = http.request({
     host: target.hostname, port: target.port, agent,
@@ -92,6 +95,7 @@ function send(device) {
     res.on('data', (c) => chunks.push(c));
     res.on('end', () => {
       pending--;
+      done(device);
       if (res.statusCode !== 200) { failures++; return; }
       if (!stopped) inWindow++;
       const latency = Number(process.hrtime.bigint() - started) / 1e6;
@@ -108,17 +112,30 @@ function send(device) {
       }
     });
   });
-  req.on('error', () => { pending--; failures++; });
+  req.on('error', () => { pending--; failures++; done(device); });
   req.end(body);
+}
+
+function done(device) {
+  device.busy = false;
+  if (device.due !== null && !stopped) {
+    const due = device.due;
+    device.due = null;
+    send(device, due);
+  }
 }
 
 const start = Date.now();
 devices.forEach((device, index) => {
   device.cursor = 0;
   device.target = new URL(device.url);
+  device.busy = false;
+  device.due = null;
   const tick = () => {
     if (stopped) return;
-    send(device);
+    const now = process.hrtime.bigint();
+    if (device.busy) device.due ??= now;
+    else send(device, now);
     setTimeout(tick, periodMs);
   };
   // spread the devices over one period
