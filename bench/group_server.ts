@@ -48,13 +48,15 @@ export interface ScalingFigures {
 const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
 const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
 
-// A load generator thread: each device on its own schedule, pooled keep-alive
-// connections as a reverse proxy would hold them.
+// A load generator thread: each device on its own schedule, over keep-alive connections as a
+// reverse proxy would hold them, one request at a time on each. The client is a few lines over
+// plain sockets: node:http's own client cost as much CPU as the server under test, on the same
+// cores.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
+const net = require('node:net');
 const { auth, devices, mode, periodMs, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 48 });
+const MAX_SOCKETS = 48;
 const latencies = [];
 let failures = 0;
 let storeSum = 0;
@@ -63,6 +65,68 @@ let timed = 0;
 let inWindow = 0;
 let pending = 0;
 let stopped = false;
+
+const HEADER_END = Buffer.from('\\r\\n\\r\\n');
+const pools = new Map();
+
+function poolOf(target) {
+  let pool = pools.get(target.host);
+  if (!pool) {
+    pool = { target, idle: [], open: 0, waiting: [] };
+    pools.set(target.host, pool);
+  }
+  return pool;
+}
+
+function connect(pool) {
+  const socket = net.connect(Number(pool.target.port), pool.target.hostname);
+  socket.setNoDelay(true);
+  const conn = { socket, buffer: null, done: null };
+  pool.open++;
+  socket.on('data', (data) => {
+    conn.buffer = conn.buffer ? Buffer.concat([conn.buffer, data]) : data;
+    const end = conn.buffer.indexOf(HEADER_END);
+    if (end < 0) return;
+    const head = conn.buffer.toString('latin1', 0, end);
+    const length = Number(/\\r\\ncontent-length: *([0-9]+)/i.exec(head)?.[1] ?? 0);
+    if (conn.buffer.length < end + 4 + length) return;
+    const body = conn.buffer.toString('utf8', end + 4, end + 4 + length);
+    conn.buffer = null;
+    const finish = conn.done;
+    conn.done = null;
+    release(pool, conn);
+    finish(null, Number(head.slice(9, 12)), head, body);
+  });
+  const lost = () => {
+    if (conn.lost) return;
+    conn.lost = true;
+    pool.open--;
+    pool.idle = pool.idle.filter((c) => c !== conn);
+    const finish = conn.done;
+    conn.done = null;
+    if (finish) finish(new Error('connection lost'));
+    if (pool.waiting.length > 0) send_(pool, pool.waiting.shift());
+  };
+  socket.on('error', lost);
+  socket.on('close', lost);
+  return conn;
+}
+
+function release(pool, conn) {
+  if (pool.waiting.length > 0) write(conn, pool.waiting.shift());
+  else pool.idle.push(conn);
+}
+
+function write(conn, request) {
+  conn.done = request.done;
+  conn.socket.write(request.text);
+}
+
+function send_(pool, request) {
+  const conn = pool.idle.pop() ?? (pool.open < MAX_SOCKETS ? connect(pool) : null);
+  if (conn) write(conn, request);
+  else pool.waiting.push(request);
+}
 
 // As the app does, a device never has two requests out: a tick that comes while its request is
 // out sends once that answer is in. Latency counts from the tick, so a late answer counts in full.
@@ -76,44 +140,39 @@ function send(device, due) {
   }
   const isStatus = mode === 'status';
   const body = isStatus ? '' : 'data=' + encodeURIComponent(JSON.stringify(changes)) + '&from=' + device.cursor;
-  const headers = { 'X-QVX-gid': device.gid, 'X-QVX-uid': device.uid, Authorization: auth, 'User-Agent': 'bench' };
-  if (!isStatus) {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    headers['Content-Length'] = Buffer.byteLength(body);
-  }
-  const started = due;
+  const target = device.target;
+  const text =
+    (isStatus ? 'GET /lumeo/groups/status' : 'POST /lumeo/checks') + ' HTTP/1.1\\r\\n' +
+    'Host: ' + target.host + '\\r\\nX-QVX-gid: ' + device.gid + '\\r\\nX-QVX-uid: ' + device.uid +
+    '\\r\\nAuthorization: ' + auth + '\\r\\nUser-Agent: bench\\r\\n' +
+    (isStatus ? '' : 'Content-Type: application/x-www-form-urlencoded\\r\\nContent-Length: ' + Buffer.byteLength(body) + '\\r\\n') +
+    '\\r\\n' + body;
   pending++;
   device.busy = true;
-  const target = device.target;
-  const req = http.request({
-    host: target.hostname, port: target.port, agent,
-    method: isStatus ? 'GET' : 'POST',
-    path: isStatus ? '/lumeo/groups/status' : '/lumeo/checks',
-    headers,
-  }, (res) => {
-    const chunks = [];
-    res.on('data', (c) => chunks.push(c));
-    res.on('end', () => {
+  send_(poolOf(target), {
+    text,
+    done: (error, status, head, answer) => {
       pending--;
-      done(device);
-      if (res.statusCode !== 200) { failures++; return; }
+      if (error || status !== 200) {
+        failures++;
+        done(device);
+        return;
+      }
       if (!stopped) inWindow++;
-      const latency = Number(process.hrtime.bigint() - started) / 1e6;
+      const latency = Number(process.hrtime.bigint() - due) / 1e6;
       latencies.push(latency);
-      const timing = /store;dur=([0-9.]+)/.exec(res.headers['server-timing'] || '');
+      const timing = /server-timing: *store;dur=([0-9.]+)/i.exec(head);
       if (timing) {
         storeSum += Number(timing[1]);
         latencySum += latency;
         timed++;
       }
       if (!isStatus) {
-        const received = JSON.parse(Buffer.concat(chunks).toString());
-        for (const change of received) if (change.time >= device.cursor) device.cursor = change.time + 1;
+        for (const change of JSON.parse(answer)) if (change.time >= device.cursor) device.cursor = change.time + 1;
       }
-    });
+      done(device);
+    },
   });
-  req.on('error', () => { pending--; failures++; done(device); });
-  req.end(body);
 }
 
 function done(device) {
@@ -148,7 +207,7 @@ setTimeout(() => {
 }, seconds * 1000);
 
 function finish() {
-  agent.destroy();
+  for (const pool of pools.values()) for (const conn of pool.idle) conn.socket.destroy();
   parentPort.postMessage({ latencies, failures, inWindow, storeSum, latencySum, timed });
 }
 `;
