@@ -335,7 +335,7 @@ async function runLoad(
   };
 }
 
-/** The most answered of open-loop loads rising from 1.5 to 6 times the goal's rate. */
+/** The most answered of loads rising from 1.5 to 6 times the goal's rate. */
 async function capacityOf(devices: Device[], seconds: number, threads: number) {
   let best: LoadFigures | null = null;
   for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167]) {
