@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -7,6 +7,11 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { postgresBin, startPostgresCluster } from '../server/postgres_cluster';
+
+function postgresHasLibrary(name: string): boolean {
+  const bin = postgresBin();
+  return bin !== null && existsSync(path.join(bin, '..', 'lib', `${name}.so`));
+}
 
 export interface LoadFigures {
   /** Requests per second asked for, and answered with 200. */
@@ -19,6 +24,8 @@ export interface LoadFigures {
   /** Mean time of an answered request, and of its time in the store (Server-Timing). */
   meanMs: number;
   storeMs: number;
+  /** PostgreSQL's own execution time of a `/checks` call (pg_stat_statements), when known. */
+  databaseMs?: number;
 }
 
 export interface GroupServerFigures {
@@ -399,6 +406,35 @@ async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>)
 }
 
 /**
+ * The database's own time for statements, from pg_stat_statements; null when the cluster does not
+ * load it.
+ */
+async function statementTimes(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    await client.query('SELECT count(*) FROM pg_stat_statements');
+  } catch {
+    await client.end();
+    return null;
+  }
+  return {
+    reset: () => client.query('SELECT pg_stat_statements_reset()'),
+    meanMs: async (name: string) => {
+      const { rows } = await client.query<{ ms: number | null }>(
+        `SELECT sum(total_exec_time) / nullif(sum(calls), 0) AS ms FROM pg_stat_statements
+         WHERE toplevel AND dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+           AND query LIKE $1`,
+        [`%${name}(%`],
+      );
+      return rows[0]?.ms ?? undefined;
+    },
+    close: () => client.end(),
+  };
+}
+
+/**
  * `/checks` from 2,000 simulated devices in 200 groups against the real server in its own
  * process on loopback, beside the same server's trivial status request at the same rate; then
  * the same load against one and against three processes over one PostgreSQL.
@@ -438,7 +474,13 @@ export async function measureGroupServer(
     figures.postgresSkipped = 'PostgreSQL rows skipped: no PostgreSQL server programs here';
     return figures;
   }
-  const cluster = given ? null : await startPostgresCluster();
+  const cluster = given
+    ? null
+    : await startPostgresCluster(
+        postgresHasLibrary('pg_stat_statements')
+          ? { shared_preload_libraries: 'pg_stat_statements' }
+          : {},
+      );
   try {
     for (const processes of [1, 3]) {
       const scaled = await withDatabase((given ?? cluster!.url)!, async (databaseUrl) => {
@@ -446,7 +488,11 @@ export async function measureGroupServer(
         try {
           const devices = spread(await makeGroups(servers.urls[0]!, 200, 10), servers.urls);
           await runLoad(devices, 'checks', 1000, 2, threads);
+          const statements = await statementTimes(databaseUrl);
+          await statements?.reset();
           const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
+          goalRate.databaseMs = await statements?.meanMs('lumeo_member_exchange');
+          await statements?.close();
           const capacity = await capacityOf(devices, step, threads);
           return { goalRate, capacity };
         } finally {

@@ -416,7 +416,11 @@ async function main() {
       rows.push({
         figure: `/checks at 1 post/s a device, ${scaled.name}`,
         value: `${Math.round(scaled.goalRate.achieved)}/s, p99 ${ms(scaled.goalRate.p99)}`,
-        baseline: `store ${ms(scaled.goalRate.storeMs)} of ${ms(scaled.goalRate.meanMs)} a request`,
+        baseline:
+          `store ${ms(scaled.goalRate.storeMs)} of ${ms(scaled.goalRate.meanMs)} a request` +
+          (scaled.goalRate.databaseMs === undefined
+            ? ''
+            : `, in PostgreSQL ${ms(scaled.goalRate.databaseMs)}`),
         ratio: `store ${(share * 100).toFixed(0)} %`,
         goal: 'p99 < 50 ms',
       });
