@@ -47,6 +47,11 @@ module.exports = defineConfig([
               importNames: platformNames,
               message: 'Use the platform interfaces in src/platform instead.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the family's own file (@expo/vector-icons/MaterialIcons): the package's entry brings every family's glyph map.",
+            },
           ],
           patterns: storageModules.map((name) => ({
             group: [`${name}/*`],

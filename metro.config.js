@@ -17,6 +17,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A web release evaluates a package's module when its import is first used, not when the
+// importing module runs: the start evaluates only what the title page uses of the router and of
+// react-native-web. The app's own files are left as they are: what they import runs at import,
+// as some imports are there for a side effect. Metro asks `file in blockList`, hence the proxy.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryFiles, options, getDependencies) => {
+  const base = await getTransformOptions(entryFiles, options, getDependencies);
+  if (options.platform !== 'web' || options.dev) return base;
+  const ownFile = { has: (_target, file) => !String(file).includes('/node_modules/') };
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: { blockList: new Proxy({}, ownFile) } },
+  };
+};
+
 // Class names stay readable in release builds: services are registered by type, and crash
 // reports name the class that failed.
 config.transformer.minifierConfig = {

@@ -1,7 +1,7 @@
-import { unzipSync } from 'fflate';
 import { Platform } from 'react-native';
 
 import { DataManager } from '@/managers/data_manager';
+import { archives } from '@/managers/data_manager/list_file';
 import { FirebaseManager } from '@/managers/firebase_manager';
 import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
@@ -47,7 +47,7 @@ export function mainDrawable(): Promise<void> {
 
 async function start(): Promise<void> {
   exposeForBrowserTests('sqliteDriver', sqliteDriver);
-  exposeForBrowserTests('unzip', unzipSync);
+  exposeForBrowserTests('unzip', (bytes: Uint8Array) => archives().unzipSync(bytes));
   const database = new DataManager(sqliteDriver, {
     journal: journalStorage,
     files: tempFiles,

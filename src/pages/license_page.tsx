@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,33 +8,14 @@ import {
   type LicenseEntry,
   LicenseRegistry,
 } from '@/main/license_registry';
-import {
-  popRoute,
-  pushRoute,
-  type RouteName,
-  useRouteArgument,
-  useRouteParams,
-} from '@/main/navigation';
+import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { isServiceRegistered } from '@/main/service_registry';
 import { colors } from '@/main/theme';
+import { type LicensePageOptions } from '@/pages/license_route';
 import { InformationManager } from '@/qvx_information';
 import { reportBackgroundError } from '@/utilities/background_errors';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
-
-export interface LicensePageOptions {
-  applicationName?: string;
-  applicationVersion?: string;
-  applicationIcon?: ReactNode;
-}
-
-// The licence page is the platform's own page, not one of the app's named routes.
-const LICENSE_ROUTE: RouteName = '/license';
-
-/** Opens the licence page over the current screen. */
-export function showLicensePage(options: LicensePageOptions = {}): Promise<unknown> {
-  return pushRoute(LICENSE_ROUTE, options);
-}
 
 interface PackageLicenses {
   name: string;

@@ -1,4 +1,4 @@
-import { type Unzipped, unzipSync, type Zippable, zipSync } from 'fflate';
+import type * as Fflate from 'fflate';
 
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
@@ -13,6 +13,10 @@ import {
   realText,
   writeCsv,
 } from './csv';
+
+// fflate builds its tables when it is loaded: with the first archive, not at the app's start.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const archives = (): typeof Fflate => require('fflate');
 
 export const FILE_SIZE_LIMIT = 13 * 1024 * 1024;
 /** What an archive may unpack to, read from its directory before anything is unpacked. */
@@ -66,8 +70,8 @@ function integerText(value: number): string {
 }
 
 /** The archive's entries, pictures in the writing order, the table last. */
-export function listFileEntries(shopping: ShoppingData): Zippable {
-  const entries: Zippable = {};
+export function listFileEntries(shopping: ShoppingData): Fflate.Zippable {
+  const entries: Fflate.Zippable = {};
   let counter = 0;
   const picture = (image: Uint8Array | null): string => {
     if (!image) return '';
@@ -121,7 +125,7 @@ export function listFileEntries(shopping: ShoppingData): Zippable {
 }
 
 export function writeListFile(shopping: ShoppingData): Uint8Array {
-  return zipSync(listFileEntries(shopping), { level: 1 });
+  return archives().zipSync(listFileEntries(shopping), { level: 1 });
 }
 
 /** Names without the archive's UTF-8 flag, as many programs write them, are tried as UTF-8 first. */
@@ -134,11 +138,11 @@ function entryName(encoded: Uint8Array): string {
 }
 
 /** Unpacks every entry, after the directory has shown that they stay within the bounds. */
-function unpack(bytes: Uint8Array): Unzipped | null {
+function unpack(bytes: Uint8Array): Fflate.Unzipped | null {
   try {
     let total = 0;
     let table = 0;
-    unzipSync(bytes, {
+    archives().unzipSync(bytes, {
       filenameDecoder: entryName,
       filter(entry) {
         // a stored entry is copied at its compressed size, a deflated one fills its stated size
@@ -149,7 +153,7 @@ function unpack(bytes: Uint8Array): Unzipped | null {
       },
     });
     if (total > UNPACKED_SIZE_LIMIT || table > TABLE_SIZE_LIMIT) return null;
-    return unzipSync(bytes, { filenameDecoder: entryName });
+    return archives().unzipSync(bytes, { filenameDecoder: entryName });
   } catch {
     return null;
   }
@@ -201,7 +205,7 @@ export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
   }
 }
 
-function readTable(rows: CsvField[][], entries: Unzipped): ShoppingData | string | null {
+function readTable(rows: CsvField[][], entries: Fflate.Unzipped): ShoppingData | string | null {
   const [header] = rows;
   if (!header) return ListFileMessage.empty;
   const columns = CSV_KEY_LIST.map(([name]) =>

@@ -16,7 +16,7 @@ import {
 } from '@/managers/network_manager/status_document';
 import { SettingManager } from '@/managers/setting_manager';
 import { type ShoppingData, type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
-import { showLicensePage } from '@/pages/license_page';
+import { showLicensePage } from '@/pages/license_route';
 import { webPageParams, WebViewController } from '@/pages/web_page/web_view_controller';
 import { type Clipboard, clipboard } from '@/platform/clipboard';
 import { type PickListFile, pickListFile } from '@/platform/file_picker';
