@@ -146,26 +146,27 @@ test('after adding a circle to a long list, coming back shows it as the last cel
   expect(app.errors).toEqual([]);
 });
 
-/** The wrappers of the list's cards that carry a transform, each one a layer to sort. */
-function layeredWrappers(page: Page): Promise<string[]> {
+/** The elements of the list, its rows and what they hold, that carry a transform: each one a layer to sort. */
+function layeredElements(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const list = document.querySelector('[data-testid="circle-list"]');
-    for (const card of Array.from(list?.querySelectorAll('[data-testid^="circle-cell-"]') ?? [])) {
-      for (let up: Element | null = card; up && up !== list; up = up.parentElement) {
-        const transform = getComputedStyle(up).transform;
-        if (transform !== 'none') found.push(`${card.getAttribute('data-testid')}: ${transform}`);
-      }
+    for (const element of Array.from(list?.querySelectorAll('*') ?? [])) {
+      const transform = getComputedStyle(element).transform;
+      if (transform === 'none') continue;
+      const row = element.closest('[data-testid^="slide-"]');
+      found.push(`${row?.getAttribute('data-testid') ?? 'list'} ${element.tagName}: ${transform}`);
     }
     return found;
   });
 }
 
-test('cards at rest carry no transform, before and after a drag', async () => {
+test('rows at rest carry no transform, before and after a drag and a swipe', async () => {
   const { page } = app;
-  await openListWithCircles(page, ['サークルA', 'サークルB', 'サークルC']);
+  await openListWithCircles(page, ['サークルA', 'サークルB', 'サークルC'], '創作,漫画');
   await visible(circleCell(page, 'サークルA'), 'the first circle');
-  expect(await layeredWrappers(page)).toEqual([]);
+  await visible(circleCell(page, 'サークルA').getByText('漫画'), 'the tags of the first circle');
+  expect(await layeredElements(page)).toEqual([]);
 
   await longPressAndDrag(page, circleCell(page, 'サークルA').getByText('サークルA'), 2 * 118 + 20);
   await eventually(
@@ -173,7 +174,13 @@ test('cards at rest carry no transform, before and after a drag', async () => {
     ['サークルB', 'サークルC', 'サークルA'],
     'the circle order after the drag',
   );
-  await eventually(() => layeredWrappers(page), [], 'the rows at rest after the drag');
+  await eventually(() => layeredElements(page), [], 'the rows at rest after the drag');
+
+  // an opened row closes again when the list is tapped
+  const rowOfB = page.locator('[data-testid^="slide-"]').filter({ hasText: 'サークルB' });
+  await openDeleteAction(page, rowOfB);
+  await circleCell(page, 'サークルC').getByText('サークルC').tap();
+  await eventually(() => layeredElements(page), [], 'the rows at rest after the swipe');
   expect(app.errors).toEqual([]);
 });
 

@@ -161,7 +161,8 @@ export async function openDeleteAction(page: Page, row: Locator): Promise<Locato
     await finger.send('touchEnd');
     await finger.detach();
     await page.waitForTimeout(300);
-    const shown = await action.boundingBox();
+    // the action is made only once a swipe has begun: a swipe that was ignored leaves none
+    const shown = (await action.count()) ? await action.boundingBox() : null;
     if (shown && shown.x + shown.width <= width + 1) return action;
   }
   throw new Error('swiping the row did not reveal its "削除" action');
@@ -308,7 +309,7 @@ export async function prepareListWithThreeCircles(page: Page): Promise<void> {
  * Prepare a list in edit mode with circles of the given names through the data layer of the
  * page, and open its manage page.
  */
-export async function openListWithCircles(page: Page, names: string[]): Promise<void> {
+export async function openListWithCircles(page: Page, names: string[], tag = ''): Promise<void> {
   await servicesReady(page);
   const id = await page.evaluate<number>(`(async () => {
     const db = window.__lumeoServices.DataManager;
@@ -316,7 +317,7 @@ export async function openListWithCircles(page: Page, names: string[]): Promise<
     const shopping = await db.openShopping(id);
     for (const name of ${JSON.stringify(names)}) {
       const circle = await shopping.addCircle();
-      await circle.updateValues({ name });
+      await circle.updateValues({ name, tag: ${JSON.stringify(tag)} });
     }
     return id;
   })()`);

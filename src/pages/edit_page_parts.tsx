@@ -9,6 +9,7 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import {
   type FlatList,
@@ -237,6 +238,9 @@ const SlideRow = memo(function SlideRow<T>({
   const pane = useRef<SwipeableMethods>(null);
   const { width } = useWindowDimensions();
   const actionWidth = width * 0.25;
+  // A row at rest holds only a blank of the action's width, which the pane measures; the action
+  // itself is made when a swipe begins, so scrolling does not build one for every row.
+  const [swiping, setSwiping] = useState(false);
 
   const cell = useMemo<ListCellProps>(
     () => ({
@@ -259,18 +263,26 @@ const SlideRow = memo(function SlideRow<T>({
       friction={1}
       overshootRight={false}
       rightThreshold={actionWidth / 2}
+      onSwipeableOpenStartDrag={() => setSwiping(true)}
       onSwipeableWillOpen={() => pane.current && group.opened(pane.current)}
-      onSwipeableClose={() => pane.current && group.closed(pane.current)}
-      renderRightActions={(_progress, translation) => (
-        <DeleteAction
-          width={actionWidth}
-          translation={translation}
-          onPress={() => {
-            pane.current?.close();
-            onDelete(item);
-          }}
-        />
-      )}
+      onSwipeableClose={() => {
+        if (pane.current) group.closed(pane.current);
+        setSwiping(false);
+      }}
+      renderRightActions={(_progress, translation) =>
+        swiping ? (
+          <DeleteAction
+            width={actionWidth}
+            translation={translation}
+            onPress={() => {
+              pane.current?.close();
+              onDelete(item);
+            }}
+          />
+        ) : (
+          <View style={{ width: actionWidth }} />
+        )
+      }
     >
       {renderCell(item, cell)}
     </ReanimatedSwipeable>

@@ -1,9 +1,9 @@
-import { forwardRef, type ReactNode, useImperativeHandle } from 'react';
+import { forwardRef, type ReactNode, useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 // The slide runs on the animation runtime, which Jest does not have; the browser tests swipe.
-// Here a row shows its actions beside its card (the component tests' set-up file puts it in
-// place of ReanimatedSwipeable).
+// Here a row shows its actions beside its card, as once a swipe has begun (the component tests'
+// set-up file puts it in place of ReanimatedSwipeable).
 
 const methods = {
   close: () => undefined,
@@ -19,10 +19,13 @@ const Swipeable = forwardRef(function Swipeable(
     children: ReactNode;
     renderLeftActions?: RenderActions;
     renderRightActions?: RenderActions;
+    onSwipeableOpenStartDrag?: (direction: 'left' | 'right') => void;
   },
   ref,
 ) {
   useImperativeHandle(ref, () => methods);
+  const { onSwipeableOpenStartDrag } = props;
+  useEffect(() => onSwipeableOpenStartDrag?.('left'), [onSwipeableOpenStartDrag]);
   return (
     <View>
       {props.renderLeftActions?.({ value: 0 }, { value: 0 }, methods)}
