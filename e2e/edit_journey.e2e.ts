@@ -152,6 +152,8 @@ function layeredElements(page: Page): Promise<string[]> {
     const found: string[] = [];
     const list = document.querySelector('[data-testid="circle-list"]');
     for (const element of Array.from(list?.querySelectorAll('*') ?? [])) {
+      // a tag row scrolls sideways on a layer of its own: the lists scrolled faster with it
+      if (element.getAttribute('data-testid') === 'tag-row') continue;
       const transform = getComputedStyle(element).transform;
       if (transform === 'none') continue;
       const row = element.closest('[data-testid^="slide-"]');

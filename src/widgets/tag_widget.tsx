@@ -1,4 +1,4 @@
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 import { urlLauncher } from '@/platform/url_launcher';
@@ -61,7 +61,7 @@ export function TagWidget({ tag }: { tag: string }) {
   return (
     <ScrollView
       horizontal
-      style={styles.scroller}
+      testID="tag-row"
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
       keyboardShouldPersistTaps="handled"
@@ -74,9 +74,6 @@ export function TagWidget({ tag }: { tag: string }) {
 }
 
 const styles = StyleSheet.create({
-  // The web's scroll view puts itself on a layer of its own; one for the tags of every cell in
-  // a list makes each scrolled frame of the list slow to compose.
-  scroller: Platform.OS === 'web' ? { transform: 'none' } : {},
   row: { alignItems: 'center' },
   chip: {
     justifyContent: 'center',
