@@ -39,6 +39,11 @@ export interface StoredChange {
   json: string;
 }
 
+/** The changes as the text of the JSON array `/checks` answers. */
+export function changesJson(changes: StoredChange[]): string {
+  return `[${changes.map((change) => change.json).join(',')}]`;
+}
+
 /** A posted change before the store gives it its time. */
 export type ChangeFields = Record<string, number | string>;
 

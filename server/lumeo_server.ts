@@ -20,6 +20,7 @@ import Fastify, {
 import { parseChanges } from './changes';
 import {
   type ChangeFields,
+  changesJson,
   CodeTakenError,
   GROUP_DAYS,
   type GroupRecord,
@@ -438,29 +439,28 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const uid = headerId(request, 'x-qvx-uid');
       const gid = headerId(request, 'x-qvx-gid');
       const quick = wellFormedChecks(request);
-      const answer =
+      let answer =
         quick === null || uid === null || gid === null
           ? null
           : await timed(() =>
               store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
             );
-      if (answer !== null) {
-        if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
-        reply.type('application/json; charset=utf-8');
-        return answer;
+      if (answer === null) {
+        const { group } = await timed(() => callerGroup(request));
+        const text = formField(request, 'from');
+        if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
+        const data = formField(request, 'data');
+        const posted = data === undefined ? [] : parseChanges(data);
+        if (typeof posted === 'string') return fail(400, posted);
+        if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
+        const from = Number(text);
+        answer = changesJson(
+          await timed(() => store.exchangeChanges(gid!, posted, from, storeNow())),
+        );
       }
-      const { group } = await timed(() => callerGroup(request));
-      const text = formField(request, 'from');
-      if (text === undefined || !/^[0-9]{1,15}$/.test(text)) fail(400, 'from must be a number');
-      const data = formField(request, 'data');
-      const posted = data === undefined ? [] : parseChanges(data);
-      if (typeof posted === 'string') return fail(400, posted);
-      if (group.status === 3) return reply.code(410).send({ error: 'the group has ended' });
-      const from = Number(text);
-      const rows = await timed(() => store.exchangeChanges(gid!, posted, from, storeNow()));
       if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');
-      return `[${rows.map((row) => row.json).join(',')}]`;
+      return answer;
     });
   });
 

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import {
   type ChangeFields,
+  changesJson,
   CodeTakenError,
   DAY_MS,
   GROUP_DAYS,
@@ -125,10 +126,7 @@ export class SqliteGroupStore implements GroupStore {
           return null;
         }
         if (changes.length > 0) store(groupId, changes, now);
-        return `[${s.changesFrom
-          .all(groupId, from)
-          .map((row) => row.json)
-          .join(',')}]`;
+        return changesJson(s.changesFrom.all(groupId, from));
       },
     );
     this._deleteGroup = db.transaction((id: string) => {
