@@ -78,10 +78,11 @@ suite('the PostgreSQL store', () => {
     expect(rows.map((row) => row.name).sort()).toEqual([
       '001_groups.sql',
       '002_member_exchange.sql',
+      '003_member_exchanges.sql',
     ]);
     const again = await PgGroupStore.open(database.url, { poolSize: 1 });
     await again.close();
-    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(2);
+    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(3);
   });
 
   it('gives strictly rising times while three pools post at once, and a cursor misses nothing', async () => {
@@ -132,6 +133,84 @@ suite('the PostgreSQL store', () => {
     for (const change of all) expect(JSON.parse(change.json).time).toBe(change.time);
     // every device, writer or reader, received each change exactly once and in order
     for (const received of [...written, ...polled]) expect(received).toEqual(all);
+  });
+
+  it('takes many members at once in one transaction, answering each and refusing only outsiders', async () => {
+    // one exchange out at a time, so that the others wait and go together
+    const batched = await Promise.all(
+      [0, 1].map(() => PgGroupStore.open(database.url, { poolSize: 4, exchangesAtOnce: 1 })),
+    );
+    stores.push(...batched);
+    const sent = jest.spyOn(pg.Pool.prototype, 'query');
+    for (const id of ['many1', 'many2']) {
+      await batched[0]!.addGroup(group(id));
+      await batched[0]!.addMember(id, `${id}-member`);
+    }
+    await batched[0]!.addGroup(group('over'));
+    await admin.query("UPDATE groups SET status = 3 WHERE id = 'over'");
+    let writing = 8;
+    const device = async (store: PgGroupStore, gid: string, uid: string, name: string) => {
+      const received: { time: number }[] = [];
+      let cursor = 0;
+      const exchange = async (changes: { circle: number; item: number; memo: string }[]) => {
+        const rows = JSON.parse((await store.memberExchange(gid, uid, changes, cursor))!) as {
+          time: number;
+        }[];
+        received.push(...rows);
+        if (rows.length > 0) cursor = rows.at(-1)!.time + 1;
+      };
+      for (let i = 0; i < 15; i++) {
+        await exchange(
+          Array.from({ length: 1 + (i % 3) }, (_, k) => ({
+            circle: k,
+            item: i,
+            memo: `${name}${i}`,
+          })),
+        );
+      }
+      writing -= 1;
+      while (writing > 0) await exchange([]);
+      await exchange([]);
+      return received;
+    };
+    const refused: (string | null)[] = [];
+    const outsider = async (gid: string, uid: string) => {
+      for (let i = 0; i < 10; i++) {
+        refused.push(
+          await batched[i % 2]!.memberExchange(
+            gid,
+            uid,
+            i % 2 ? [] : [{ circle: 1, item: 1, check: 1 }],
+            0,
+          ),
+        );
+      }
+    };
+    const devices = ['many1', 'many2'].flatMap((gid) =>
+      ['leader', `${gid}-member`].flatMap((uid) =>
+        batched.map((store, s) =>
+          device(store, gid, uid, `${gid}${uid}${s}`).then((r) => ({ gid, r })),
+        ),
+      ),
+    );
+    const [received] = await Promise.all([
+      Promise.all(devices),
+      outsider('many1', 'stranger'),
+      outsider('over', 'leader'),
+    ]);
+
+    expect(refused).toEqual(Array(20).fill(null));
+    expect(
+      sent.mock.calls.some(([config]) => /lumeo_member_posts/.test(JSON.stringify(config))),
+    ).toBe(true);
+    sent.mockRestore();
+    for (const gid of ['many1', 'many2']) {
+      const all = (await batched[1]!.exchangeChanges(gid, [], 0)).map((c) => JSON.parse(c.json));
+      expect(all).toHaveLength(4 * (5 * 1 + 5 * 2 + 5 * 3));
+      for (let i = 1; i < all.length; i++) expect(all[i].time).toBeGreaterThan(all[i - 1].time);
+      for (const { r } of received.filter((d) => d.gid === gid)) expect(r).toEqual(all);
+    }
+    expect((await admin.query("SELECT 1 FROM changes WHERE group_id = 'over'")).rowCount).toBe(0);
   });
 
   it('keeps invitation codes unique across pools', async () => {

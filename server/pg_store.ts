@@ -28,6 +28,8 @@ const INVITATION_MS = INVITATION_DAYS * DAY_MS;
 export interface PgStoreOptions {
   /** Connections this process holds at most. */
   poolSize?: number;
+  /** Members' exchanges sent at once; more wait and go together. A quarter of the pool unless given. */
+  exchangesAtOnce?: number;
   /** Called with the time each query took, in milliseconds. */
   onQuery?: (ms: number) => void;
   /** Where connection faults of idle connections are told. */
@@ -120,6 +122,19 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
   return applied;
 }
 
+/** Members' exchanges in one transaction at most. */
+const MAX_BATCH = 64;
+
+interface Exchange {
+  groupId: string;
+  userId: string;
+  changes: ChangeFields[];
+  from: number;
+  now: number | undefined;
+  resolve: (answer: string | null) => void;
+  reject: (error: unknown) => void;
+}
+
 const GROUP_COLUMNS = 'id, leader_id, share_code, status, created_at, file_name';
 
 const names = new Map<string, string>();
@@ -147,6 +162,7 @@ const at = (n: number) => `COALESCE($${n}::bigint, lumeo_now_ms())`;
 export class PgGroupStore implements GroupStore {
   private constructor(
     private readonly _pool: pg.Pool,
+    private readonly _exchangesAtOnce: number,
     private readonly _onQuery?: (ms: number) => void,
   ) {}
 
@@ -168,7 +184,13 @@ export class PgGroupStore implements GroupStore {
       await pool.end();
       throw isUnavailable(error) ? new StoreUnavailableError() : error;
     }
-    return new PgGroupStore(pool, options.onQuery);
+    const poolSize = options.poolSize ?? 20;
+    return new PgGroupStore(
+      pool,
+      options.exchangesAtOnce ??
+        (Number(process.env.TMP_AT_ONCE) || Math.max(1, Math.floor(poolSize / 4))),
+      options.onQuery,
+    );
   }
 
   private async _query<R extends pg.QueryResultRow>(
@@ -324,18 +346,111 @@ export class PgGroupStore implements GroupStore {
     return rowCount! > 0;
   }
 
-  async memberExchange(
+  /**
+   * Members' exchanges wait here while enough are out: the next call takes all that waited, in
+   * one transaction, so that a busy process commits once for many.
+   */
+  private readonly _waiting: Exchange[] = [];
+  private _exchangesOut = 0;
+
+  memberExchange(
     groupId: string,
     userId: string,
     changes: ChangeFields[],
     from: number,
     now?: number,
   ): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      this._waiting.push({ groupId, userId, changes, from, now, resolve, reject });
+      this._sendExchanges();
+    });
+  }
+
+  private _sendExchanges(): void {
+    while (this._exchangesOut < this._exchangesAtOnce && this._waiting.length > 0) {
+      const batch = this._waiting.splice(0, MAX_BATCH);
+      this._exchangesOut += 1;
+      void this._exchange(batch).finally(() => {
+        this._exchangesOut -= 1;
+        this._sendExchanges();
+      });
+    }
+  }
+
+  private async _exchange(batch: Exchange[]): Promise<void> {
+    try {
+      let states: number[] | null = null;
+      if (batch.length > 1) {
+        try {
+          states = await this._postMany(batch);
+          const answers = await this._readMany(batch, states);
+          batch.forEach((e, i) => e.resolve(answers[i] ?? null));
+          return;
+        } catch (error) {
+          if (error instanceof StoreUnavailableError) throw error;
+        }
+      }
+      // alone, or after one entry's fault or a deadlock with another statement: each goes on its
+      // own, posting only what is not stored yet
+      await Promise.all(
+        batch.map(async (e, i) => {
+          try {
+            e.resolve(
+              states?.[i] === 2 ? null : await this._exchangeOne(e, states ? [] : e.changes),
+            );
+          } catch (error) {
+            e.reject(error);
+          }
+        }),
+      );
+    } catch (error) {
+      for (const e of batch) e.reject(error);
+    }
+  }
+
+  private async _exchangeOne(e: Exchange, changes: ChangeFields[]): Promise<string | null> {
     const { rows } = await this._query<{ joined: string | null }>(
       'SELECT lumeo_member_exchange($1, $2, $3, $4, $5, $6) AS joined',
-      [groupId, userId, now ?? null, GROUP_MS, from, changes.map((c) => JSON.stringify(c))],
+      [e.groupId, e.userId, e.now ?? null, GROUP_MS, e.from, changes.map((c) => JSON.stringify(c))],
     );
     return rows[0]?.joined ?? null;
+  }
+
+  /** Stores the batch's posts in one transaction: for each entry 0 a poll, 1 stored, 2 refused. */
+  private async _postMany(batch: Exchange[]): Promise<number[]> {
+    const posts = batch.filter((e) => e.changes.length > 0);
+    if (posts.length === 0) return batch.map(() => 0);
+    const { rows } = await this._query<{ stored: boolean }>(
+      `SELECT stored FROM lumeo_member_posts($1, $2, $3, $4, $5, $6)
+         WITH ORDINALITY AS p (stored, n) ORDER BY n`,
+      [
+        posts.map((e) => e.groupId),
+        posts.map((e) => e.userId),
+        posts.map((e) => e.now ?? null),
+        GROUP_MS,
+        posts.map((e) => e.changes.length),
+        posts.flatMap((e) => e.changes.map((c) => JSON.stringify(c))),
+      ],
+    );
+    let next = 0;
+    return batch.map((e) => (e.changes.length === 0 ? 0 : rows[next++]?.stored ? 1 : 2));
+  }
+
+  /** Every answer of the batch, read once its posts are committed. */
+  private async _readMany(batch: Exchange[], states: number[]): Promise<(string | null)[]> {
+    const { rows } = await this._query<{ answer: string | null }>(
+      `SELECT answer FROM lumeo_member_reads($1, $2, $3, $4, $5, $6)
+         WITH ORDINALITY AS r (answer, n) ORDER BY n`,
+      [
+        batch.map((e) => e.groupId),
+        batch.map((e) => e.userId),
+        batch.map((e) => e.now ?? null),
+        GROUP_MS,
+        batch.map((e) => e.from),
+        states,
+      ],
+    );
+    return rows.map((row) => row.answer);
   }
 
   async exchangeChanges(
