@@ -24,7 +24,7 @@ export interface LoadFigures {
   /** Mean time of an answered request, and of its time in the store (Server-Timing). */
   meanMs: number;
   storeMs: number;
-  /** PostgreSQL's own execution time of a `/checks` call (pg_stat_statements), when known. */
+  /** PostgreSQL's own execution time per `/checks` request (pg_stat_statements), when known. */
   databaseMs?: number;
 }
 
@@ -342,10 +342,10 @@ async function runLoad(
   };
 }
 
-/** The most answered of loads rising from 1.5 to 6 times the goal's rate. */
+/** The most answered of loads rising from 1.5 to 12 times the goal's rate. */
 async function capacityOf(devices: Device[], seconds: number, threads: number) {
   let best: LoadFigures | null = null;
-  for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167]) {
+  for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83]) {
     const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
     if (!best || figures.achieved > best.achieved) best = figures;
     // past saturation a growing backlog only lowers what is answered in the window
@@ -421,14 +421,15 @@ async function statementTimes(url: string) {
   }
   return {
     reset: () => client.query('SELECT pg_stat_statements_reset()'),
-    meanMs: async (name: string) => {
+    /** The database's time for the named functions, per request answered. */
+    perRequestMs: async (names: string[], requests: number) => {
       const { rows } = await client.query<{ ms: number | null }>(
-        `SELECT sum(total_exec_time) / nullif(sum(calls), 0) AS ms FROM pg_stat_statements
+        `SELECT sum(total_exec_time) AS ms FROM pg_stat_statements
          WHERE toplevel AND dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
-           AND query LIKE $1`,
-        [`%${name}(%`],
+           AND query ~ $1`,
+        [`(${names.join('|')})\\(`],
       );
-      return rows[0]?.ms ?? undefined;
+      return rows[0]?.ms == null ? undefined : rows[0].ms / Math.max(requests, 1);
     },
     close: () => client.end(),
   };
@@ -491,7 +492,10 @@ export async function measureGroupServer(
           const statements = await statementTimes(databaseUrl);
           await statements?.reset();
           const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
-          goalRate.databaseMs = await statements?.meanMs('lumeo_member_exchange');
+          goalRate.databaseMs = await statements?.perRequestMs(
+            ['lumeo_member_exchange', 'lumeo_member_posts', 'lumeo_member_reads'],
+            goalRate.requests,
+          );
           await statements?.close();
           const capacity = await capacityOf(devices, step, threads);
           return { goalRate, capacity };
