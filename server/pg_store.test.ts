@@ -138,7 +138,7 @@ suite('the PostgreSQL store', () => {
   it('takes many members at once in one transaction, answering each and refusing only outsiders', async () => {
     // one exchange out at a time, so that the others wait and go together
     const batched = await Promise.all(
-      [0, 1].map(() => PgGroupStore.open(database.url, { poolSize: 4, exchangesAtOnce: 1 })),
+      [0, 1].map(() => PgGroupStore.open(database.url, { poolSize: 4, postsAtOnce: 1 })),
     );
     stores.push(...batched);
     const sent = jest.spyOn(pg.Pool.prototype, 'query');

@@ -28,8 +28,8 @@ const INVITATION_MS = INVITATION_DAYS * DAY_MS;
 export interface PgStoreOptions {
   /** Connections this process holds at most. */
   poolSize?: number;
-  /** Members' exchanges sent at once; more wait and go together. A quarter of the pool unless given. */
-  exchangesAtOnce?: number;
+  /** Transactions of members' posts out at once; more posts wait and go together. One unless given. */
+  postsAtOnce?: number;
   /** Called with the time each query took, in milliseconds. */
   onQuery?: (ms: number) => void;
   /** Where connection faults of idle connections are told. */
@@ -162,7 +162,8 @@ const at = (n: number) => `COALESCE($${n}::bigint, lumeo_now_ms())`;
 export class PgGroupStore implements GroupStore {
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _exchangesAtOnce: number,
+    private readonly _postsAtOnce: number,
+    private readonly _readsAtOnce: number,
     private readonly _onQuery?: (ms: number) => void,
   ) {}
 
@@ -187,8 +188,8 @@ export class PgGroupStore implements GroupStore {
     const poolSize = options.poolSize ?? 20;
     return new PgGroupStore(
       pool,
-      options.exchangesAtOnce ??
-        (Number(process.env.TMP_AT_ONCE) || Math.max(1, Math.floor(poolSize / 4))),
+      options.postsAtOnce ?? 1,
+      Math.max(1, Math.floor(poolSize / 4)),
       options.onQuery,
     );
   }
@@ -347,11 +348,14 @@ export class PgGroupStore implements GroupStore {
   }
 
   /**
-   * Members' exchanges wait here while enough are out: the next call takes all that waited, in
-   * one transaction, so that a busy process commits once for many.
+   * Members' exchanges wait here while enough are out, and the next call takes all that waited:
+   * posts are stored one transaction at a time (so that a process's own posts never wait for each
+   * other's group locks, and it commits once for many), then read with the polls in batches.
    */
-  private readonly _waiting: Exchange[] = [];
-  private _exchangesOut = 0;
+  private readonly _posts: Exchange[] = [];
+  private _storing = 0;
+  private readonly _reads: { e: Exchange; state: 0 | 1 }[] = [];
+  private _reading = 0;
 
   memberExchange(
     groupId: string,
@@ -361,50 +365,72 @@ export class PgGroupStore implements GroupStore {
     now?: number,
   ): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      this._waiting.push({ groupId, userId, changes, from, now, resolve, reject });
-      this._sendExchanges();
+      const e = { groupId, userId, changes, from, now, resolve, reject };
+      if (changes.length > 0) this._posts.push(e);
+      else this._reads.push({ e, state: 0 });
+      this._pump();
     });
   }
 
-  private _sendExchanges(): void {
-    while (this._exchangesOut < this._exchangesAtOnce && this._waiting.length > 0) {
-      const batch = this._waiting.splice(0, MAX_BATCH);
-      this._exchangesOut += 1;
-      void this._exchange(batch).finally(() => {
-        this._exchangesOut -= 1;
-        this._sendExchanges();
+  private _pump(): void {
+    while (this._storing < this._postsAtOnce && this._posts.length > 0) {
+      this._storing += 1;
+      void this._store(this._posts.splice(0, MAX_BATCH)).finally(() => {
+        this._storing -= 1;
+        this._pump();
+      });
+    }
+    while (this._reading < this._readsAtOnce && this._reads.length > 0) {
+      this._reading += 1;
+      void this._read(this._reads.splice(0, MAX_BATCH)).finally(() => {
+        this._reading -= 1;
+        this._pump();
       });
     }
   }
 
-  private async _exchange(batch: Exchange[]): Promise<void> {
+  private async _store(batch: Exchange[]): Promise<void> {
+    // alone, the post and its read take one call
+    if (batch.length === 1) return this._alone(batch[0]!, true);
+    let stored: boolean[];
     try {
-      let states: number[] | null = null;
-      if (batch.length > 1) {
-        try {
-          states = await this._postMany(batch);
-          const answers = await this._readMany(batch, states);
-          batch.forEach((e, i) => e.resolve(answers[i] ?? null));
-          return;
-        } catch (error) {
-          if (error instanceof StoreUnavailableError) throw error;
-        }
-      }
-      // alone, or after one entry's fault or a deadlock with another statement: each goes on its
-      // own, posting only what is not stored yet
-      await Promise.all(
-        batch.map(async (e, i) => {
-          try {
-            e.resolve(
-              states?.[i] === 2 ? null : await this._exchangeOne(e, states ? [] : e.changes),
-            );
-          } catch (error) {
-            e.reject(error);
-          }
-        }),
-      );
+      stored = await this._postMany(batch);
     } catch (error) {
-      for (const e of batch) e.reject(error);
+      if (error instanceof StoreUnavailableError) {
+        for (const e of batch) e.reject(error);
+        return;
+      }
+      // one entry's fault, or a deadlock with another statement: each goes on its own
+      await Promise.all(batch.map((e) => this._alone(e, true)));
+      return;
+    }
+    batch.forEach((e, i) => {
+      if (stored[i]) this._reads.push({ e, state: 1 });
+      else e.resolve(null);
+    });
+  }
+
+  private async _read(batch: { e: Exchange; state: 0 | 1 }[]): Promise<void> {
+    let answers: (string | null)[];
+    try {
+      answers = await this._readMany(batch);
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) {
+        for (const { e } of batch) e.reject(error);
+        return;
+      }
+      await Promise.all(batch.map(({ e }) => this._alone(e, false)));
+      return;
+    }
+    batch.forEach(({ e }, i) => e.resolve(answers[i] ?? null));
+  }
+
+  /** One exchange by itself, with its changes if they are still to be stored. */
+  private async _alone(e: Exchange, post: boolean): Promise<void> {
+    try {
+      e.resolve(await this._exchangeOne(e, post ? e.changes : []));
+    } catch (error) {
+      e.reject(error);
     }
   }
 
@@ -416,10 +442,8 @@ export class PgGroupStore implements GroupStore {
     return rows[0]?.joined ?? null;
   }
 
-  /** Stores the batch's posts in one transaction: for each entry 0 a poll, 1 stored, 2 refused. */
-  private async _postMany(batch: Exchange[]): Promise<number[]> {
-    const posts = batch.filter((e) => e.changes.length > 0);
-    if (posts.length === 0) return batch.map(() => 0);
+  /** Stores the posts in one transaction: for each, whether it was stored. */
+  private async _postMany(posts: Exchange[]): Promise<boolean[]> {
     const { rows } = await this._query<{ stored: boolean }>(
       `SELECT stored FROM lumeo_member_posts($1, $2, $3, $4, $5, $6)
          WITH ORDINALITY AS p (stored, n) ORDER BY n`,
@@ -432,22 +456,21 @@ export class PgGroupStore implements GroupStore {
         posts.flatMap((e) => e.changes.map((c) => JSON.stringify(c))),
       ],
     );
-    let next = 0;
-    return batch.map((e) => (e.changes.length === 0 ? 0 : rows[next++]?.stored ? 1 : 2));
+    return posts.map((_e, i) => rows[i]?.stored === true);
   }
 
-  /** Every answer of the batch, read once its posts are committed. */
-  private async _readMany(batch: Exchange[], states: number[]): Promise<(string | null)[]> {
+  /** The answers, read after their posts were committed; a poll (0) is checked for membership. */
+  private async _readMany(batch: { e: Exchange; state: 0 | 1 }[]): Promise<(string | null)[]> {
     const { rows } = await this._query<{ answer: string | null }>(
       `SELECT answer FROM lumeo_member_reads($1, $2, $3, $4, $5, $6)
          WITH ORDINALITY AS r (answer, n) ORDER BY n`,
       [
-        batch.map((e) => e.groupId),
-        batch.map((e) => e.userId),
-        batch.map((e) => e.now ?? null),
+        batch.map(({ e }) => e.groupId),
+        batch.map(({ e }) => e.userId),
+        batch.map(({ e }) => e.now ?? null),
         GROUP_MS,
-        batch.map((e) => e.from),
-        states,
+        batch.map(({ e }) => e.from),
+        batch.map(({ state }) => state),
       ],
     );
     return rows.map((row) => row.answer);
