@@ -110,10 +110,17 @@ export default function RootLayout() {
       </>
     );
   }
-  // The navigator is there from the first render, each page behind the splash until it can be
-  // drawn: a navigator mounted after its container's first render would redraw every page once
-  // more at its mount.
   const started = startup.kind !== 'starting' && (fontsLoaded || fontError !== null);
+  // On the web the navigator is there from the first render, each page behind the splash until
+  // it can be drawn: a navigator mounted after its container's first render would redraw every
+  // page once more at its mount. The phone builds draw the navigator once the pages can be.
+  if (Platform.OS !== 'web' && !started) {
+    return (
+      <View style={styles.splash}>
+        <StatusBar style="dark" />
+      </View>
+    );
+  }
   return (
     <PagesDrawable.Provider value={started}>
       <AppShell databaseOpen={startup.kind === 'ready'} />
