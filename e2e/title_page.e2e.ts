@@ -40,6 +40,24 @@ beforeAll(async () => {
 });
 afterAll(() => info?.close());
 
+test('the title page, gone back to from the page it opened, is the one it left, not drawn anew', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    const create = await visible(button(page, 'リスト作成'), 'the title page');
+    await create.evaluate((element) => element.setAttribute('data-left', ''));
+    await create.tap();
+    await page.waitForURL(/\/manage\?/);
+    await page.goBack();
+
+    await visible(page.getByTestId('shopping-cell'), 'the new list on the title page');
+    expect(await page.locator('[data-left]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
 test('the title page shows the status message, and a new list appears in the list of lists', async () => {
   const app = await openApp();
   const { page } = app;

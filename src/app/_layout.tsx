@@ -110,32 +110,54 @@ export default function RootLayout() {
       </>
     );
   }
-  if (startup.kind === 'starting' || (!fontsLoaded && !fontError)) {
+  const started = startup.kind !== 'starting' && (fontsLoaded || fontError !== null);
+  // On the web the navigator is there from the first render, each page behind the splash until
+  // it can be drawn: a navigator mounted after its container's first render would redraw every
+  // page once more at its mount. The phone builds draw the navigator once the pages can be.
+  if (Platform.OS !== 'web' && !started) {
     return (
       <View style={styles.splash}>
         <StatusBar style="dark" />
       </View>
     );
   }
-  return <AppShell databaseOpen={startup.kind === 'ready'} />;
+  return (
+    <PagesDrawable.Provider value={started}>
+      <AppShell databaseOpen={startup.kind === 'ready'} />
+    </PagesDrawable.Provider>
+  );
 }
+
+/** Every service but the database is ready and the fonts have loaded (or failed). */
+const PagesDrawable = createContext(false);
 
 // Only the title page is drawn before the database has opened; it waits for it by itself.
 const DatabaseOpen = createContext(false);
 
 function WhenDatabaseOpen({ routeName, children }: { routeName: string; children: ReactNode }) {
+  const drawable = useContext(PagesDrawable);
   const open = useContext(DatabaseOpen);
-  return open || routeName === 'index' ? children : <View style={styles.splash} />;
+  return drawable && (open || routeName === 'index') ? children : <View style={styles.splash} />;
 }
 
-const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: boolean }) {
+/** What the shell does once the services are there. */
+function WhenStarted() {
+  const drawable = useContext(PagesDrawable);
+  return drawable ? <ScreenViews /> : null;
+}
+
+/** Reports each page shown; a leaf, so that a new path redraws nothing else. */
+function ScreenViews() {
   const pathname = usePathname();
   useEffect(() => {
     FirebaseManager.to.observer.didPush(pathname);
   }, [pathname]);
-
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
   useEffect(() => preloadPages(), []);
+  return null;
+}
+
+const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: boolean }) {
   // iOS's back swipe must not leave a page from under an open dialog. The web has no such
   // gesture, and watching the dialogs there would redraw every page at each open and close.
   const dialogOpen = Platform.OS !== 'web' && dialogStack.entries.length > 0;
@@ -165,6 +187,7 @@ const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: bo
             )}
           />
           <DialogHost />
+          <WhenStarted />
         </AdaptationScaleWidget>
       </DatabaseOpen.Provider>
     </GestureRoot>
