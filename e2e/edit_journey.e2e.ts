@@ -171,11 +171,9 @@ function layersInCards(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     for (const card of Array.from(document.querySelectorAll('[data-testid^="circle-cell-"]'))) {
-      for (const element of Array.from(card.querySelectorAll('*'))) {
-        // the picture box holds the picture's own positioned layers, and the tag row its layer
-        if (element.closest('[aria-label="サークルの画像"], [data-testid="tag-row"]') === element)
-          continue;
-        if (element.parentElement?.closest('[aria-label="サークルの画像"]')) continue;
+      for (const element of [card, ...Array.from(card.querySelectorAll('*'))]) {
+        // the tag row keeps its layer (see above); these cards have no picture
+        if (element.getAttribute('data-testid') === 'tag-row') continue;
         const style = getComputedStyle(element);
         if (style.position === 'static' && style.zIndex === 'auto') continue;
         const text = element.textContent?.slice(0, 12) ?? '';

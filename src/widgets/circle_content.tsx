@@ -174,6 +174,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
 export const cellStyles = StyleSheet.create({
   /** 4 margin + 2 padding + 106 + 2 padding + 4 margin = 118. */
   card: {
+    ...unlayered,
     height: CONTENT_HEIGHT + 4,
     margin: 4,
     paddingLeft: 4,
@@ -186,7 +187,9 @@ export const cellStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   row: { ...unlayered, height: CONTENT_HEIGHT, flexDirection: 'row' },
+  // the picture itself is drawn on layers of its own, within its own positioned view
   pictureBox: {
+    ...unlayered,
     width: 75,
     height: CONTENT_HEIGHT,
     borderWidth: 1,
