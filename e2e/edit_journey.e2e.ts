@@ -163,12 +163,34 @@ function layeredElements(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * What the circles' cards hold that is positioned or stacked: on the web each one is a layer that
+ * the hit test of every touch and every paint walks.
+ */
+function layersInCards(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const card of Array.from(document.querySelectorAll('[data-testid^="circle-cell-"]'))) {
+      for (const element of [card, ...Array.from(card.querySelectorAll('*'))]) {
+        // the tag row keeps its layer (see above); these cards have no picture
+        if (element.getAttribute('data-testid') === 'tag-row') continue;
+        const style = getComputedStyle(element);
+        if (style.position === 'static' && style.zIndex === 'auto') continue;
+        const text = element.textContent?.slice(0, 12) ?? '';
+        found.push(`${element.tagName} "${text}": ${style.position} ${style.zIndex}`);
+      }
+    }
+    return found;
+  });
+}
+
 test('rows at rest carry no transform, before and after a drag and a swipe', async () => {
   const { page } = app;
   await openListWithCircles(page, ['サークルA', 'サークルB', 'サークルC'], '創作,漫画');
   await visible(circleCell(page, 'サークルA'), 'the first circle');
   await visible(circleCell(page, 'サークルA').getByText('漫画'), 'the tags of the first circle');
   expect(await layeredElements(page)).toEqual([]);
+  expect(await layersInCards(page)).toEqual([]);
 
   await longPressAndDrag(page, circleCell(page, 'サークルA').getByText('サークルA'), 2 * 118 + 20);
   await eventually(

@@ -90,6 +90,20 @@ async function dragCorner(page: Page, distance: number): Promise<number> {
 
 const pictureInCell = (page: Page) => circleCell(page, 'サークルA').locator('img[src^="blob:"]');
 
+function drawnWithinItsBox(picture: Element): boolean {
+  const box = picture.closest('[aria-label="サークルの画像"]')!.getBoundingClientRect();
+  return Array.from(picture.parentElement!.children).every((layer) => {
+    const drawn = layer.getBoundingClientRect();
+    return (
+      drawn.width > 0 &&
+      drawn.left >= box.left &&
+      drawn.right <= box.right &&
+      drawn.top >= box.top &&
+      drawn.bottom <= box.bottom
+    );
+  });
+}
+
 test('a circle gets an upright picture from a photo file and keeps it after a reload', async () => {
   const { page } = app;
   const id = await prepareCircle(page);
@@ -106,6 +120,8 @@ test('a circle gets an upright picture from a photo file and keeps it after a re
 
   await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
   await visible(pictureInCell(page), "the circle's picture in its cell");
+  // the picture's layers are placed within its box, which itself is drawn without a layer
+  expect(await pictureInCell(page).evaluate(drawnWithinItsBox)).toBe(true);
   const stored = (await storedPicture(page, id))!;
   // the square of 282.84 centred on the upright photo, its corner dragged 122 display pixels in
   const side = Math.round(400 * 0.707106782373095 - 122 / scale);

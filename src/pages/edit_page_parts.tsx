@@ -38,6 +38,7 @@ import ReorderableList, {
 import { colors } from '@/main/theme';
 import { touchScroll } from '@/platform/touch_scroll';
 import { AppText } from '@/widgets/app_text';
+import { unlayered } from '@/widgets/unlayered';
 
 /** Every circle and item row is this high; scroll offsets are computed from it. */
 export const CELL_HEIGHT = 118;
@@ -280,7 +281,7 @@ const SlideRow = memo(function SlideRow<T>({
             }}
           />
         ) : (
-          <View style={{ width: actionWidth }} />
+          <View style={[unlayered, { width: actionWidth }]} />
         )
       }
     >

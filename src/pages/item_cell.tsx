@@ -8,6 +8,7 @@ import { AppText } from '@/widgets/app_text';
 import { cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
+import { unlayered } from '@/widgets/unlayered';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
@@ -51,7 +52,9 @@ export const ItemCell = observer(function ItemCell({
             <AppText variant="bodyMedium" style={styles.sign}>
               x
             </AppText>
-            <AppText variant="bodyMedium">{item.count}</AppText>
+            <AppText variant="bodyMedium" style={unlayered}>
+              {item.count}
+            </AppText>
             <AppText variant="bodyMedium" style={styles.sign}>
               =
             </AppText>
@@ -75,13 +78,13 @@ export const ItemCell = observer(function ItemCell({
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card },
-  row: { flex: 1, flexDirection: 'row' },
-  lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
-  line: { height: 34, flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontWeight: 'bold' },
-  gap2: { width: 2 },
-  gap4: { width: 4 },
-  price: { flex: 1, textAlign: 'right' },
-  sign: { marginHorizontal: 4 },
-  total: { textAlign: 'right' },
+  row: { ...unlayered, flex: 1, flexDirection: 'row' },
+  lines: { ...unlayered, flex: 1, marginLeft: 4, justifyContent: 'space-between' },
+  line: { ...unlayered, height: 34, flexDirection: 'row', alignItems: 'center' },
+  name: { ...unlayered, flex: 1, fontWeight: 'bold' },
+  gap2: { ...unlayered, width: 2 },
+  gap4: { ...unlayered, width: 4 },
+  price: { ...unlayered, flex: 1, textAlign: 'right' },
+  sign: { ...unlayered, marginHorizontal: 4 },
+  total: { ...unlayered, textAlign: 'right' },
 });

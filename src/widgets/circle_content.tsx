@@ -16,6 +16,7 @@ import { OutlinedButton } from '@/widgets/buttons';
 import { BytesImage } from '@/widgets/bytes_image';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
+import { unlayered } from '@/widgets/unlayered';
 
 /** Height of the content row of every circle and item cell (the picture box). */
 export const CONTENT_HEIGHT = 106;
@@ -81,7 +82,7 @@ export interface CellIconButtonProps {
 export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
   return (
     <OutlinedButton label={label} onPress={onPress} style={styles.iconButton}>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.text} />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.text} style={unlayered} />
     </OutlinedButton>
   );
 }
@@ -147,8 +148,12 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
           <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
             {circle.name}
           </AppText>
-          <AppText variant="bodyMedium">{circle.items.length}</AppText>
-          <AppText variant="bodySmall">種</AppText>
+          <AppText variant="bodyMedium" style={unlayered}>
+            {circle.items.length}
+          </AppText>
+          <AppText variant="bodySmall" style={unlayered}>
+            種
+          </AppText>
           <AppText
             variant="bodyMedium"
             numberOfLines={1}
@@ -169,6 +174,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
 export const cellStyles = StyleSheet.create({
   /** 4 margin + 2 padding + 106 + 2 padding + 4 margin = 118. */
   card: {
+    ...unlayered,
     height: CONTENT_HEIGHT + 4,
     margin: 4,
     paddingLeft: 4,
@@ -180,20 +186,22 @@ export const cellStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  row: { height: CONTENT_HEIGHT, flexDirection: 'row' },
+  row: { ...unlayered, height: CONTENT_HEIGHT, flexDirection: 'row' },
+  // the picture itself is drawn on layers of its own, within its own positioned view
   pictureBox: {
+    ...unlayered,
     width: 75,
     height: CONTENT_HEIGHT,
     borderWidth: 1,
     borderColor: colors.grey,
   },
   picture: { flex: 1 },
-  lines: { flex: 1, marginLeft: 4, justifyContent: 'space-between' },
-  line: { height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  hole: { flex: 2 },
-  space: { flex: 3 },
-  name: { flex: 1, fontWeight: 'bold' },
-  total: { textAlign: 'right' },
-  endGap: { width: 8 },
-  iconButton: { marginLeft: 2 },
+  lines: { ...unlayered, flex: 1, marginLeft: 4, justifyContent: 'space-between' },
+  line: { ...unlayered, height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  hole: { ...unlayered, flex: 2 },
+  space: { ...unlayered, flex: 3 },
+  name: { ...unlayered, flex: 1, fontWeight: 'bold' },
+  total: { ...unlayered, textAlign: 'right' },
+  endGap: { ...unlayered, width: 8 },
+  iconButton: { ...unlayered, marginLeft: 2 },
 });

@@ -6,6 +6,7 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 
 import { AppText } from './app_text';
 import { useTextScale } from './scaled_widget';
+import { unlayered } from './unlayered';
 
 export interface TagChip {
   label: string;
@@ -74,8 +75,9 @@ export function TagWidget({ tag }: { tag: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center' },
+  row: { ...unlayered, alignItems: 'center' },
   chip: {
+    ...unlayered,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -85,6 +87,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   // two weight steps above the small body style's regular weight
-  label: { fontWeight: '600' },
-  linkLabel: { fontWeight: '600', color: colors.linkChip },
+  label: { ...unlayered, fontWeight: '600' },
+  linkLabel: { ...unlayered, fontWeight: '600', color: colors.linkChip },
 });
