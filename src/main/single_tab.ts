@@ -41,6 +41,7 @@ export function startedBeforeRender(): boolean {
 export function startInThisTab(): Promise<'started' | 'elsewhere'> {
   const begun = early;
   early = null;
+  earlyStarted = false;
   return begun ?? start();
 }
 
