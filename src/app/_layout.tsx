@@ -14,7 +14,13 @@ import {
   ScreenErrorBoundary,
 } from '@/main/screen_error_boundary';
 import { isServiceRegistered } from '@/main/service_registry';
-import { startInThisTab, takeOverToThisTab, whenStarted, whenTakenOver } from '@/main/single_tab';
+import {
+  startedBeforeRender,
+  startInThisTab,
+  takeOverToThisTab,
+  whenStarted,
+  whenTakenOver,
+} from '@/main/single_tab';
 import { preloadPages } from '@/main/preload_pages';
 import { colors } from '@/main/theme';
 import { FirebaseManager } from '@/managers/firebase_manager';
@@ -22,6 +28,7 @@ import { SettingManager } from '@/managers/setting_manager';
 import { analytics } from '@/platform/analytics';
 import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
+import { afterFrame } from '@/utilities/after_frame';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { AdaptationScaleWidget } from '@/widgets/scaled_widget';
@@ -35,8 +42,12 @@ type Startup =
   | { kind: 'elsewhere' }
   | { kind: 'takenOver' };
 
+const OPENING: Startup = { kind: 'opening' };
+
 function useStartup(): [Startup, () => void] {
-  const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
+  const [startup, setStartup] = useState<Startup>(() =>
+    startedBeforeRender() ? OPENING : { kind: 'starting' },
+  );
   const [takeOver, setTakeOver] = useState(false);
   useEffect(() => whenTakenOver(() => setStartup({ kind: 'takenOver' })), []);
   useEffect(() => {
@@ -47,7 +58,8 @@ function useStartup(): [Startup, () => void] {
       (where) => {
         if (!live) return;
         if (where === 'elsewhere') return setStartup({ kind: 'elsewhere' });
-        setStartup({ kind: 'opening' });
+        // an unchanged state draws nothing again
+        setStartup((now) => (now.kind === 'opening' ? now : OPENING));
         whenStarted().then(() => live && setStartup({ kind: 'ready' }), failed);
       },
       failed,
@@ -150,7 +162,8 @@ function WhenStarted() {
 function ScreenViews() {
   const pathname = usePathname();
   useEffect(() => {
-    FirebaseManager.to.observer.didPush(pathname);
+    // every page is reported, also one left before its first frame
+    afterFrame(() => FirebaseManager.to.observer.didPush(pathname));
   }, [pathname]);
   useEffect(() => lifecycle.onAppPaused(() => runInBackground(SettingManager.to.save())), []);
   useEffect(() => preloadPages(), []);

@@ -11,6 +11,7 @@ import { AppText } from '@/widgets/app_text';
 
 import { main } from './main';
 import { registerService, resetServices } from './service_registry';
+import { startEarly } from './single_tab';
 
 // Here the pages are drawn once every service is ready, the database included.
 jest.mock('./main', () => ({ main: jest.fn(), mainDrawable: () => new Promise(() => undefined) }));
@@ -97,6 +98,15 @@ test('every page that becomes current is reported by its route name', async () =
   await screen.findByText('タイトル');
 
   expect(screenViews).toEqual(['/', '/manage', '/']);
+});
+
+test('a start that has come far enough before the first render draws the title page in it', async () => {
+  mockedMain.mockImplementation(async () => void (await startServices(fakeAnalytics().platform)));
+  startEarly();
+  await act(async () => undefined);
+  renderRouter(routes, { initialUrl: '/' });
+  // no splash first: the page is there before any of the start's promises has been awaited
+  expect(screen.getByText('タイトル')).toBeOnTheScreen();
 });
 
 test('going to the background saves the settings', async () => {

@@ -16,17 +16,32 @@ async function start(): Promise<'started' | 'elsewhere'> {
 }
 
 let early: Promise<'started' | 'elsewhere'> | null = null;
+let earlyStarted = false;
 
 /** Begins the start before the first render. */
 export function startEarly(): void {
   early ??= start();
-  early.catch(() => undefined);
+  early.then(
+    (where) => {
+      earlyStarted = where === 'started';
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * Whether the start begun before the first render has already come as far as `startInThisTab`
+ * would: the first render can then draw the pages at once, rather than a splash first.
+ */
+export function startedBeforeRender(): boolean {
+  return earlyStarted;
 }
 
 /** Starts the app in this tab, unless another tab of the same browser has it open. */
 export function startInThisTab(): Promise<'started' | 'elsewhere'> {
   const begun = early;
   early = null;
+  earlyStarted = false;
   return begun ?? start();
 }
 

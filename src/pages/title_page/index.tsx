@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FirebaseManager } from '@/managers/firebase_manager';
+import { afterFrame } from '@/utilities/after_frame';
 import { BannerAdWidget } from '@/widgets/banner_ad_widget';
 
 import { TitlePageState } from './title_page_state';
@@ -14,8 +15,8 @@ const TitlePage = observer(function TitlePage() {
   const [state] = useState(() => new TitlePageState());
   const insets = useSafeAreaInsets();
 
-  // Also when coming back from a page opened above this one.
-  useFocusEffect(useCallback(() => state.refresh(), [state]));
+  // Also when coming back from a page opened above this one; the buttons are drawn first.
+  useFocusEffect(useCallback(() => afterFrame(() => state.refresh()), [state]));
 
   return (
     <TitlePageView
