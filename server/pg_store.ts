@@ -28,7 +28,10 @@ const INVITATION_MS = INVITATION_DAYS * DAY_MS;
 export interface PgStoreOptions {
   /** Connections this process holds at most. */
   poolSize?: number;
-  /** Transactions of members' posts out at once; more posts wait and go together. One unless given. */
+  /**
+   * Transactions of members' posts out at once; more posts wait and go together. The pool's size
+   * unless given, so that posts wait only when the pool would make them wait anyway.
+   */
   postsAtOnce?: number;
   /** Called with the time each query took, in milliseconds. */
   onQuery?: (ms: number) => void;
@@ -186,12 +189,7 @@ export class PgGroupStore implements GroupStore {
       throw isUnavailable(error) ? new StoreUnavailableError() : error;
     }
     const poolSize = options.poolSize ?? 20;
-    return new PgGroupStore(
-      pool,
-      options.postsAtOnce ?? 1,
-      Math.max(1, Math.floor(poolSize / 4)),
-      options.onQuery,
-    );
+    return new PgGroupStore(pool, options.postsAtOnce ?? poolSize, poolSize, options.onQuery);
   }
 
   private async _query<R extends pg.QueryResultRow>(
@@ -349,8 +347,8 @@ export class PgGroupStore implements GroupStore {
 
   /**
    * Members' exchanges wait here while enough are out, and the next call takes all that waited:
-   * posts are stored one transaction at a time (so that a process's own posts never wait for each
-   * other's group locks, and it commits once for many), then read with the polls in batches.
+   * the posts are stored in one transaction (a busy process commits once for many), then read with
+   * the polls in one statement.
    */
   private readonly _posts: Exchange[] = [];
   private _storing = 0;
