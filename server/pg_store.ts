@@ -390,18 +390,8 @@ export class PgGroupStore implements GroupStore {
   private async _store(batch: Exchange[]): Promise<void> {
     // alone, the post and its read take one call
     if (batch.length === 1) return this._alone(batch[0]!, true);
-    let stored: boolean[];
-    try {
-      stored = await this._postMany(batch);
-    } catch (error) {
-      if (error instanceof StoreUnavailableError) {
-        for (const e of batch) e.reject(error);
-        return;
-      }
-      // one entry's fault, or a deadlock with another statement: each goes on its own
-      await Promise.all(batch.map((e) => this._alone(e, true)));
-      return;
-    }
+    const stored = await this._together(batch, () => this._postMany(batch), true);
+    if (!stored) return;
     batch.forEach((e, i) => {
       if (stored[i]) this._reads.push({ e, state: 1 });
       else e.resolve(null);
@@ -409,18 +399,28 @@ export class PgGroupStore implements GroupStore {
   }
 
   private async _read(batch: { e: Exchange; state: 0 | 1 }[]): Promise<void> {
-    let answers: (string | null)[];
+    const entries = batch.map(({ e }) => e);
+    const answers = await this._together(entries, () => this._readMany(batch), false);
+    if (answers) entries.forEach((e, i) => e.resolve(answers[i] ?? null));
+  }
+
+  /**
+   * The batch's call, or null once every entry is settled otherwise: all refused while the
+   * database is away; else (one entry's fault, or a deadlock with another statement) each on its
+   * own, posting its changes if they are not stored yet.
+   */
+  private async _together<T>(
+    entries: Exchange[],
+    work: () => Promise<T>,
+    post: boolean,
+  ): Promise<T | null> {
     try {
-      answers = await this._readMany(batch);
+      return await work();
     } catch (error) {
-      if (error instanceof StoreUnavailableError) {
-        for (const { e } of batch) e.reject(error);
-        return;
-      }
-      await Promise.all(batch.map(({ e }) => this._alone(e, false)));
-      return;
+      if (error instanceof StoreUnavailableError) for (const e of entries) e.reject(error);
+      else await Promise.all(entries.map((e) => this._alone(e, post)));
+      return null;
     }
-    batch.forEach(({ e }, i) => e.resolve(answers[i] ?? null));
   }
 
   /** One exchange by itself, with its changes if they are still to be stored. */
