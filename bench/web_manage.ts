@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { type BenchSite, median, prepareTap, touchScroll, trimmedMean } from './browser';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
-const buildList = (name: string, circles: number, items: number) => `(async () => {
+export const buildList = (name: string, circles: number, items: number) => `(async () => {
   const db = window.__lumeoServices.DataManager;
   const shopping = await db.openShopping(await db.createShopping());
   await shopping.updateValues({ name: ${JSON.stringify(name)} });
@@ -133,7 +133,7 @@ export async function tapBox(page: Page, rounds: number) {
   return { presented, work };
 }
 
-async function tapColour(page: Page, cellId: number, rounds: number) {
+export async function tapColour(page: Page, cellId: number, rounds: number) {
   const presented: number[] = [];
   const work: number[] = [];
   const cell = page.getByTestId(`circle-cell-${cellId}`);

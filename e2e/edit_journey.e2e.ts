@@ -20,6 +20,7 @@ import {
   sizeOf,
   startCircle,
   tapOutsideDialog,
+  touch,
   visible,
 } from './steps';
 
@@ -205,6 +206,53 @@ test('rows at rest carry no transform, before and after a drag and a swipe', asy
   await openDeleteAction(page, rowOfB);
   await circleCell(page, 'サークルC').getByText('サークルC').tap();
   await eventually(() => layeredElements(page), [], 'the rows at rest after the swipe');
+  expect(app.errors).toEqual([]);
+});
+
+/** How far each row has slid aside, by its circle's name. */
+function slidRows(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const found: Record<string, number> = {};
+    for (const row of document.querySelectorAll<HTMLElement>('[data-testid^="slide-"]')) {
+      const name = row.querySelector('[data-testid^="circle-cell-"]')?.textContent ?? '';
+      const key = ['サークルA', 'サークルB', 'サークルC'].find((n) => name.includes(n));
+      if (key) found[key] = Math.round(row.scrollLeft);
+    }
+    return found;
+  });
+}
+
+test('one row stands open at a time, and a tap on an open row only closes it', async () => {
+  const { page } = app;
+  await openListWithCircles(page, ['サークルA', 'サークルB', 'サークルC'], '創作');
+  await visible(circleCell(page, 'サークルC'), 'the last circle');
+  const row = (name: string) => page.locator('[data-testid^="slide-"]').filter({ hasText: name });
+
+  await openDeleteAction(page, row('サークルA'));
+  await openDeleteAction(page, row('サークルB'));
+  await eventually(
+    async () => {
+      const slid = await slidRows(page);
+      return [slid['サークルA'], (slid['サークルB'] ?? 0) > 0, slid['サークルC']];
+    },
+    [0, true, 0],
+    'only the row opened last stands open',
+  );
+
+  // the tap closes the row and opens nothing
+  // a finger's tap on what shows of the card: the open row takes it, not the control under it
+  const card = await circleCell(page, 'サークルB').boundingBox();
+  const finger = await touch(page);
+  await finger.send('touchStart', card!.x + card!.width / 2, card!.y + card!.height / 2);
+  await finger.send('touchEnd');
+  await finger.detach();
+  await eventually(
+    () => slidRows(page),
+    { サークルA: 0, サークルB: 0, サークルC: 0 },
+    'the rows after a tap on the open one',
+  );
+  await page.waitForTimeout(300);
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page, still');
   expect(app.errors).toEqual([]);
 });
 

@@ -1,7 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   forwardRef,
-  memo,
   type ReactNode,
   type Ref,
   useCallback,
@@ -9,75 +7,29 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
-  useState,
 } from 'react';
 import {
   type FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, {
-  type SharedValue,
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
-import ReorderableList, {
-  type ReorderableListReorderEvent,
-  useReorderableDrag,
-} from 'react-native-reorderable-list';
+import { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
+import ReorderableList, { type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 
-import { colors } from '@/main/theme';
-import { touchScroll } from '@/platform/touch_scroll';
 import { AppText } from '@/widgets/app_text';
-import { unlayered } from '@/widgets/unlayered';
+import { type ListCellProps, SlideGroup } from '@/widgets/slide_group';
+import { SlideRow } from '@/widgets/slide_row';
+
+export type { ListCellProps } from '@/widgets/slide_group';
 
 /** Every circle and item row is this high; scroll offsets are computed from it. */
 export const CELL_HEIGHT = 118;
 
 /** How long a finger rests on a cell before it can be dragged. */
 export const LONG_PRESS_DELAY = 400;
-
-/**
- * The cells of one list whose slide panes open one at a time: opening a pane closes the
- * other, and a tap anywhere in the list while a pane is open only closes it.
- */
-export class SlideGroup {
-  private _open: SwipeableMethods | null = null;
-
-  opened(pane: SwipeableMethods): void {
-    if (this._open && this._open !== pane) this._open.close();
-    this._open = pane;
-  }
-
-  closed(pane: SwipeableMethods): void {
-    if (this._open === pane) this._open = null;
-  }
-
-  /** Closes the open pane; true when there was one. */
-  closeOpen(): boolean {
-    const open = this._open;
-    if (!open) return false;
-    this._open = null;
-    open.close();
-    return true;
-  }
-}
-
-/** What a cell of the list receives: its long-press handler starts the drag. */
-export interface ListCellProps {
-  onLongPress: () => void;
-  /** Wraps the cell's own taps so that an open pane is closed first. */
-  guardTap: (action: () => void) => () => void;
-}
 
 export interface ReorderableSlideListHandle {
   /** Jumps or scrolls so that the last cell ends at the bottom edge. */
@@ -220,106 +172,6 @@ export const ReorderableSlideList = forwardRef(ReorderableSlideListInner) as <T>
   props: ReorderableSlideListProps<T> & { ref?: Ref<ReorderableSlideListHandle> },
 ) => ReturnType<typeof ReorderableSlideListInner>;
 
-interface SlideRowProps<T> {
-  item: T;
-  testID: string;
-  group: SlideGroup;
-  renderCell: (item: T, cell: ListCellProps) => ReactNode;
-  onDelete: (item: T) => void;
-}
-
-const SlideRow = memo(function SlideRow<T>({
-  item,
-  testID,
-  group,
-  renderCell,
-  onDelete,
-}: SlideRowProps<T>) {
-  const drag = useReorderableDrag();
-  const pane = useRef<SwipeableMethods>(null);
-  const { width } = useWindowDimensions();
-  const actionWidth = width * 0.25;
-  // A row at rest holds only a blank of the action's width, which the pane measures; the action
-  // itself is made when a swipe begins, so scrolling does not build one for every row.
-  const [swiping, setSwiping] = useState(false);
-
-  const cell = useMemo<ListCellProps>(
-    () => ({
-      onLongPress: () => {
-        group.closeOpen();
-        touchScroll.holdUntilTouchEnds();
-        drag();
-      },
-      guardTap: (action) => () => {
-        if (!group.closeOpen()) action();
-      },
-    }),
-    [group, drag],
-  );
-
-  return (
-    <ReanimatedSwipeable
-      ref={pane}
-      testID={testID}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={actionWidth / 2}
-      onSwipeableOpenStartDrag={() => setSwiping(true)}
-      onSwipeableWillOpen={() => pane.current && group.opened(pane.current)}
-      onSwipeableClose={() => {
-        if (pane.current) group.closed(pane.current);
-        setSwiping(false);
-      }}
-      renderRightActions={(_progress, translation) =>
-        swiping ? (
-          <DeleteAction
-            width={actionWidth}
-            translation={translation}
-            onPress={() => {
-              pane.current?.close();
-              onDelete(item);
-            }}
-          />
-        ) : (
-          <View style={[unlayered, { width: actionWidth }]} />
-        )
-      }
-    >
-      {renderCell(item, cell)}
-    </ReanimatedSwipeable>
-  );
-}) as <T>(props: SlideRowProps<T>) => ReactNode;
-
-function DeleteAction({
-  width,
-  translation,
-  onPress,
-}: {
-  width: number;
-  translation: SharedValue<number>;
-  onPress: () => void;
-}) {
-  // drawer motion: the action slides in together with the cell
-  const slide = useAnimatedStyle(() => ({
-    transform: [{ translateX: width + translation.value }],
-  }));
-  return (
-    <Animated.View style={[{ width }, slide]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="削除"
-        onPress={onPress}
-        style={styles.deleteAction}
-      >
-        <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
-        <AppText variant="bodyMedium" style={styles.deleteLabel}>
-          削除
-        </AppText>
-      </Pressable>
-    </Animated.View>
-  );
-}
-
 export function EmptyListText({ children }: { children: string }) {
   return (
     <View style={styles.empty}>
@@ -330,14 +182,5 @@ export function EmptyListText({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  deleteAction: {
-    flex: 1,
-    margin: 4,
-    borderRadius: 4,
-    backgroundColor: '#F44336',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteLabel: { color: colors.onPrimary },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,105 @@
+import type { Page } from 'playwright-core';
+
+import { type BenchSite, median, openSite, trimmedMean } from './browser';
+import {
+  buildList,
+  INSTRUMENT,
+  openListMenu,
+  scrollFrames,
+  settle,
+  tapBox,
+  tapColour,
+} from './web_manage';
+
+// The manage page's scroll and colour tap in several exports
+// (`npx tsx bench/manage_compare.ts dist-a dist-b [--rounds N] [--taps]`), turn by turn with the
+// static page of cards (or the box page), so that a change is judged against the others on a
+// machine that is busy at the same time.
+
+interface Opened {
+  page: Page;
+  first: number;
+}
+
+async function openManage(site: BenchSite): Promise<Opened> {
+  const context = await site.newContext();
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  await page.goto(site.url + '/');
+  await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
+    timeout: 60_000,
+  });
+  const first = await page.evaluate<number>(buildList('bench', 100, 20));
+  await page.reload();
+  await (await openListMenu(page, 'bench', 'リストの編集')).tap();
+  await page.getByTestId(`circle-cell-${first}`).waitFor();
+  await settle(page, 2000);
+  return { page, first };
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--rounds');
+  const rounds = at >= 0 ? Number(args[at + 1]) : 4;
+  const taps = args.includes('--taps');
+  const dirs = args.filter((arg, i) => !arg.startsWith('--') && (at < 0 || i !== at + 1));
+  const sites = await Promise.all(dirs.map((dir) => openSite(dir)));
+  try {
+    const opened: Opened[] = [];
+    for (const site of sites) opened.push(await openManage(site));
+    const baseline = await (await sites[0]!.newContext()).newPage();
+    await baseline.addInitScript(INSTRUMENT);
+    await baseline.goto(sites[0]!.url + (taps ? '/bench-box.html' : '/bench-cards.html'));
+    const values = dirs.map((): number[] => []);
+    const frames = dirs.map(() => 0);
+    const base: number[] = [];
+    let baseFrames = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (let k = 0; k < opened.length; k++) {
+        const i = (k + round) % opened.length;
+        const { page, first } = opened[i]!;
+        await page.bringToFront();
+        await settle(page);
+        if (taps) {
+          values[i]!.push(...(await tapColour(page, first, 9)).presented);
+        } else {
+          const list = (await page.getByTestId('circle-list').boundingBox())!;
+          const scroll = await scrollFrames(page, 500, list.x + list.width / 2, list.y + 600);
+          values[i]!.push(scroll.long);
+          frames[i]! += scroll.frames;
+        }
+      }
+      await baseline.bringToFront();
+      await settle(baseline);
+      if (taps) {
+        base.push(...(await tapBox(baseline, 9)).presented);
+      } else {
+        const scroll = await scrollFrames(baseline, 500, 195, 746);
+        base.push(scroll.long);
+        baseFrames += scroll.frames;
+      }
+    }
+    const sum = (list: number[]) => list.reduce((total, value) => total + value, 0);
+    if (taps) {
+      const b = trimmedMean(base);
+      process.stdout.write(`box page: ${b.toFixed(1)} ms (median ${median(base)})\n`);
+      dirs.forEach((dir, i) => {
+        const a = trimmedMean(values[i]!);
+        process.stdout.write(
+          `${dir}: ${a.toFixed(1)} ms, ${(a / b).toFixed(2)} × (median ${median(values[i]!)})\n`,
+        );
+      });
+    } else {
+      process.stdout.write(`static cards: ${sum(base)} of ${baseFrames} frames over 25 ms\n`);
+      dirs.forEach((dir, i) => {
+        process.stdout.write(
+          `${dir}: ${sum(values[i]!)} of ${frames[i]} frames over 25 ms  [${values[i]!.join(' ')}]\n`,
+        );
+      });
+    }
+  } finally {
+    await Promise.all(sites.map((site) => site.close()));
+  }
+}
+
+void main();

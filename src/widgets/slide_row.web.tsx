@@ -1,0 +1,143 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useReorderableDrag } from 'react-native-reorderable-list';
+
+import { colors } from '@/main/theme';
+import { touchScroll } from '@/platform/touch_scroll';
+import { AppText } from '@/widgets/app_text';
+import type { ListCellProps, SlidePane, SlideRowProps } from '@/widgets/slide_group';
+import { unlayered } from '@/widgets/unlayered';
+
+/** The action's share of the row's width. */
+const ACTION_SHARE = 0.25;
+
+/**
+ * On the web a row is a strip the browser scrolls sideways and snaps shut or open, so that a
+ * row at rest holds no gesture handler and no animation of its own: a list of them scrolls as
+ * lightly as plain markup.
+ */
+export const SlideRow = memo(function SlideRow<T>({
+  item,
+  testID,
+  group,
+  renderCell,
+  onDelete,
+}: SlideRowProps<T>) {
+  const drag = useReorderableDrag();
+  const strip = useRef<HTMLElement | null>(null);
+  // the action is made when a swipe begins, so a row at rest holds only a blank of its width
+  const [swiping, setSwiping] = useState(false);
+
+  const pane = useMemo<SlidePane>(
+    () => ({ close: () => strip.current?.scrollTo({ left: 0, behavior: 'smooth' }) }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    Object.assign(element.style, {
+      overflowX: 'auto',
+      overflowY: 'hidden',
+      scrollSnapType: 'x mandatory',
+      overscrollBehaviorX: 'contain',
+      scrollbarWidth: 'none',
+    });
+    const [card, action] = Array.from(element.children) as HTMLElement[];
+    if (card) card.style.scrollSnapAlign = 'start';
+    if (action) action.style.scrollSnapAlign = 'end';
+    let shown = false;
+    let open = false;
+    // an open row takes a tap on its card only to close, before any control in it sees the click
+    const onClick = (event: MouseEvent) => {
+      if (!open || !card?.contains(event.target as Node)) return;
+      event.stopPropagation();
+      event.preventDefault();
+      pane.close();
+    };
+    const onScroll = () => {
+      const left = element.scrollLeft;
+      if (left > 0 && !shown) {
+        shown = true;
+        setSwiping(true);
+      }
+      const full = element.scrollWidth - element.clientWidth;
+      if (left >= full - 1) {
+        open = true;
+        group.opened(pane);
+      } else if (left <= 0) {
+        shown = false;
+        open = false;
+        setSwiping(false);
+        group.closed(pane);
+      }
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('click', onClick, true);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('click', onClick, true);
+      group.closed(pane);
+    };
+  }, [group, pane]);
+
+  const cell = useMemo<ListCellProps>(
+    () => ({
+      onLongPress: () => {
+        group.closeOpen();
+        touchScroll.holdUntilTouchEnds();
+        drag();
+      },
+      guardTap: (action) => () => {
+        if (!group.closeOpen()) action();
+      },
+    }),
+    [group, drag],
+  );
+
+  return (
+    <View
+      ref={(view) => {
+        strip.current = view as unknown as HTMLElement | null;
+      }}
+      testID={testID}
+      style={styles.strip}
+    >
+      <View style={[unlayered, styles.card]}>{renderCell(item, cell)}</View>
+      <View style={[unlayered, styles.action]}>
+        {swiping ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="削除"
+            onPress={() => {
+              pane.close();
+              onDelete(item);
+            }}
+            style={styles.deleteAction}
+          >
+            <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
+            <AppText variant="bodyMedium" style={styles.deleteLabel}>
+              削除
+            </AppText>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}) as <T>(props: SlideRowProps<T>) => ReactNode;
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row' },
+  card: { width: '100%', flexShrink: 0 },
+  action: { width: `${ACTION_SHARE * 100}%`, flexShrink: 0 },
+  deleteAction: {
+    flex: 1,
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: '#F44336',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteLabel: { color: colors.onPrimary },
+});
