@@ -1,16 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ReactNode, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, type ReactNode, useRef, useState } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
-import { colors } from '@/main/theme';
-import { touchScroll } from '@/platform/touch_scroll';
-import { AppText } from '@/widgets/app_text';
-import type { ListCellProps, SlideRowProps } from '@/widgets/slide_group';
+import type { SlideRowProps } from '@/widgets/slide_group';
+import { DeleteButton, useListCellProps } from '@/widgets/slide_parts';
 import { unlayered } from '@/widgets/unlayered';
 
 export const SlideRow = memo(function SlideRow<T>({
@@ -28,19 +25,7 @@ export const SlideRow = memo(function SlideRow<T>({
   // itself is made when a swipe begins, so scrolling does not build one for every row.
   const [swiping, setSwiping] = useState(false);
 
-  const cell = useMemo<ListCellProps>(
-    () => ({
-      onLongPress: () => {
-        group.closeOpen();
-        touchScroll.holdUntilTouchEnds();
-        drag();
-      },
-      guardTap: (action) => () => {
-        if (!group.closeOpen()) action();
-      },
-    }),
-    [group, drag],
-  );
+  const cell = useListCellProps(group, drag);
 
   return (
     <ReanimatedSwipeable
@@ -90,29 +75,7 @@ function DeleteAction({
   }));
   return (
     <Animated.View style={[{ width }, slide]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="削除"
-        onPress={onPress}
-        style={styles.deleteAction}
-      >
-        <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
-        <AppText variant="bodyMedium" style={styles.deleteLabel}>
-          削除
-        </AppText>
-      </Pressable>
+      <DeleteButton onPress={onPress} />
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  deleteAction: {
-    flex: 1,
-    margin: 4,
-    borderRadius: 4,
-    backgroundColor: '#F44336',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteLabel: { color: colors.onPrimary },
-});

@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useReorderableDrag } from 'react-native-reorderable-list';
 
-import { colors } from '@/main/theme';
-import { touchScroll } from '@/platform/touch_scroll';
-import { AppText } from '@/widgets/app_text';
-import type { ListCellProps, SlidePane, SlideRowProps } from '@/widgets/slide_group';
+import type { SlidePane, SlideRowProps } from '@/widgets/slide_group';
+import { DeleteButton, useListCellProps } from '@/widgets/slide_parts';
 import { unlayered } from '@/widgets/unlayered';
 
 /** The action's share of the row's width. */
@@ -82,19 +79,7 @@ export const SlideRow = memo(function SlideRow<T>({
     };
   }, [group, pane]);
 
-  const cell = useMemo<ListCellProps>(
-    () => ({
-      onLongPress: () => {
-        group.closeOpen();
-        touchScroll.holdUntilTouchEnds();
-        drag();
-      },
-      guardTap: (action) => () => {
-        if (!group.closeOpen()) action();
-      },
-    }),
-    [group, drag],
-  );
+  const cell = useListCellProps(group, drag);
 
   return (
     <View
@@ -107,20 +92,12 @@ export const SlideRow = memo(function SlideRow<T>({
       <View style={[unlayered, styles.card]}>{renderCell(item, cell)}</View>
       <View style={[unlayered, styles.action]}>
         {swiping ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="削除"
+          <DeleteButton
             onPress={() => {
               pane.close();
               onDelete(item);
             }}
-            style={styles.deleteAction}
-          >
-            <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
-            <AppText variant="bodyMedium" style={styles.deleteLabel}>
-              削除
-            </AppText>
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>
@@ -131,13 +108,4 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row' },
   card: { width: '100%', flexShrink: 0 },
   action: { width: `${ACTION_SHARE * 100}%`, flexShrink: 0 },
-  deleteAction: {
-    flex: 1,
-    margin: 4,
-    borderRadius: 4,
-    backgroundColor: '#F44336',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteLabel: { color: colors.onPrimary },
 });

@@ -4,12 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '@/main/theme';
 import { type ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
+import type { SlideGroup } from '@/widgets/slide_group';
 
-import { SwipeGroup } from './swipe_group';
 import { SwipeRow } from './swipe_rows';
 import type { ScreenRect } from './title_page_state';
-
-export { SwipeGroup };
 
 const MODE_LABELS: Record<
   Exclude<ShoppingMode, ShoppingMode.edit>,
@@ -29,7 +27,7 @@ export function shareMode(mode: ShoppingMode): { text: string; color: string } |
 
 interface ShoppingCellProps {
   info: ShoppingInfo;
-  group: SwipeGroup;
+  group: SlideGroup;
   onPress: (info: ShoppingInfo) => void;
   onShare: (info: ShoppingInfo, rect: ScreenRect) => void;
   onDelete: (info: ShoppingInfo) => void;

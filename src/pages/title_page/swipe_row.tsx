@@ -5,10 +5,10 @@ import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/R
 import { colors } from '@/main/theme';
 import { AppText } from '@/widgets/app_text';
 
-import type { SwipeGroup } from './swipe_group';
+import type { SlideGroup } from '@/widgets/slide_group';
 
 export interface SwipeRowProps {
-  group: SwipeGroup;
+  group: SlideGroup;
   actionWidth: number;
   onShare: () => void;
   onDelete: () => void;

@@ -7,10 +7,11 @@ import type { StatusCards } from '@/managers/network_manager/status_document';
 import type { ShoppingInfo } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
 import { useTextScale } from '@/widgets/scaled_widget';
+import { SlideGroup } from '@/widgets/slide_group';
 
 import { ICONS, type IconName, LOGO } from './assets';
 import { FitText } from './fit_text';
-import { ShoppingCell, SwipeGroup } from './shopping_cell';
+import { ShoppingCell } from './shopping_cell';
 import type { ScreenRect } from './title_page_state';
 
 const AMBER = '#FFC107';
@@ -155,7 +156,7 @@ function IconButton({
 export function TitlePageView(props: TitlePageViewProps) {
   const { shoppingInfoList, insets = NO_INSETS } = props;
   const scale = useTextScale();
-  const group = useMemo(() => new SwipeGroup(), []);
+  const group = useMemo(() => new SlideGroup(), []);
 
   let listArea;
   if (shoppingInfoList === null) {
