@@ -10,11 +10,14 @@ import {
   tapBox,
   tapColour,
 } from './web_manage';
+import { buildListFile } from './list_file';
+import { ALL_FILTERS, FIRST_CIRCLE, importList, tapSwitch, unfold } from './web_shopping';
 
 // The manage page's scroll and colour tap in several exports
-// (`npx tsx bench/manage_compare.ts dist-a dist-b [--rounds N] [--taps]`), turn by turn with the
-// static page of cards (or the box page), so that a change is judged against the others on a
-// machine that is busy at the same time.
+// (`npx tsx bench/manage_compare.ts dist-a dist-b [--rounds N] [--taps] [--shopping]`), turn by
+// turn with the static page of cards (or the box page), so that a change is judged against the
+// others on a machine that is busy at the same time. With --shopping, the shopping page of the
+// list file with three circles unfolded, its scroll and its item switch.
 
 interface Opened {
   page: Page;
@@ -37,19 +40,40 @@ async function openManage(site: BenchSite): Promise<Opened> {
   return { page, first };
 }
 
+async function openShopping(site: BenchSite): Promise<Opened> {
+  const context = await site.newContext();
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  await page.goto(site.url + '/');
+  await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
+    timeout: 60_000,
+  });
+  const file = Buffer.from(buildListFile().bytes).toString('base64');
+  const id = await page.evaluate<number>(importList('shop', file));
+  await page.evaluate(ALL_FILTERS(id));
+  await page.reload();
+  await (await openListMenu(page, 'shop', '買い物を再開')).tap();
+  await page.locator(FIRST_CIRCLE).first().waitFor();
+  await unfold(page, 3);
+  await settle(page, 2000);
+  return { page, first: id };
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const at = args.indexOf('--rounds');
   const rounds = at >= 0 ? Number(args[at + 1]) : 4;
   const taps = args.includes('--taps');
+  const shopping = args.includes('--shopping');
   const dirs = args.filter((arg, i) => !arg.startsWith('--') && (at < 0 || i !== at + 1));
   const sites = await Promise.all(dirs.map((dir) => openSite(dir)));
   try {
     const opened: Opened[] = [];
-    for (const site of sites) opened.push(await openManage(site));
+    for (const site of sites) opened.push(await (shopping ? openShopping : openManage)(site));
     const baseline = await (await sites[0]!.newContext()).newPage();
     await baseline.addInitScript(INSTRUMENT);
-    await baseline.goto(sites[0]!.url + (taps ? '/bench-box.html' : '/bench-cards.html'));
+    const cards = shopping ? '/bench-shopping-cards.html' : '/bench-cards.html';
+    await baseline.goto(sites[0]!.url + (taps ? '/bench-box.html' : cards));
     const values = dirs.map((): number[] => []);
     const frames = dirs.map(() => 0);
     const base: number[] = [];
@@ -61,10 +85,14 @@ async function main() {
         await page.bringToFront();
         await settle(page);
         if (taps) {
-          values[i]!.push(...(await tapColour(page, first, 9)).presented);
+          const tap = shopping ? await tapSwitch(page, 9) : await tapColour(page, first, 9);
+          values[i]!.push(...tap.presented);
         } else {
-          const list = (await page.getByTestId('circle-list').boundingBox())!;
-          const scroll = await scrollFrames(page, 500, list.x + list.width / 2, list.y + 600);
+          const list = (await page
+            .getByTestId(shopping ? 'shopping-list' : 'circle-list')
+            .boundingBox())!;
+          const y = list.y + (shopping ? 500 : 600);
+          const scroll = await scrollFrames(page, 500, list.x + list.width / 2, y);
           values[i]!.push(scroll.long);
           frames[i]! += scroll.frames;
         }
@@ -74,7 +102,7 @@ async function main() {
       if (taps) {
         base.push(...(await tapBox(baseline, 9)).presented);
       } else {
-        const scroll = await scrollFrames(baseline, 500, 195, 746);
+        const scroll = await scrollFrames(baseline, 500, 195, shopping ? 600 : 746);
         base.push(scroll.long);
         baseFrames += scroll.frames;
       }

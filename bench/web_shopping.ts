@@ -20,7 +20,7 @@ import {
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 // The list comes in as a list file, the way a user would bring a prepared one.
-const importList = (name: string, file: string) => `(async () => {
+export const importList = (name: string, file: string) => `(async () => {
   const binary = atob(${JSON.stringify(file)});
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -34,7 +34,7 @@ const importList = (name: string, file: string) => `(async () => {
 
 // Every filter on and two sort keys, so that a check runs the whole view rebuild; every circle
 // passes but those of colour 23.
-const ALL_FILTERS = (id: number) => `(async () => {
+export const ALL_FILTERS = (id: number) => `(async () => {
   const db = window.__lumeoServices.DataManager;
   const shopping = await db.openShopping(${id});
   const setting = shopping.setting.copyWith({
@@ -53,11 +53,11 @@ export interface ShoppingFigures {
   scroll: ScrollFigures;
 }
 
-const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
+export const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
 const SWITCH = /^(未定|購入済み|購入しない)$/;
 
 /** Unfolds the first `count` circles shown, from the top. */
-async function unfold(page: Page, count: number): Promise<void> {
+export async function unfold(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const card = page.locator(FIRST_CIRCLE).nth(i);
     await card.getByRole('button', { name: /^サークル\d+$/ }).tap();
@@ -66,7 +66,7 @@ async function unfold(page: Page, count: number): Promise<void> {
   }
 }
 
-async function tapSwitch(page: Page, rounds: number) {
+export async function tapSwitch(page: Page, rounds: number) {
   const presented: number[] = [];
   const work: number[] = [];
   const item = page.locator(FIRST_CIRCLE).first().locator('[data-testid^="shopping-item-"]').nth(1);

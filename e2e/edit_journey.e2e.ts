@@ -153,8 +153,6 @@ function layeredElements(page: Page): Promise<string[]> {
     const found: string[] = [];
     const list = document.querySelector('[data-testid="circle-list"]');
     for (const element of Array.from(list?.querySelectorAll('*') ?? [])) {
-      // a tag row scrolls sideways on a layer of its own: the lists scrolled faster with it
-      if (element.getAttribute('data-testid') === 'tag-row') continue;
       const transform = getComputedStyle(element).transform;
       if (transform === 'none') continue;
       const row = element.closest('[data-testid^="slide-"]');
@@ -173,8 +171,7 @@ function layersInCards(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (const card of Array.from(document.querySelectorAll('[data-testid^="circle-cell-"]'))) {
       for (const element of [card, ...Array.from(card.querySelectorAll('*'))]) {
-        // the tag row keeps its layer (see above); these cards have no picture
-        if (element.getAttribute('data-testid') === 'tag-row') continue;
+        // these cards have no picture
         const style = getComputedStyle(element);
         if (style.position === 'static' && style.zIndex === 'auto') continue;
         const text = element.textContent?.slice(0, 12) ?? '';
@@ -253,6 +250,33 @@ test('one row stands open at a time, and a tap on an open row only closes it', a
   );
   await page.waitForTimeout(300);
   await visible(page.getByText('買い物編集', { exact: true }), 'the manage page, still');
+  expect(app.errors).toEqual([]);
+});
+
+test('a long row of tags scrolls sideways under a finger, and its row stays shut', async () => {
+  const { page } = app;
+  const tags = Array.from({ length: 12 }, (_, i) => `タグ${i}`).join(',');
+  await openListWithCircles(page, ['サークルA', 'サークルB'], tags);
+  const tagRow = circleCell(page, 'サークルA').getByTestId('tag-row');
+  await visible(tagRow, 'the tags of the first circle');
+  const box = (await tagRow.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const finger = await touch(page);
+  await finger.send('touchStart', box.x + box.width - 20, y);
+  for (let i = 1; i <= 10; i++) {
+    await finger.send('touchMove', box.x + box.width - 20 - i * 15, y);
+    await page.waitForTimeout(16);
+  }
+  await finger.send('touchEnd');
+  await finger.detach();
+  await eventually(
+    async () => (await tagRow.evaluate((element) => element.scrollLeft)) > 50,
+    true,
+    'the tags scrolled aside',
+  );
+  await page.waitForTimeout(300);
+  expect(await slidRows(page)).toEqual({ サークルA: 0, サークルB: 0 });
+  await visible(page.getByText('タグ0', { exact: true }).first(), 'the first tag, still laid out');
   expect(app.errors).toEqual([]);
 });
 

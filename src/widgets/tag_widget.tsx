@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 import { urlLauncher } from '@/platform/url_launcher';
@@ -6,6 +6,7 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 
 import { AppText } from './app_text';
 import { useTextScale } from './scaled_widget';
+import { TagRow } from './tag_row';
 import { unlayered } from './unlayered';
 
 export interface TagChip {
@@ -60,22 +61,15 @@ export function TagWidget({ tag }: { tag: string }) {
   const chips = parseTags(tag);
   if (chips.length === 0) return null;
   return (
-    <ScrollView
-      horizontal
-      testID="tag-row"
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      keyboardShouldPersistTaps="handled"
-    >
+    <TagRow>
       {chips.map((chip, index) => (
         <Chip key={index} chip={chip} />
       ))}
-    </ScrollView>
+    </TagRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { ...unlayered, alignItems: 'center' },
   chip: {
     ...unlayered,
     justifyContent: 'center',
