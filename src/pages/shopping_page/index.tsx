@@ -321,7 +321,8 @@ const CircleList = observer(function CircleList({ state }: { state: ShoppingPage
       onScroll={state.onListScroll}
       scrollEventThrottle={16}
       initialNumToRender={8}
-      maxToRenderPerBatch={4}
+      // a circle is drawn whole, items and all: two at a time keep each batch within a frame
+      maxToRenderPerBatch={2}
       windowSize={5}
       overScrollMode="never"
       bounces={false}
