@@ -73,31 +73,42 @@ for (let c = 0; c < 100; c++) {
  * The shopping page's cards as static markup: 100 circles with a picture each, the first three
  * unfolded with their 20 items.
  */
+/**
+ * The shopping page's cards as plain markup, with the pictures of the list file the app shows:
+ * one of its own on every circle and on each circle's first item, none on the other items.
+ */
 function shoppingCardsPage(): string {
-  const picture = `data:image/jpeg;base64,${Buffer.from(makePicture(1)).toString('base64')}`;
+  const picture = (seed: number) =>
+    `data:image/jpeg;base64,${Buffer.from(makePicture(seed)).toString('base64')}`;
+  const circles = Array.from({ length: 100 }, (_, c) => picture(10 + c));
+  const firstItems = Array.from({ length: 100 }, (_, c) => picture(200 + c));
   return `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${RESET}
 #list { height: 100%; overflow-y: auto; }
 .card { display: flex; height: 110px; margin: 4px; border-radius: 4px; box-shadow: 0 1px 2px rgba(0,0,0,.3); padding: 2px 4px; font-size: 14px; }
 .item { margin-left: 16px; background: #fff; }
-img { width: 75px; height: 106px; object-fit: contain; border: 1px solid #888; margin-right: 4px; }
+.box { flex: none; width: 75px; height: 106px; border: 1px solid #888; margin-right: 4px; }
+img.box { object-fit: contain; }
 </style></head>
 <body><div id="list"></div><script>
+const circles = ${JSON.stringify(circles)};
+const firstItems = ${JSON.stringify(firstItems)};
 const list = document.getElementById('list');
-const card = (text, color, item) => {
+const card = (text, color, item, picture) => {
   const element = document.createElement('div');
   element.className = item ? 'card item' : 'card';
   if (color) element.style.background = color;
-  const image = document.createElement('img');
-  image.src = ${JSON.stringify(picture)};
-  element.appendChild(image);
+  const box = document.createElement(picture ? 'img' : 'div');
+  box.className = 'box';
+  if (picture) box.src = picture;
+  element.appendChild(box);
   element.appendChild(document.createTextNode(text));
   list.appendChild(element);
 };
 for (let c = 0; c < 100; c++) {
-  card('サークル' + c + ' 東1 A-' + c + ' 創作,漫画', 'hsl(' + ((c * 15) % 360) + ', 60%, 85%)', false);
-  if (c < 3) for (let i = 0; i < 20; i++) card('新刊' + i + ' 500 x 1 = ¥500 本', null, true);
+  card('サークル' + c + ' 東1 A-' + c + ' 創作,漫画', 'hsl(' + ((c * 15) % 360) + ', 60%, 85%)', false, circles[c]);
+  if (c < 3) for (let i = 0; i < 20; i++) card('新刊' + i + ' 500 x 1 = ¥500 本', null, true, i === 0 ? firstItems[c] : null);
 }
 </script></body></html>`;
 }
