@@ -24,7 +24,8 @@ interface Opened {
   first: number;
 }
 
-async function openManage(site: BenchSite): Promise<Opened> {
+/** A new instrumented page of the export, once the app's services are there. */
+async function openApp(site: BenchSite): Promise<Page> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
@@ -32,6 +33,11 @@ async function openManage(site: BenchSite): Promise<Opened> {
   await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
     timeout: 60_000,
   });
+  return page;
+}
+
+async function openManage(site: BenchSite): Promise<Opened> {
+  const page = await openApp(site);
   const first = await page.evaluate<number>(buildList('bench', 100, 20));
   await page.reload();
   await (await openListMenu(page, 'bench', 'リストの編集')).tap();
@@ -41,13 +47,7 @@ async function openManage(site: BenchSite): Promise<Opened> {
 }
 
 async function openShopping(site: BenchSite): Promise<Opened> {
-  const context = await site.newContext();
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  await page.goto(site.url + '/');
-  await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
-    timeout: 60_000,
-  });
+  const page = await openApp(site);
   const file = Buffer.from(buildListFile().bytes).toString('base64');
   const id = await page.evaluate<number>(importList('shop', file));
   await page.evaluate(ALL_FILTERS(id));
