@@ -2,8 +2,14 @@
 // link in the page fetches and compiles it from the start instead. The code the app's chunk
 // shares with the later ones comes in a script of its own, which the first chunk does not need:
 // it runs after the first chunk, not before.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// That shared script is the largest, and the browser parses each script on one thread of its
+// own: cut into a few scripts of whole modules, it is parsed on several at once, so that the
+// app's chunk no longer waits for it.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { parse } from 'acorn';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 const PRELOADED = /^app_chunk-[0-9a-f]+\.js$/;
@@ -18,6 +24,54 @@ export function runFirstChunkFirst(html: string): string {
   const without = html.replace(shared[0], '');
   const at = without.indexOf(first[0]) + first[0].length;
   return without.slice(0, at) + shared[0] + without.slice(at);
+}
+
+const SHARED_PARTS = 4;
+
+/**
+ * The script's text cut between its top-level statements (each defines one module) into at
+ * most `parts` pieces of about equal size, in order. Comments go with the statement after them.
+ */
+export function cutBetweenStatements(text: string, parts: number): string[] {
+  const { body } = parse(text, { ecmaVersion: 'latest', sourceType: 'script' });
+  const pieces: string[] = [];
+  let from = 0;
+  for (let i = 1; i < body.length && pieces.length < parts - 1; i++) {
+    const at = body[i - 1]!.end;
+    if (at >= (text.length * (pieces.length + 1)) / parts) {
+      pieces.push(text.slice(from, at));
+      from = at;
+    }
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+/** The page's shared script cut into parts, each under a name of its own content's hash. */
+export function splitSharedScript(dist: string, parts = SHARED_PARTS): string[] {
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = html.match(new RegExp(SHARED_SCRIPT.source, 'g')) ?? [];
+  const sources = tags.map((found) => /src="([^"]*)"/.exec(found)![1]!);
+  // a page cut before is left as it is
+  if (tags.length !== 1) return sources.map((src) => path.posix.basename(src));
+  const [tag, src] = [tags[0]!, sources[0]!];
+  const file = path.join(dist, ...src.split('/'));
+  const pieces = cutBetweenStatements(readFileSync(file, 'utf8'), parts);
+  if (pieces.length < 2) return [path.basename(file)];
+  const names = pieces.map((piece) => {
+    const hash = createHash('md5').update(piece).digest('hex');
+    const name = `__common-${hash}.js`;
+    writeFileSync(path.join(path.dirname(file), name), piece);
+    return name;
+  });
+  rmSync(file);
+  const indent = /^\s*/.exec(tag)![0];
+  const partTags = names
+    .map((name) => `${indent}<script src="${path.posix.dirname(src)}/${name}" defer></script>`)
+    .join('');
+  writeFileSync(page, html.replace(tag, partTags));
+  return names;
 }
 
 export function addPreloads(dist: string): string[] {
@@ -40,4 +94,6 @@ if (require.main === module) {
     process.exit(1);
   }
   console.log(`Preloading ${chunks.join(', ')}`);
+  const shared = splitSharedScript(dist);
+  if (shared.length > 1) console.log(`Shared code in ${shared.length} scripts`);
 }
