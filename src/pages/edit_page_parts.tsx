@@ -163,6 +163,8 @@ function ReorderableSlideListInner<T>(
       overScrollMode="never"
       bounces={false}
       initialNumToRender={10}
+      // three cells a batch keep each batch within a frame while scrolling
+      maxToRenderPerBatch={3}
       windowSize={7}
     />
   );
