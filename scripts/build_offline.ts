@@ -10,6 +10,7 @@ import { buildSync } from 'esbuild';
 
 import { colors } from '../src/main/theme';
 import { SERVICE_WORKER_PATH } from '../src/platform/offline/register';
+import { contentHash } from './content_hash';
 
 const ROOT = path.join(__dirname, '..');
 const ICON_SOURCE = path.join(ROOT, 'assets', 'images', 'logo.png');
@@ -45,10 +46,6 @@ const APPLE_TOUCH_ICON: Icon = { size: 180, purpose: 'any', scale: 0.9, backgrou
 
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const ICON_FONT = /\/@expo\/vector-icons\/.*\/Fonts\/(\w+)\.[0-9a-f]+\.ttf$/;
-
-function contentHash(data: Buffer): string {
-  return createHash('md5').update(data).digest('hex');
-}
 
 function renderIcon(source: Buffer, icon: Icon): Buffer {
   const side = icon.size;

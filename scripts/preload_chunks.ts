@@ -5,11 +5,12 @@
 // That shared script is the largest, and the browser parses each script on one thread of its
 // own: cut into a few scripts of whole modules, it is parsed on several at once, so that the
 // app's chunk no longer waits for it.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parse } from 'acorn';
+
+import { contentHash } from './content_hash';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 const PRELOADED = /^app_chunk-[0-9a-f]+\.js$/;
@@ -60,8 +61,7 @@ export function splitSharedScript(dist: string, parts = SHARED_PARTS): string[] 
   const pieces = cutBetweenStatements(readFileSync(file, 'utf8'), parts);
   if (pieces.length < 2) return [path.basename(file)];
   const names = pieces.map((piece) => {
-    const hash = createHash('md5').update(piece).digest('hex');
-    const name = `__common-${hash}.js`;
+    const name = `__common-${contentHash(piece)}.js`;
     writeFileSync(path.join(path.dirname(file), name), piece);
     return name;
   });
