@@ -175,6 +175,8 @@ test('a support upload reaches the server with the chosen entries', async () => 
     const information = JSON.parse(new TextDecoder().decode(entries['information.json']));
     expect(Object.keys(information)).toEqual(['settings', 'database']);
     expect(information.database.shopping_count).toBe(1);
+    // the size of the database as it was copied, its write log merged
+    expect(information.database.file_size).toBe(entries['database.db']!.length);
     expect(
       Object.keys(JSON.parse(new TextDecoder().decode(entries['lumeo_preferences.json']))),
     ).toContain('user_id');

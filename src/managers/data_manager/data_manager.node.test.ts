@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -95,6 +96,22 @@ describe('the support diagnostic', () => {
       check_count: 0,
     });
     expect(diagnostic.file_size).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['in place', false],
+    ['in a write log', true],
+  ])('gives the size of the file as copied, with the changes kept %s', async (_, writeLog) => {
+    const logged = await openTestDatabase({ writeLog });
+    try {
+      const shopping = await lists.newList(logged.manager);
+      await shopping.updateValues({ map1: new Uint8Array(60_000).fill(7) });
+      const { file_size } = await logged.manager.getDiagnostic();
+      const copy = await logged.manager.copyDatabase(join(logged.directory, 'copy.db'));
+      expect(file_size).toBe(statSync(copy).size);
+    } finally {
+      await logged.dispose();
+    }
   });
 
   it('reads back the bytes of a copy', async () => {

@@ -270,10 +270,11 @@ export class DataManager implements ShoppingStore {
     await this._db?.close();
   }
 
-  /** Copies the database file; the connection is open again afterwards, whether the copy worked or not. */
   /** Sizes and row counts of the database, for a support upload. */
   async getDiagnostic(): Promise<Record<string, string | number>> {
     const result: Record<string, string | number> = { file_path: this._filePath };
+    // changes still in the write log are not in the file yet; the copy merges them first
+    await this.db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     const bytes = await this._driver.readFile?.(this._filePath).catch(() => undefined);
     if (bytes) result.file_size = bytes.byteLength;
     const tables: [string, string][] = [
@@ -302,6 +303,7 @@ export class DataManager implements ShoppingStore {
     await this._driver.deleteFile?.(path);
   }
 
+  /** Copies the database file; the connection is open again afterwards, whether the copy worked or not. */
   async copyDatabase(path: string): Promise<string> {
     if (this._db?.isOpen) await this._db.close();
     try {
