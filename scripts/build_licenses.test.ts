@@ -49,6 +49,11 @@ beforeAll(() => {
     ['camera.podspec', 'Pod::Spec.new'],
   );
   pkg(path.join(modules, 'lens'), { name: 'lens', version: '1.1.0', license: 'BSD-3-Clause' });
+  // what only the service worker's script holds
+  pkg(path.join(modules, 'offline-cache'), { name: 'offline-cache', version: '6.0.0' }, [
+    'LICENSE',
+    'MIT text\nof offline-cache',
+  ]);
 });
 
 /** A web export whose one script's source map names `sources`. */
@@ -99,6 +104,18 @@ test('after an export the web lists what its bundle holds, the phone builds add 
       { packages: ['shared 2.1.0', 'ui 2.0.0'], text: 'MIT text\nof ui' },
     ],
   });
+});
+
+test("the web's list adds what the service worker's script is built from, the phone builds' does not", () => {
+  const dist = exportNaming(BUNDLE);
+  const worker = ['<define:LUMEO_PRECACHE>', 'node_modules/offline-cache/index.js', 'src/sw.ts'];
+  const { web, native } = collectBundleLicenses(dist, root, worker);
+  expect(web).toEqual([
+    { packages: ['@babel/core 7.0.0'], text: 'tool' },
+    { packages: ['offline-cache 6.0.0'], text: 'MIT text\nof offline-cache' },
+    { packages: ['shared 2.1.0', 'ui 2.0.0'], text: 'MIT text\nof ui' },
+  ]);
+  expect(native.flatMap((entry) => entry.packages)).not.toContain('offline-cache 6.0.0');
 });
 
 test('an export without source maps is refused rather than listing nothing', () => {

@@ -5,6 +5,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { serviceWorkerSources } from './build_offline';
+
 const ROOT = path.join(__dirname, '..');
 /** The phone builds' list and the web's, under the project folder `root`. */
 export const licenseFiles = (root: string = ROOT) => ({
@@ -104,20 +106,33 @@ export function collectLicenses(root: string = ROOT): PackageLicense[] {
   return licensesOf(withDependencies(shippedDependencies(root), root));
 }
 
-/** The folders of the packages that have files in the bundles under `dist`, by their source maps. */
-export function bundledPackages(dist: string, root: string = ROOT): Set<string> {
+/** The folder of the package a bundled file, named relative to `root`, comes from. */
+function packageOf(source: string, root: string): string | null {
+  // the last node_modules: a package's own copy of another one is a package of its own
+  const match = /^(.*\/)?node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
+  if (!match) return null;
+  const dir = path.join(root, match[1] ?? '', 'node_modules', match[2]!);
+  return existsSync(path.join(dir, 'package.json')) ? dir : null;
+}
+
+/** The folders of the packages that the files `sources`, named relative to `root`, come from. */
+function packagesOf(sources: Iterable<string>, root: string): Set<string> {
   const dirs = new Set<string>();
-  for (const map of sourceMaps(dist)) {
-    const { sources } = JSON.parse(readFileSync(map, 'utf8')) as { sources?: string[] };
-    for (const source of sources ?? []) {
-      // the last node_modules: a package's own copy of another one is a package of its own
-      const match = /^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(source);
-      if (!match) continue;
-      const dir = path.join(root, match[1]);
-      if (existsSync(path.join(dir, 'package.json'))) dirs.add(dir);
-    }
+  for (const source of sources) {
+    const dir = packageOf(source, root);
+    if (dir) dirs.add(dir);
   }
   return dirs;
+}
+
+/** The folders of the packages that have files in the bundles under `dist`, by their source maps. */
+export function bundledPackages(dist: string, root: string = ROOT): Set<string> {
+  return packagesOf(
+    sourceMaps(dist).flatMap(
+      (map) => (JSON.parse(readFileSync(map, 'utf8')) as { sources?: string[] }).sources ?? [],
+    ),
+    root,
+  );
 }
 
 export function sourceMaps(dist: string): string[] {
@@ -136,22 +151,24 @@ function linksNatively(dir: string): boolean {
 }
 
 /**
- * From a web export under `dist`: the web's list is what the web bundle holds; the phone
- * builds' adds the libraries with native code among the production dependencies, with what
- * they need.
+ * From a web export under `dist`: the web's list is what its scripts hold, the app's bundles
+ * and the service worker (built after the export, from `workerSources`); the phone builds' adds
+ * the libraries with native code among the production dependencies, with what they need.
  */
 export function collectBundleLicenses(
   dist: string,
   root: string = ROOT,
+  workerSources: readonly string[] = serviceWorkerSources(),
 ): { web: PackageLicense[]; native: PackageLicense[] } {
   const bundled = bundledPackages(dist, root);
   if (bundled.size === 0) throw new Error(`no source maps of a bundle under ${dist}`);
+  const worker = packagesOf(workerSources, root);
   const native = shippedDependencies(root).filter((name) => {
     const dir = findPackage(name, root, root);
     return dir !== null && linksNatively(dir);
   });
   return {
-    web: licensesOf(bundled),
+    web: licensesOf(new Set([...bundled, ...worker])),
     native: licensesOf(new Set([...bundled, ...withDependencies(native, root)])),
   };
 }

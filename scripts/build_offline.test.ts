@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { buildOffline, MANIFEST_FILE, usedIconFonts, WORKER_FILE } from './build_offline';
+import {
+  buildOffline,
+  MANIFEST_FILE,
+  serviceWorkerSources,
+  usedIconFonts,
+  WORKER_FILE,
+} from './build_offline';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
@@ -127,4 +133,17 @@ test('the worker script runs on its own and handles install, activate and fetch'
   // a new version never takes over running pages
   expect(script).not.toMatch(/skipWaiting|clients\.claim/);
   for (const entry of entries) expect(script).toContain(JSON.stringify(entry.url));
+});
+
+test("the worker's script is built from Workbox's packages and the app's own source", () => {
+  const packages = new Set(
+    serviceWorkerSources().flatMap((source) => /^node_modules\/([^/]+)\//.exec(source)?.[1] ?? []),
+  );
+  expect([...packages].sort()).toEqual([
+    'workbox-core',
+    'workbox-precaching',
+    'workbox-routing',
+    'workbox-strategies',
+  ]);
+  expect(serviceWorkerSources()).toContain('src/platform/offline/service_worker.ts');
 });

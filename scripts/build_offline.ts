@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
-import { buildSync } from 'esbuild';
+import { type BuildOptions, buildSync } from 'esbuild';
 
 import { colors } from '../src/main/theme';
 import { SERVICE_WORKER_PATH } from '../src/platform/offline/register';
@@ -181,10 +181,11 @@ export function precacheEntries(dist: string, iconFonts: Set<string>): PrecacheE
   return entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
 }
 
-function writeWorker(dist: string, entries: PrecacheEntry[]): void {
-  buildSync({
+function workerBuild(outfile: string, entries: PrecacheEntry[]): BuildOptions {
+  return {
     entryPoints: [WORKER_SOURCE],
-    outfile: path.join(dist, WORKER_FILE),
+    outfile,
+    absWorkingDir: ROOT,
     bundle: true,
     minify: true,
     format: 'iife',
@@ -195,7 +196,24 @@ function writeWorker(dist: string, entries: PrecacheEntry[]): void {
       LUMEO_PRECACHE: JSON.stringify(entries),
       'process.env.NODE_ENV': '"production"',
     },
+  };
+}
+
+function writeWorker(dist: string, entries: PrecacheEntry[]): void {
+  buildSync(workerBuild(path.join(dist, WORKER_FILE), entries));
+}
+
+/**
+ * The files, relative to the project folder, that the service worker's script is built from;
+ * its list of files takes no code of its own, so the export's licence list can be made first.
+ */
+export function serviceWorkerSources(): string[] {
+  const { metafile } = buildSync({
+    ...workerBuild(path.join(ROOT, WORKER_FILE), []),
+    write: false,
+    metafile: true,
   });
+  return Object.keys(metafile.inputs);
 }
 
 export interface OfflineBuild {
