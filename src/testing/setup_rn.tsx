@@ -1,6 +1,14 @@
 // Toolkit stand-ins for every component test (named in the test runner's config).
 import 'react-native-gesture-handler/jestSetup';
 
+import { TOOLKIT_PARTS } from './toolkit_parts';
+
+// On a cold cache compiling a part of the toolkit takes long (a scroll view and a pressable
+// bring a hundred files, seconds in all). Loaded on first use, they would be compiled inside
+// the first test that draws them, against its time limit; they are loaded here instead.
+const toolkit = jest.requireActual<Record<string, unknown>>('react-native');
+for (const part of TOOLKIT_PARTS) void toolkit[part];
+
 // The animation runtime does not run under Jest; the browser tests animate.
 jest.mock('react-native-reanimated', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
