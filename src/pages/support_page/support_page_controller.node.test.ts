@@ -40,6 +40,8 @@ function make(answer = true, overrides: Partial<SupportServices> = {}) {
     },
     showProgress: () => () => void closes++,
     showMessage: async (message) => void messages.push(message),
+    contactEmail: 'lumeo@example.jp',
+    twitterAccount: 'lumeo_app',
     ...overrides,
   };
   const controller = new SupportPageController(services);
@@ -93,6 +95,29 @@ it.each<[Groups, string[], string[]]>([
   if (sendDatabase) expect(entries['database.db']).toEqual(DB_BYTES);
   expect(closes()).toBe(1);
   expect(messages[0]).toMatch(/^情報を送信しました\n/);
+});
+
+it.each([
+  [
+    'lumeo@example.jp',
+    'lumeo_app',
+    '情報を送信しました\n詳細なやりとりが必要な場合は別途メール(lumeo@example.jp）か、Twitter(@lumeo_app)へDMでご連絡ください',
+  ],
+  [
+    'lumeo@example.jp',
+    '',
+    '情報を送信しました\n詳細なやりとりが必要な場合は別途メール(lumeo@example.jp）へご連絡ください',
+  ],
+  [
+    '',
+    'lumeo_app',
+    '情報を送信しました\n詳細なやりとりが必要な場合は別途Twitter(@lumeo_app)へDMでご連絡ください',
+  ],
+  [' ', '', '情報を送信しました'],
+])('with the contacts %j and %j set, the sent message reads %j', async (email, twitter, text) => {
+  const { controller, messages } = make(true, { contactEmail: email, twitterAccount: twitter });
+  await controller.sendData();
+  expect(messages).toEqual([text]);
 });
 
 it('sends nothing and says so when no group is chosen', async () => {

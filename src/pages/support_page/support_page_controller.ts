@@ -21,6 +21,9 @@ export interface SupportServices {
   showProgress(controller: SupportPageController): () => void;
   showMessage(message: string): Promise<unknown>;
   now?: () => Date;
+  /** The contacts the sent message names; the app's settings when absent. */
+  contactEmail?: string;
+  twitterAccount?: string;
 }
 
 export const NOTHING_CHOSEN = '送信する項目が選択されていません';
@@ -53,7 +56,14 @@ export class SupportPageController {
     const sent = await this._upload().catch(() => false);
     closeProgress();
     await this._s.showMessage(
-      sent === null ? NOTHING_CHOSEN : sent ? sentMessage() : '情報を送信できませんでした',
+      sent === null
+        ? NOTHING_CHOSEN
+        : sent
+          ? sentMessage(
+              this._s.contactEmail ?? appConfig.contactEmail,
+              this._s.twitterAccount ?? appConfig.twitterAccount,
+            )
+          : '情報を送信できませんでした',
     );
   }
 
@@ -102,6 +112,11 @@ export class SupportPageController {
 
 type SendField = 'sendDevice' | 'sendSettings' | 'sendDatabaseState' | 'sendDatabase';
 
-function sentMessage(): string {
-  return `情報を送信しました\n詳細なやりとりが必要な場合は別途メール(${appConfig.contactEmail}）か、Twitter(@${appConfig.twitterAccount})へDMでご連絡ください`;
+/** Names only the contacts that are set; a deployment may leave either out. */
+function sentMessage(email: string, twitter: string): string {
+  const mail = email.trim() !== '' ? `メール(${email}）` : null;
+  const dm = twitter.trim() !== '' ? `Twitter(@${twitter})へDMで` : null;
+  const way = mail && dm ? `${mail}か、${dm}` : (dm ?? (mail && `${mail}へ`));
+  if (!way) return '情報を送信しました';
+  return `情報を送信しました\n詳細なやりとりが必要な場合は別途${way}ご連絡ください`;
 }
