@@ -3,11 +3,19 @@ import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
 
+interface ManifestElement {
+  $: Record<string, string>;
+  activity?: ManifestElement[];
+}
+
 interface PrebuildConfig {
   orientation: string;
   plugins: (string | [string, Record<string, unknown>])[];
-  ios: { infoPlist?: Record<string, string> };
+  ios: { infoPlist?: Record<string, unknown>; supportsTablet?: boolean };
   android: { permissions?: string[] };
+  _internal?: {
+    modResults?: { android?: { manifest?: { manifest: { application: ManifestElement[] } } } };
+  };
 }
 
 // The configuration a phone build is made from; introspection also runs the plugins' changes.
@@ -41,4 +49,19 @@ test('the native configuration resolves with portrait only, Japanese permission 
       './plugins/with_isrg_root',
     ]),
   );
+}, 60_000);
+
+test('phones and tablets of both platforms stand in either portrait orientation, never landscape', () => {
+  const config = resolvedConfig('introspect');
+  const plist = config.ios.infoPlist ?? {};
+  const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+  expect(config.ios.supportsTablet).toBe(true);
+  expect(plist.UISupportedInterfaceOrientations).toEqual(portrait);
+  // an iPad app that shares the screen must turn every way; full screen it keeps to portrait
+  expect(plist.UIRequiresFullScreen).toBe(true);
+  const application = config._internal?.modResults?.android?.manifest?.manifest.application[0];
+  const main = application?.activity?.find(
+    (activity) => activity.$['android:name'] === '.MainActivity',
+  );
+  expect(main?.$['android:screenOrientation']).toBe('sensorPortrait');
 }, 60_000);
