@@ -5,6 +5,16 @@ import { baselineJpeg, withExifOrientation } from '../src/testing/image_files';
 import { getImageSize, IntSize } from '../src/utilities/image_util';
 import { type AppHandle, openApp } from './harness';
 import {
+  type Box,
+  BlockPicture,
+  blockName,
+  boxOf,
+  jpegPixels,
+  lookAt,
+  near,
+  WHITE,
+} from './screen';
+import {
   addCircle,
   back,
   button,
@@ -160,3 +170,84 @@ test('a file that is not a picture is told of and stores nothing', async () => {
   expect(await storedPicture(page, id)).toBeNull();
   expect(app.errors).toEqual([]);
 });
+
+/** The rectangle the crop page starts with for a circle: 1:√2, the photo's full height, centred. */
+function firstRectangle(picture: BlockPicture) {
+  const width = picture.height * 0.707106782373095;
+  return { left: (picture.width - width) / 2, top: 0, width, height: picture.height };
+}
+
+/** Where the crop rectangle is drawn: within the white of its border and corner brackets. */
+async function drawnRectangle(page: Page): Promise<Box> {
+  const area = await boxOf(page.getByTestId('crop-area'), 'the crop area');
+  const screen = await lookAt(page);
+  const white = screen.boxOf(area, (colour) => near(colour, WHITE, 12));
+  if (!white) throw new Error('no crop rectangle is drawn on the crop page');
+  // the brackets lie 4 pixels outside the rectangle
+  return { x: white.x + 4, y: white.y + 4, width: white.width - 8, height: white.height - 8 };
+}
+
+// the centre and the four corners, a little inside them
+const SPOTS = [
+  [0.5, 0.5],
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+] as const;
+
+test.each([
+  { photo: 'a 4000 × 3000 photo', picture: new BlockPicture(4000, 3000, 5, 6), orientation: 1 },
+  {
+    photo: 'a 300 × 400 photo stored turned, with EXIF orientation 6',
+    picture: new BlockPicture(300, 400, 5, 6),
+    orientation: 6,
+  },
+  {
+    photo: 'a 1200 × 1600 photo stored turned, with EXIF orientation 8',
+    picture: new BlockPicture(1200, 1600, 5, 6),
+    orientation: 8,
+  },
+] as const)(
+  'the crop page shows under its rectangle the part of $photo that is stored',
+  async ({ picture, orientation }) => {
+    const { page } = app;
+    const id = await prepareCircle(page);
+    await chooseFile(page, 'photo.jpg', picture.jpeg(orientation));
+    await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
+    const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+    await eventually(() => square.isEnabled(), true, 'the crop page ready');
+    await page.waitForTimeout(500);
+
+    const rect = firstRectangle(picture);
+    const drawn = await drawnRectangle(page);
+    const scale = drawn.width / rect.width;
+    // each spot lies inside a block by a few pixels, so that a block's edge never decides it
+    const spots = SPOTS.map(([fx, fy]) => {
+      for (const inset of [10, 14, 18, 22, 26, 30]) {
+        const step = (f: number) => (f === 0 ? inset : f === 1 ? -inset : inset - 10);
+        const x = drawn.x + fx * drawn.width + step(fx);
+        const y = drawn.y + fy * drawn.height + step(fy);
+        const u = (x - drawn.x) / drawn.width;
+        const v = (y - drawn.y) / drawn.height;
+        const px = rect.left + u * rect.width;
+        const py = rect.top + v * rect.height;
+        if (picture.edgeDistance(px, py) * scale >= 4)
+          return { x, y, u, v, block: picture.nameAt(px, py) };
+      }
+      throw new Error("no spot inside a block near the rectangle's corner");
+    });
+    const screen = await lookAt(page);
+    expect(spots.map(({ x, y }) => blockName(screen.colourAt(x, y)))).toEqual(
+      spots.map(({ block }) => block),
+    );
+
+    await button(page, '切り抜く').tap();
+    await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+    await visible(pictureInCell(page), "the circle's picture in its cell");
+    const stored = jpegPixels((await storedPicture(page, id))!);
+    expect(
+      spots.map(({ u, v }) => blockName(stored.colourAt(u * stored.width, v * stored.height))),
+    ).toEqual(spots.map(({ block }) => block));
+  },
+);
