@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { baselineJpeg } from '../src/testing/image_files';
 import { getImageSize } from '../src/utilities/image_util';
 import { type AppHandle, openApp } from './harness';
-import { BlockPicture, blockName, boxOf, lookAt } from './screen';
+import { BlockPicture, blockName, boxOf, lookAt, near, rgbaPng, WHITE } from './screen';
 import {
   answer,
   back,
@@ -292,3 +292,33 @@ test.each([
     expect(app.errors).toEqual([]);
   },
 );
+
+test('a transparent PNG floor plan is white where it was transparent', async () => {
+  const { page } = app;
+  await openListWithCircles(page, ['サークル01']);
+  await button(page, 'マップ').tap();
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page');
+  await button(page, 'マップ画像').tap();
+  await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
+  // 2400 × 1200, shrunk to 2000 × 1000: its top half transparent, its bottom half blue
+  const file = rgbaPng(2400, 1200, (_x, y) => (y < 600 ? [0, 0, 0, 0] : [40, 60, 230, 255]));
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await button(page, '画像を選択').tap();
+  await (await chooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: file });
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  await eventually(() => crop.isEnabled(), true, 'the crop page ready');
+  await page.waitForTimeout(500);
+  await crop.tap();
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page again');
+  await visible(page.getByTestId('map-image-0'), 'the floor plan on the map');
+  await page.waitForTimeout(500);
+  const area = await boxOf(page.getByTestId('map-area'), 'the map area');
+  // the plan fills the area's width and is centred: a quarter of its height above the middle
+  // and below it
+  const x = area.x + area.width / 2;
+  const quarter = area.width / 2 / 4;
+  const screen = await lookAt(page);
+  const top = screen.colourAt(x, area.y + area.height / 2 - quarter);
+  const bottom = screen.colourAt(x, area.y + area.height / 2 + quarter);
+  expect([near(top, WHITE, 8), blockName(bottom)]).toEqual([true, 'blue']);
+});

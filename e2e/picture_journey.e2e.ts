@@ -12,6 +12,7 @@ import {
   jpegPixels,
   lookAt,
   near,
+  rgbaPng,
   WHITE,
 } from './screen';
 import {
@@ -56,14 +57,19 @@ async function prepareCircle(page: Page): Promise<number> {
   return Number(new URL(page.url()).searchParams.get('id'));
 }
 
-async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+async function chooseFile(
+  page: Page,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'image/jpeg',
+): Promise<void> {
   await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
   await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
   // without a picture the menu offers no deletion
   expect(await button(page.getByTestId('select-dialog'), '削除').count()).toBe(0);
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await button(page, '画像を選択').tap();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 async function storedPicture(page: Page, id: number): Promise<Uint8Array | null> {
@@ -251,3 +257,26 @@ test.each([
     ).toEqual(spots.map(({ block }) => block));
   },
 );
+
+test('a transparent PNG becomes a picture that is white where it was transparent', async () => {
+  const { page } = app;
+  await prepareCircle(page);
+  // 600 × 848: shrunk to 181 × 256; its left half transparent, its right half red
+  const file = rgbaPng(600, 848, (x) => (x < 300 ? [0, 0, 0, 0] : [230, 30, 30, 255]));
+  await chooseFile(page, 'sticker.png', file, 'image/png');
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  await eventually(() => crop.isEnabled(), true, 'the crop page ready');
+  await page.waitForTimeout(500);
+  await crop.tap();
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  const thumbnail = await boxOf(
+    await visible(pictureInCell(page), "the circle's picture in its cell"),
+    'the thumbnail',
+  );
+  await page.waitForTimeout(300);
+  const screen = await lookAt(page);
+  const y = thumbnail.y + thumbnail.height / 2;
+  const left = screen.colourAt(thumbnail.x + thumbnail.width * 0.25, y);
+  const right = screen.colourAt(thumbnail.x + thumbnail.width * 0.75, y);
+  expect([near(left, WHITE, 8), blockName(right)]).toEqual([true, 'red']);
+});
