@@ -31,6 +31,12 @@ export const BLOCK_COLOURS: Record<string, Rgb> = {
 const NAMES = Object.keys(BLOCK_COLOURS);
 
 export const WHITE: Rgb = [255, 255, 255];
+
+/** A colour written as the app's code writes it, "#RRGGBB" or 0xAARRGGBB. */
+export function rgb(colour: string | number): Rgb {
+  const value = typeof colour === 'string' ? parseInt(colour.slice(1), 16) : colour;
+  return [(value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+}
 export const BLACK: Rgb = [0, 0, 0];
 
 /** Blocks of `columns` × `rows` over a picture of `width` × `height`, as a user would look at it. */
@@ -102,6 +108,8 @@ export interface Screen {
   colourAt(x: number, y: number): Rgb;
   /** The smallest box holding every pixel within `area` that `test` accepts; null when none. */
   boxOf(area: Box, test: (colour: Rgb) => boolean): Box | null;
+  /** The colour that covers most of `area`: a card's own, under its texts and buttons. */
+  commonest(area: Box): Rgb;
 }
 
 /** Takes a screenshot of the page, as the user sees it now. */
@@ -112,23 +120,35 @@ export async function lookAt(page: Page): Promise<Screen> {
     const i = (py * shot.width + px) * 4;
     return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
   };
+  const pixelsOf = function* (area: Box) {
+    const x1 = Math.min(shot.width, Math.ceil((area.x + area.width) * ratio));
+    const y1 = Math.min(shot.height, Math.ceil((area.y + area.height) * ratio));
+    for (let py = Math.max(0, Math.floor(area.y * ratio)); py < y1; py++) {
+      for (let px = Math.max(0, Math.floor(area.x * ratio)); px < x1; px++) yield [px, py] as const;
+    }
+  };
   return {
     colourAt: (x, y) => at(Math.floor(x * ratio), Math.floor(y * ratio)),
+    commonest(area) {
+      const counts = new Map<string, number>();
+      for (const [px, py] of pixelsOf(area)) {
+        const key = at(px, py).join(',');
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      const [key] = [...counts].reduce((best, entry) => (entry[1] > best[1] ? entry : best));
+      return key.split(',').map(Number) as unknown as Rgb;
+    },
     boxOf(area, test) {
       let left = Infinity;
       let top = Infinity;
       let right = -Infinity;
       let bottom = -Infinity;
-      const x1 = Math.min(shot.width, Math.ceil((area.x + area.width) * ratio));
-      const y1 = Math.min(shot.height, Math.ceil((area.y + area.height) * ratio));
-      for (let py = Math.max(0, Math.floor(area.y * ratio)); py < y1; py++) {
-        for (let px = Math.max(0, Math.floor(area.x * ratio)); px < x1; px++) {
-          if (!test(at(px, py))) continue;
-          left = Math.min(left, px);
-          right = Math.max(right, px + 1);
-          top = Math.min(top, py);
-          bottom = Math.max(bottom, py + 1);
-        }
+      for (const [px, py] of pixelsOf(area)) {
+        if (!test(at(px, py))) continue;
+        left = Math.min(left, px);
+        right = Math.max(right, px + 1);
+        top = Math.min(top, py);
+        bottom = Math.max(bottom, py + 1);
       }
       if (left === Infinity) return null;
       return {
