@@ -12,7 +12,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { DIST_DIR, findChromium, PHONE_CONTEXT } from '../e2e/harness';
+import { DIST_DIR, findChromium, newPhoneContext } from '../e2e/harness';
 import { createStaticHandler } from '../server/static_server';
 import { baselinePages } from './pages';
 
@@ -101,7 +101,7 @@ export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
     takeFetches() {
       return fetches.splice(0);
     },
-    newContext: (options) => browser.newContext({ ...PHONE_CONTEXT, ...options }),
+    newContext: (options) => newPhoneContext(browser, options),
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => {

@@ -75,7 +75,7 @@ const JOBS: Record<'picture' | 'map', Job> = {
 };
 
 const runApp = (job: Job) => `(async () => {
-  const codec = window.__lumeoImageCodec;
+  const codec = window.__lumeoServices.imageCodec;
   const started = performance.now();
   const image = await codec.decode(window.__benchPhoto);
   const jpeg = await codec.crop(image, ${JSON.stringify(job.rect)}, { width: ${job.limit}, height: ${job.limit} });
@@ -108,9 +108,13 @@ export async function measureCrop(site: BenchSite, rounds = 7): Promise<CropFigu
     const page = await context.newPage();
     // the crop page's module brings the worker's client; without a picture the page goes home
     await page.goto(`${site.url}/crop`, { waitUntil: 'load' });
-    await page.waitForFunction('window.__lumeoImageCodec', null, { timeout: 30_000 }).catch(() => {
-      throw new Error('the app never exposed its picture worker (is this an E2E build?)');
-    });
+    await page
+      .waitForFunction('window.__lumeoServices && window.__lumeoServices.imageCodec', null, {
+        timeout: 30_000,
+      })
+      .catch(() => {
+        throw new Error('the app never exposed its picture worker');
+      });
     await page.evaluate(MAKE_PHOTO);
     const figures: Partial<CropFigures> = {};
     for (const [name, job] of Object.entries(JOBS) as ['picture' | 'map', Job][]) {

@@ -6,8 +6,9 @@ import { openSite } from './browser';
 import { WATCH_BUTTONS } from './web_start';
 
 // A look at three cold starts of the export (default dist/, or the directory given): resource
-// timings, long animation frames with their scripts, when each service registered (browser-test
-// builds), and the main thread's CPU profile by script and function unless --no-cpu is given.
+// timings, long animation frames with their scripts, when each service registered (in the
+// holder the page is given), and the main thread's CPU profile by script and function unless
+// --no-cpu is given.
 // Written to a folder under the system's temporary directory; the last profile can be opened in
 // Chromium's DevTools.
 const OUT = path.join(tmpdir(), 'lumeo-start-profile');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { DIST_DIR, ensureWebBuild, findChromium } from '../e2e/harness';
+import { DIST_DIR, ensureWebBuild, findChromium, TEST_HOLDER } from '../e2e/harness';
 import { median } from './browser';
 import { startStaticServer } from '../server/static_server';
 
@@ -151,6 +151,7 @@ export async function measureWebOpen(): Promise<WebOpenFigures> {
     locale: 'ja-JP',
   });
   try {
+    await context.addInitScript(TEST_HOLDER);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url, { waitUntil: 'load' });
     await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import { DIST_DIR, ensureWebBuild, findChromium } from '../e2e/harness';
+import { DIST_DIR, ensureWebBuild, findChromium, TEST_HOLDER } from '../e2e/harness';
 import { median } from './browser';
 import { startStaticServer } from '../server/static_server';
 
@@ -70,6 +70,7 @@ const round = (seed: number) => `(async () => {
 })()`;
 
 async function measureIn(context: BrowserContext, url: string): Promise<WriteFigures> {
+  await context.addInitScript(TEST_HOLDER);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager');

@@ -53,30 +53,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-function runTool(args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const result = spawnSync(process.execPath, args, { cwd: PROJECT_ROOT, env, encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
 /**
- * Exports the web app into dist/ unless E2E_SKIP_BUILD=1 and a previous test build is there,
- * as the production build is made: WOFF2 fonts first, preload links and precompressed files after.
- * The bundler's cache is cleared: it keeps public settings inlined by an earlier build.
+ * Makes the production export into dist/, as `npm run export:web` does for users, unless
+ * E2E_SKIP_BUILD=1 and an export made here is there already.
  */
 export function ensureWebBuild(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(BUILD_MARKER)) return;
-  const tsx = require.resolve('tsx/cli');
-  runTool([tsx, path.join('scripts', 'build_fonts.ts')]);
-  runTool([tsx, path.join('scripts', 'export_web.ts'), '--clear', '--output-dir', DIST_DIR], {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_E2E: '1',
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', 'export:web'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, CI: '1' },
+    encoding: 'utf8',
   });
-  runTool([tsx, path.join('scripts', 'preload_chunks.ts'), DIST_DIR]);
-  runTool([tsx, path.join('scripts', 'build_offline.ts'), DIST_DIR]);
-  runTool([tsx, path.join('server', 'compression.ts'), DIST_DIR]);
+  if (result.status !== 0) {
+    throw new Error(`npm run export:web failed:\n${result.stdout}\n${result.stderr}`);
+  }
   writeFileSync(BUILD_MARKER, new Date().toISOString());
 }
 
@@ -92,6 +83,22 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   locale: 'ja-JP',
   serviceWorkers: 'block',
 };
+
+/**
+ * Runs in a test's pages before their own scripts: the app puts its services and its picture
+ * worker on this holder when it finds one, so that tests reach them in the build users get.
+ */
+export const TEST_HOLDER = 'window.__lumeoServices = {};';
+
+/** A browser context of the phone, with the holder in its pages. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
+  await context.addInitScript(TEST_HOLDER);
+  return context;
+}
 
 const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
 
@@ -133,7 +140,7 @@ export async function openApp(
   beforeLoad?: (context: BrowserContext) => void,
 ): Promise<AppHandle> {
   const { browser, server } = await shared();
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await newPhoneContext(browser);
   beforeLoad?.(context);
   const page = await context.newPage();
   const errors: Error[] = [];

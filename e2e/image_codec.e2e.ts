@@ -7,7 +7,11 @@ let app: AppHandle;
 beforeAll(async () => {
   // the crop page's module brings the worker's client; without a picture the page goes home
   app = await openApp('/crop');
-  await app.page.waitForFunction('window.__lumeoImageCodec', null, { timeout: 20_000 });
+  await app.page.waitForFunction(
+    'window.__lumeoServices && window.__lumeoServices.imageCodec',
+    null,
+    { timeout: 20_000 },
+  );
 });
 
 afterAll(async () => {
@@ -23,7 +27,7 @@ const CROP = (pattern: string, width: number, height: number, limit: number) => 
     ctx.fillRect(x, 0, 1, ${height});
   }
   const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  const codec = window.__lumeoImageCodec;
+  const codec = window.__lumeoServices.imageCodec;
   const image = await codec.decode(png);
   const jpeg = await codec.crop(image, { left: 0, top: 0, right: ${width}, bottom: ${height} },
     { width: ${limit}, height: ${limit} });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { baselineJpeg } from '../src/testing/image_files';
 import { getImageSize } from '../src/utilities/image_util';
 import { type AppHandle, openApp } from './harness';
+import { BlockPicture, blockName, boxOf, lookAt, near, rgbaPng, WHITE } from './screen';
 import {
   answer,
   back,
@@ -14,6 +15,7 @@ import {
   gone,
   inView,
   openListWithCircles,
+  pinch,
   servicesReady,
   touch,
   visible,
@@ -230,4 +232,93 @@ test('a map in a format whose header tells no size is shown and pinned after a r
   expect(box.x + box.width / 2).toBeCloseTo(image.x + image.width / 2, 0);
   expect(box.y + box.height / 2).toBeCloseTo(image.y + image.height / 2, 0);
   expect(app.errors).toEqual([]);
+});
+
+/** A floor plan of 12 × 12 coloured blocks, put in map 1 of a new list; the list's id. */
+async function listWithBlockPlan(page: Page, plan: BlockPicture): Promise<number> {
+  await servicesReady(page);
+  return page.evaluate<number>(`(async () => {
+    const db = window.__lumeoServices.DataManager;
+    const shopping = await db.openShopping(await db.createShopping());
+    await shopping.updateValues({ map1: new Uint8Array(${JSON.stringify([...plan.jpeg()])}) });
+    return shopping.shoppingId;
+  })()`);
+}
+
+test.each([
+  [100, 200],
+  [100, 300],
+  [200, 320],
+])(
+  'fingers from %i to %i pixels apart zoom the map by their ratio about the point between them',
+  async (from, to) => {
+    const { page } = app;
+    const plan = new BlockPicture(600, 600, 12, 12);
+    const id = await listWithBlockPlan(page, plan);
+    await page.goto(new URL(`/map?id=${id}`, page.url()).toString(), { waitUntil: 'load' });
+    await visible(page.getByTestId('map-image-0'), 'the floor plan on the map page');
+    await page.waitForTimeout(500);
+    const area = await boxOf(page.getByTestId('map-area'), 'the map area');
+    const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const before = await lookAt(page);
+
+    await pinch(page, middle, from, to);
+    await page.waitForTimeout(500);
+    const after = await lookAt(page);
+
+    // what lay at an offset d from the point between the fingers now lies at d × to / from
+    const zoom = to / from;
+    const seen: string[] = [];
+    const expected: string[] = [];
+    for (let dy = -150; dy <= 150; dy += 30) {
+      for (let dx = -150; dx <= 150; dx += 30) {
+        const x = middle.x + dx / zoom;
+        const y = middle.y + dy / zoom;
+        const block = blockName(before.colourAt(x, y));
+        // a spot beside a block's edge says nothing
+        const around = [
+          [3, 0],
+          [-3, 0],
+          [0, 3],
+          [0, -3],
+        ].map(([ex, ey]) => blockName(before.colourAt(x + ex! / zoom, y + ey! / zoom)));
+        if (around.some((name) => name !== block)) continue;
+        expected.push(`${dx},${dy} ${block}`);
+        seen.push(`${dx},${dy} ${blockName(after.colourAt(middle.x + dx, middle.y + dy))}`);
+      }
+    }
+    expect(expected.length).toBeGreaterThan(60);
+    expect(seen).toEqual(expected);
+    expect(app.errors).toEqual([]);
+  },
+);
+
+test('a transparent PNG floor plan is white where it was transparent', async () => {
+  const { page } = app;
+  await openListWithCircles(page, ['サークル01']);
+  await button(page, 'マップ').tap();
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page');
+  await button(page, 'マップ画像').tap();
+  await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
+  // 2400 × 1200, shrunk to 2000 × 1000: its top half transparent, its bottom half blue
+  const file = rgbaPng(2400, 1200, (_x, y) => (y < 600 ? [0, 0, 0, 0] : [40, 60, 230, 255]));
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await button(page, '画像を選択').tap();
+  await (await chooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: file });
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  await eventually(() => crop.isEnabled(), true, 'the crop page ready');
+  await page.waitForTimeout(500);
+  await crop.tap();
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page again');
+  await visible(page.getByTestId('map-image-0'), 'the floor plan on the map');
+  await page.waitForTimeout(500);
+  const area = await boxOf(page.getByTestId('map-area'), 'the map area');
+  // the plan fills the area's width and is centred: a quarter of its height above the middle
+  // and below it
+  const x = area.x + area.width / 2;
+  const quarter = area.width / 2 / 4;
+  const screen = await lookAt(page);
+  const top = screen.colourAt(x, area.y + area.height / 2 - quarter);
+  const bottom = screen.colourAt(x, area.y + area.height / 2 + quarter);
+  expect([near(top, WHITE, 8), blockName(bottom)]).toEqual([true, 'blue']);
 });

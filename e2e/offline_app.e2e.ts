@@ -22,7 +22,7 @@ import {
   startInfoServer,
 } from '../server/info_server';
 import { startStaticServer, type StaticServer } from '../server/static_server';
-import { CHROMIUM_ARGS, DIST_DIR, findChromium, PHONE_CONTEXT, waitForApp } from './harness';
+import { CHROMIUM_ARGS, DIST_DIR, findChromium, newPhoneContext, waitForApp } from './harness';
 import { back, button, createList, eventually, listRow, visible } from './steps';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
@@ -106,7 +106,7 @@ afterAll(async () => {
 });
 
 async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow' });
+  return newPhoneContext(browser, { serviceWorkers: 'allow' });
 }
 
 async function open(context: BrowserContext, errors: Error[]): Promise<Page> {

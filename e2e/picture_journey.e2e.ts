@@ -5,6 +5,17 @@ import { baselineJpeg, withExifOrientation } from '../src/testing/image_files';
 import { getImageSize, IntSize } from '../src/utilities/image_util';
 import { type AppHandle, openApp } from './harness';
 import {
+  type Box,
+  BlockPicture,
+  blockName,
+  boxOf,
+  jpegPixels,
+  lookAt,
+  near,
+  rgbaPng,
+  WHITE,
+} from './screen';
+import {
   addCircle,
   back,
   button,
@@ -46,14 +57,19 @@ async function prepareCircle(page: Page): Promise<number> {
   return Number(new URL(page.url()).searchParams.get('id'));
 }
 
-async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+async function chooseFile(
+  page: Page,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'image/jpeg',
+): Promise<void> {
   await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
   await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
   // without a picture the menu offers no deletion
   expect(await button(page.getByTestId('select-dialog'), '削除').count()).toBe(0);
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await button(page, '画像を選択').tap();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 async function storedPicture(page: Page, id: number): Promise<Uint8Array | null> {
@@ -159,4 +175,108 @@ test('a file that is not a picture is told of and stores nothing', async () => {
   expect(await pictureInCell(page).count()).toBe(0);
   expect(await storedPicture(page, id)).toBeNull();
   expect(app.errors).toEqual([]);
+});
+
+/** The rectangle the crop page starts with for a circle: 1:√2, the photo's full height, centred. */
+function firstRectangle(picture: BlockPicture) {
+  const width = picture.height * 0.707106782373095;
+  return { left: (picture.width - width) / 2, top: 0, width, height: picture.height };
+}
+
+/** Where the crop rectangle is drawn: within the white of its border and corner brackets. */
+async function drawnRectangle(page: Page): Promise<Box> {
+  const area = await boxOf(page.getByTestId('crop-area'), 'the crop area');
+  const screen = await lookAt(page);
+  const white = screen.boxOf(area, (colour) => near(colour, WHITE, 12));
+  if (!white) throw new Error('no crop rectangle is drawn on the crop page');
+  // the brackets lie 4 pixels outside the rectangle
+  return { x: white.x + 4, y: white.y + 4, width: white.width - 8, height: white.height - 8 };
+}
+
+// the centre and the four corners, a little inside them
+const SPOTS = [
+  [0.5, 0.5],
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+] as const;
+
+test.each([
+  { photo: 'a 4000 × 3000 photo', picture: new BlockPicture(4000, 3000, 5, 6), orientation: 1 },
+  {
+    photo: 'a 300 × 400 photo stored turned, with EXIF orientation 6',
+    picture: new BlockPicture(300, 400, 5, 6),
+    orientation: 6,
+  },
+  {
+    photo: 'a 1200 × 1600 photo stored turned, with EXIF orientation 8',
+    picture: new BlockPicture(1200, 1600, 5, 6),
+    orientation: 8,
+  },
+] as const)(
+  'the crop page shows under its rectangle the part of $photo that is stored',
+  async ({ picture, orientation }) => {
+    const { page } = app;
+    const id = await prepareCircle(page);
+    await chooseFile(page, 'photo.jpg', picture.jpeg(orientation));
+    await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
+    const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+    await eventually(() => square.isEnabled(), true, 'the crop page ready');
+    await page.waitForTimeout(500);
+
+    const rect = firstRectangle(picture);
+    const drawn = await drawnRectangle(page);
+    const scale = drawn.width / rect.width;
+    // each spot lies inside a block by a few pixels, so that a block's edge never decides it
+    const spots = SPOTS.map(([fx, fy]) => {
+      for (const inset of [10, 14, 18, 22, 26, 30]) {
+        const step = (f: number) => (f === 0 ? inset : f === 1 ? -inset : inset - 10);
+        const x = drawn.x + fx * drawn.width + step(fx);
+        const y = drawn.y + fy * drawn.height + step(fy);
+        const u = (x - drawn.x) / drawn.width;
+        const v = (y - drawn.y) / drawn.height;
+        const px = rect.left + u * rect.width;
+        const py = rect.top + v * rect.height;
+        if (picture.edgeDistance(px, py) * scale >= 4)
+          return { x, y, u, v, block: picture.nameAt(px, py) };
+      }
+      throw new Error("no spot inside a block near the rectangle's corner");
+    });
+    const screen = await lookAt(page);
+    expect(spots.map(({ x, y }) => blockName(screen.colourAt(x, y)))).toEqual(
+      spots.map(({ block }) => block),
+    );
+
+    await button(page, '切り抜く').tap();
+    await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+    await visible(pictureInCell(page), "the circle's picture in its cell");
+    const stored = jpegPixels((await storedPicture(page, id))!);
+    expect(
+      spots.map(({ u, v }) => blockName(stored.colourAt(u * stored.width, v * stored.height))),
+    ).toEqual(spots.map(({ block }) => block));
+  },
+);
+
+test('a transparent PNG becomes a picture that is white where it was transparent', async () => {
+  const { page } = app;
+  await prepareCircle(page);
+  // 600 × 848: shrunk to 181 × 256; its left half transparent, its right half red
+  const file = rgbaPng(600, 848, (x) => (x < 300 ? [0, 0, 0, 0] : [230, 30, 30, 255]));
+  await chooseFile(page, 'sticker.png', file, 'image/png');
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  await eventually(() => crop.isEnabled(), true, 'the crop page ready');
+  await page.waitForTimeout(500);
+  await crop.tap();
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  const thumbnail = await boxOf(
+    await visible(pictureInCell(page), "the circle's picture in its cell"),
+    'the thumbnail',
+  );
+  await page.waitForTimeout(300);
+  const screen = await lookAt(page);
+  const y = thumbnail.y + thumbnail.height / 2;
+  const left = screen.colourAt(thumbnail.x + thumbnail.width * 0.25, y);
+  const right = screen.colourAt(thumbnail.x + thumbnail.width * 0.75, y);
+  expect([near(left, WHITE, 8), blockName(right)]).toEqual([true, 'red']);
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppHandle, openApp } from './harness';
+import { BlockPicture, blockName, boxOf, lookAt, near, rgb, type Rgb } from './screen';
 import {
   answer,
   back,
@@ -11,6 +12,7 @@ import {
   gone,
   openListMenu,
   prepareListWithThreeCircles,
+  servicesReady,
   tapOutsideDialog,
   visible,
 } from './steps';
@@ -198,4 +200,91 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await visible(page.getByText('実績確認', { exact: true }), 'the results');
   // A: 新刊セット bought (2 × 1500); ペーパー given up. B: nothing bought. C: no items.
   await visible(page.getByTestId('budget-total').getByText('¥3,000'), 'the money spent');
+});
+
+/**
+ * A list being shopped: circle A in palette colour 17 with a picture (two blocks, red above
+ * blue) and three items, one of each check; circle B in colour 9, checked off.
+ */
+async function shoppedList(page: Page, picture: Buffer): Promise<number> {
+  await servicesReady(page);
+  return page.evaluate<number>(`(async () => {
+    const db = window.__lumeoServices.DataManager;
+    const shopping = await db.openShopping(await db.createShopping());
+    await shopping.updateValues({ name: '冬の即売会' });
+    const a = await shopping.addCircle();
+    await a.updateValues({ name: 'サークルA', color: 17, image: new Uint8Array(${JSON.stringify([...picture])}) });
+    for (const [name, check] of [['未定の本', 0], ['買った本', 1], ['見送った本', 2]]) {
+      const item = await a.addItem();
+      await item.updateValues({ name, check });
+    }
+    const b = await shopping.addCircle();
+    await b.updateValues({ name: 'サークルB', color: 9, check: true });
+    await shopping.updateValues({ mode: 1 });
+    return shopping.shoppingId;
+  })()`);
+}
+
+// the app's own colours: palette entries 17 and the grey of a checked circle; the tracks
+const PALETTE_17 = rgb(0xffe08585);
+const CHECKED_GREY = rgb(0xff9e9e9e);
+const TRACKS: Record<string, Rgb> = {
+  未定: rgb('#9E9E9E'),
+  購入済み: rgb('#4CAF50'),
+  購入しない: rgb('#F44336'),
+};
+// a spot of the 60 × 40 switch where its track shows beside the knob, by the knob's place
+const TRACK_SPOT: Record<string, number> = { 未定: 10, 購入済み: 15, 購入しない: 45 };
+
+/** The track colour the switch of the item shows, read off the screen, and its name. */
+async function switchOnScreen(page: Page, item: string): Promise<[string, boolean]> {
+  const control = shoppingItem(page, item).getByRole('button', { name: SWITCH });
+  const name = (await control.getAttribute('aria-label'))!;
+  const box = await boxOf(control, `the switch of ${item}`);
+  const scale = Math.min(box.width / 60, box.height / 40);
+  const left = box.x + (box.width - 60 * scale) / 2;
+  const top = box.y + (box.height - 40 * scale) / 2;
+  const screen = await lookAt(page);
+  const colour = screen.colourAt(left + TRACK_SPOT[name]! * scale, top + 20 * scale);
+  return [name, near(colour, TRACKS[name]!, 12)];
+}
+
+test('the shopping page shows the circles, the thumbnail and the switches in their colours', async () => {
+  const { page } = app;
+  const picture = new BlockPicture(150, 212, 1, 2);
+  const id = await shoppedList(page, picture.jpeg());
+  await page.goto(new URL(`/shopping?id=${id}`, page.url()).toString(), { waitUntil: 'load' });
+  await visible(page.getByTestId('shopping-page'), 'the shopping page');
+  await visible(shoppingCircle(page, 'サークルB'), 'circle B');
+  await page.waitForTimeout(500);
+
+  const screen = await lookAt(page);
+  const cardA = await boxOf(shoppingCircle(page, 'サークルA').first(), 'the card of A');
+  const cardB = await boxOf(shoppingCircle(page, 'サークルB').first(), 'the card of B');
+  expect(near(screen.commonest(cardA), PALETTE_17, 6)).toBe(true);
+  expect(near(screen.commonest(cardB), CHECKED_GREY, 6)).toBe(true);
+
+  // the thumbnail fills its 75 × 106 box: red in its upper half, blue in its lower
+  const thumbnail = await boxOf(
+    shoppingCircle(page, 'サークルA').locator('img[src^="blob:"]').first(),
+    "A's thumbnail",
+  );
+  const x = thumbnail.x + thumbnail.width / 2;
+  expect([
+    blockName(screen.colourAt(x, thumbnail.y + thumbnail.height / 4)),
+    blockName(screen.colourAt(x, thumbnail.y + (thumbnail.height * 3) / 4)),
+  ]).toEqual([picture.nameAt(75, 53), picture.nameAt(75, 159)]);
+
+  await button(shoppingCircle(page, 'サークルA'), 'サークルA').tap();
+  await visible(shoppingItem(page, '見送った本'), 'the items of circle A');
+  await page.waitForTimeout(500);
+  expect(await switchOnScreen(page, '未定の本')).toEqual(['未定', true]);
+  expect(await switchOnScreen(page, '買った本')).toEqual(['購入済み', true]);
+  expect(await switchOnScreen(page, '見送った本')).toEqual(['購入しない', true]);
+  // a tap moves the switch on, and its track follows
+  await tapSwitch(page, '未定の本');
+  await visible(button(shoppingItem(page, '未定の本'), '購入済み'), 'the bought switch');
+  await page.waitForTimeout(300);
+  expect(await switchOnScreen(page, '未定の本')).toEqual(['購入済み', true]);
+  expect(app.errors).toEqual([]);
 });

@@ -1,12 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { openApp, waitForApp } from './harness';
-
-async function servicesReady(page: Page) {
-  await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
-    timeout: 20_000,
-  });
-}
+import {
+  answer,
+  back,
+  button,
+  chooseInListMenu,
+  createList,
+  servicesReady,
+  visible,
+} from './steps';
 
 // Writes issued just before the other tab takes over, none of them awaited.
 const WRITE_AND_LEAVE_PENDING = `(async () => {
@@ -50,6 +53,52 @@ test('a second tab offers to take over, the first lets go, and what the first wr
       image: [5000, 40],
     });
     expect([...app.errors, ...errors]).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+const LOCKED_OUT = 'Lumeoは別のタブで開かれています';
+
+async function toManagePage(page: Page): Promise<void> {
+  await createList(page, '夏の即売会');
+}
+
+async function toShoppingPage(page: Page): Promise<void> {
+  await createList(page, '夏の即売会');
+  await back(page);
+  await chooseInListMenu(page, '夏の即売会', '一人で買い物を開始');
+  await answer(page, '一人で買い物', '開始する');
+  await visible(page.getByTestId('shopping-page'), 'the shopping page');
+}
+
+async function toMapPage(page: Page): Promise<void> {
+  await createList(page, '夏の即売会');
+  await button(page, 'マップ').tap();
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page');
+}
+
+const titlePage = (page: Page) => button(page, 'リスト作成');
+const managePage = (page: Page) => page.getByText('買い物編集', { exact: true });
+const shoppingPage = (page: Page) => page.getByTestId('shopping-page');
+const mapPage = (page: Page) => page.getByText('マップ登録', { exact: true });
+
+test.each([
+  { where: 'the manage page', open: toManagePage, shown: managePage, before: titlePage },
+  { where: 'the shopping page', open: toShoppingPage, shown: shoppingPage, before: titlePage },
+  { where: 'the map page', open: toMapPage, shown: mapPage, before: managePage },
+])('reload on $where, then Back, goes to the page before in the same tab', async (journey) => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await journey.open(page);
+    await app.reload();
+    await visible(journey.shown(page), 'the page after the reload');
+    await page.goBack();
+    await visible(journey.before(page), 'the page before');
+    expect(await page.getByText(LOCKED_OUT).count()).toBe(0);
+    await servicesReady(page);
+    expect(app.errors).toEqual([]);
   } finally {
     await app.close();
   }

@@ -91,6 +91,36 @@ export async function touch(page: Page) {
   return { send, detach: () => cdp.detach() };
 }
 
+/**
+ * Two fingers about `centre`, side by side: the first comes down, then the second `from`
+ * pixels away; they spread (or close) to `to` pixels apart and let go.
+ */
+export async function pinch(
+  page: Page,
+  centre: { x: number; y: number },
+  from: number,
+  to: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (distance: number) => [
+    { id: 0, x: centre.x - distance / 2, y: centre.y },
+    { id: 1, x: centre.x + distance / 2, y: centre.y },
+  ];
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { id: number; x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await send('touchStart', fingers(from).slice(0, 1));
+  await send('touchStart', fingers(from));
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    await send('touchMove', fingers(from + ((to - from) * i) / steps));
+  }
+  await send('touchEnd', []);
+  await cdp.detach();
+}
+
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('the element to touch is not on the screen');

@@ -38,10 +38,11 @@ export function resetServices(): void {
   services.clear();
 }
 
-// Browser tests reach the services of a page built for them (EXPO_PUBLIC_E2E=1) and no other.
+// Browser tests reach the services through a holder they put on the page before its scripts
+// run; a page without one (every user's) exposes nothing.
 export function exposeForBrowserTests(name: string, instance: unknown): void {
-  if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
-  const holder = window as unknown as { __lumeoServices?: Record<string, unknown> };
-  holder.__lumeoServices ??= {};
-  holder.__lumeoServices[name] = instance;
+  if (typeof window === 'undefined') return;
+  const holder = (window as unknown as { __lumeoServices?: Record<string, unknown> })
+    .__lumeoServices;
+  if (holder) holder[name] = instance;
 }

@@ -68,6 +68,15 @@ describe('the averaging resize', () => {
     expect(out).toEqual(whole);
   });
 
+  it.each([
+    ['transparent', [0, 0, 0, 0], [255, 255, 255]],
+    ['half-covered red', [128, 0, 0, 128], [255, 127, 127]],
+    ['opaque blue', [0, 0, 255, 255], [0, 0, 255]],
+  ])('puts %s pixels of a premultiplied source on white', (_what, pixel, expected) => {
+    const out = averageResize([...pixel, ...pixel, ...pixel, ...pixel], 2, 2, new IntSize(1, 1));
+    expect(Array.from(out)).toEqual([...expected, 255]);
+  });
+
   it('takes at least one source pixel for each target pixel', () => {
     const rgba = [10, 20, 30, 255, 50, 60, 70, 255, 90, 100, 110, 255];
     const out = averageResize(rgba, 3, 1, new IntSize(2, 1));

@@ -55,23 +55,27 @@ function spans(source: number, target: number): Int32Array {
 }
 
 export interface ResizeJob {
+  /** RGBA with its alpha premultiplied, as a decoded bitmap holds it (or opaque). */
   source: ArrayLike<number>;
   width: number;
   height: number;
   target: IntSize;
   /** Blue, green, red in the source, as some platforms hold pixels; the result is RGBA. */
   bgr: boolean;
-  /** RGBA of the whole target. */
+  /** RGBA of the whole target, opaque. */
   out: { [index: number]: number; length: number };
 }
 
-/** The target rows from `rowStart` up to `rowEnd` of an averaging resize. */
+/**
+ * The target rows from `rowStart` up to `rowEnd` of an averaging resize. The result is a JPEG's
+ * pixels: what is transparent comes out on white, as a picture drawn without resizing does.
+ */
 export function averageResizeRows(job: ResizeJob, rowStart: number, rowEnd: number): void {
   const { source, width, height, target, bgr, out } = job;
   const tw = target.width;
   const columns = spans(width, tw);
   const rows = spans(height, target.height);
-  const sums = new Uint32Array(tw * 3);
+  const sums = new Uint32Array(tw * 4);
   for (let ty = rowStart; ty < rowEnd; ty++) {
     const y0 = rows[ty * 2]!;
     const y1 = rows[ty * 2 + 1]!;
@@ -82,31 +86,36 @@ export function averageResizeRows(job: ResizeJob, rowStart: number, rowEnd: numb
         let r = 0;
         let g = 0;
         let b = 0;
+        let a = 0;
         const end = row + columns[tx * 2 + 1]! * 4;
         for (let i = row + columns[tx * 2]! * 4; i < end; i += 4) {
           r += source[i]!;
           g += source[i + 1]!;
           b += source[i + 2]!;
+          a += source[i + 3]!;
         }
-        sums[tx * 3] += r;
-        sums[tx * 3 + 1] += g;
-        sums[tx * 3 + 2] += b;
+        sums[tx * 4] += r;
+        sums[tx * 4 + 1] += g;
+        sums[tx * 4 + 2] += b;
+        sums[tx * 4 + 3] += a;
       }
     }
     let o = ty * tw * 4;
     for (let tx = 0; tx < tw; tx++, o += 4) {
       const count = (y1 - y0) * (columns[tx * 2 + 1]! - columns[tx * 2]!);
-      out[bgr ? o + 2 : o] = Math.round(sums[tx * 3]! / count);
-      out[o + 1] = Math.round(sums[tx * 3 + 1]! / count);
-      out[bgr ? o : o + 2] = Math.round(sums[tx * 3 + 2]! / count);
+      // premultiplied colour over white: the uncovered part of each pixel is white
+      const white = count * 255 - sums[tx * 4 + 3]!;
+      out[bgr ? o + 2 : o] = Math.round((sums[tx * 4]! + white) / count);
+      out[o + 1] = Math.round((sums[tx * 4 + 1]! + white) / count);
+      out[bgr ? o : o + 2] = Math.round((sums[tx * 4 + 2]! + white) / count);
       out[o + 3] = 255;
     }
   }
 }
 
 /**
- * Shrinks RGBA pixels: each target pixel is the average of the source pixels it covers (at
- * least one). Alpha comes out opaque; the result is encoded as JPEG.
+ * Shrinks premultiplied RGBA pixels: each target pixel is the average of the source pixels it
+ * covers (at least one), on white. Alpha comes out opaque; the result is encoded as JPEG.
  */
 export function averageResize(
   source: ArrayLike<number>,

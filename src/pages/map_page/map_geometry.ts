@@ -108,6 +108,18 @@ export function pinchScale(scale: number, lastScale: number, s: number): number 
   return scale * ratio;
 }
 
+/** The distance between two fingers. */
+export function fingerSpan(a: Point, b: Point): number {
+  'worklet';
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/** The point between two fingers, where a pinch is focused. */
+export function midpoint(a: Point, b: Point): Point {
+  'worklet';
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
 /** The centre after the focal point moved from `last` to `f`; the pan is not bounded. */
 export function panCenter(
   center: Point,

@@ -55,6 +55,39 @@ function gesture(id: string, events: object[]) {
   act(() => fireGestureHandler(getByGestureTestId(id), events as never));
 }
 
+type TouchHandler = (event: object) => void;
+
+/**
+ * Two fingers on the map, `[distance, x, y]` apart about (x, y) as they come down, then each
+ * move `[distance]` (about the same point) or `[distance, x, y]`; the pinch is recognised at
+ * the first move, as the recogniser does once the fingers have moved.
+ */
+function pinch([[start, x0, y0], ...moves]: [number, number?, number?][]) {
+  const { handlers } = getByGestureTestId('map-pinch') as unknown as {
+    handlers: Record<'onTouchesDown' | 'onTouchesMove', TouchHandler>;
+  };
+  let x = x0!;
+  let y = y0!;
+  const touches = (distance: number, state: State) => ({
+    state,
+    numberOfTouches: 2,
+    allTouches: [
+      { id: 0, x: x - distance / 2, y, absoluteX: x - distance / 2, absoluteY: y },
+      { id: 1, x: x + distance / 2, y, absoluteX: x + distance / 2, absoluteY: y },
+    ],
+    changedTouches: [],
+  });
+  act(() => {
+    handlers.onTouchesDown(touches(start, State.BEGAN));
+    for (const [distance, mx, my] of moves) {
+      x = mx ?? x;
+      y = my ?? y;
+      handlers.onTouchesMove(touches(distance, State.ACTIVE));
+    }
+  });
+  gesture('map-pinch', [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+}
+
 it.each([
   [MapMode.view, [false, false, false, false, false, false]],
   [MapMode.marker, [false, false, false, false, false, false]],
@@ -166,24 +199,28 @@ test('a double tap zooms in on the tapped point or back out, and a pinch stops a
   tapTwice(100, 100);
   expect(zoom()).toEqual({ scale: 1, center: { x: 0.5, y: 0.5 } });
 
-  gesture('map-pinch', [
-    { state: State.BEGAN, focalX: 200, focalY: 150, scale: 1 },
-    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 1 },
-    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 8 },
-    { state: State.END, focalX: 200, focalY: 150, scale: 8 },
-  ]);
+  // two fingers about the middle, 20 then 160 pixels apart, then 160 and 16
+  pinch([[20, 200, 150], [160]]);
   expect(zoom().scale).toBe(5);
-  gesture('map-pinch', [
-    { state: State.BEGAN, focalX: 200, focalY: 150, scale: 1 },
-    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 1 },
-    { state: State.ACTIVE, focalX: 200, focalY: 150, scale: 0.1 },
-    // still panning at the limit: 40 pixels are 0.1 of the image's 400 at zoom 1
-    { state: State.ACTIVE, focalX: 160, focalY: 150, scale: 0.1 },
-    { state: State.END, focalX: 160, focalY: 150, scale: 0.1 },
-  ]);
+  pinch([[160, 200, 150], [16], [16, 160, 150]]);
   expect(zoom().scale).toBe(1);
+  // still panning at the limit: 40 pixels are 0.1 of the image's 400 at zoom 1
   expect(zoom().center.x).toBeCloseTo(0.6, 12);
 });
+
+test.each([
+  [100, 200, 2],
+  [100, 300, 3],
+  [200, 320, 1.6],
+])(
+  'fingers from %i to %i pixels apart zoom %d times, counted from where they came down',
+  async (from, to, scale) => {
+    const shopping = await listWithMaps([0]);
+    const ref = renderMap({ shopping, mode: MapMode.image });
+    pinch([[from, 200, 150], [(from + to) / 2], [to]]);
+    expect((ref.current as MapWidgetState).zoom.get().scale).toBeCloseTo(scale, 12);
+  },
+);
 
 test('image mode deletes the shown map through the picture menu and the number stays', async () => {
   const shopping = await listWithMaps([0, 3]);

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, State } from 'react-native-gesture-handler';
 import Animated, {
   type SharedValue,
   useAnimatedStyle,
@@ -32,11 +32,13 @@ import { runEdit } from '@/widgets/circle_content';
 
 import {
   doubleTapZoom,
+  fingerSpan,
   hitTestPin,
   isAreaMarker,
   layoutMap,
   type MapLayout,
   markerScale,
+  midpoint,
   offsetPinValue,
   pinAngle,
   pinPositionAt,
@@ -439,6 +441,7 @@ function useMapGestures(state: MapWidgetState) {
     lastFocalPoint: { x: 0, y: 0 },
   });
   const panMemory = useSharedValue<GestureMemory>({ lastScale: 1, lastFocalPoint: { x: 0, y: 0 } });
+  const pinchSpan = useSharedValue(0);
   return useMemo(() => {
     const step = (memory: SharedValue<GestureMemory>, f: Point, s: number) => {
       'worklet';
@@ -462,12 +465,23 @@ function useMapGestures(state: MapWidgetState) {
       zoom.set({ scale: next.scale, center: next.center });
       memory.set({ lastScale: next.lastScale, lastFocalPoint: next.lastFocalPoint });
     };
+    // The zoom follows the fingers' distance over their distance when the second came down:
+    // the recogniser's own scale counts only from where it recognised the pinch, which lags.
     const pinch = Gesture.Pinch()
       .withTestId('map-pinch')
-      .onStart((e) => {
-        pinchMemory.set({ lastScale: 1, lastFocalPoint: { x: e.focalX, y: e.focalY } });
+      .onTouchesDown((e) => {
+        if (e.numberOfTouches !== 2) return;
+        const [a, b] = e.allTouches;
+        pinchSpan.set(fingerSpan(a!, b!));
+        pinchMemory.set({ lastScale: 1, lastFocalPoint: midpoint(a!, b!) });
       })
-      .onUpdate((e) => step(pinchMemory, { x: e.focalX, y: e.focalY }, e.scale));
+      .onTouchesMove((e) => {
+        const start = pinchSpan.get();
+        if (e.state !== State.ACTIVE || e.numberOfTouches < 2 || start <= 0) return;
+        const [a, b] = e.allTouches;
+        step(pinchMemory, midpoint(a!, b!), fingerSpan(a!, b!) / start);
+      })
+      .onFinalize(() => pinchSpan.set(0));
     const pan = Gesture.Pan()
       .withTestId('map-pan')
       .maxPointers(1)
@@ -501,7 +515,7 @@ function useMapGestures(state: MapWidgetState) {
       .onUpdate((e) => state.setPinPosition({ x: e.x, y: e.y }))
       .onEnd((e) => state.setPinPosition({ x: e.x, y: e.y }));
     return Gesture.Race(longPress, zoomAndPan, taps);
-  }, [state, zoom, frame, pinchMemory, panMemory]);
+  }, [state, zoom, frame, pinchMemory, panMemory, pinchSpan]);
 }
 
 const ShownMap = observer(function ShownMap({

@@ -81,9 +81,12 @@ export const imageCodec = {
   },
 } satisfies ImageCodec;
 
-// the browser tests and the bench reach the worker as the crop page does
-if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
-  (window as unknown as { __lumeoImageCodec?: ImageCodec }).__lumeoImageCodec = imageCodec;
+// the browser tests and the bench reach the worker as the crop page does, through the holder
+// they put on the page (as for the services)
+if (typeof window !== 'undefined') {
+  const holder = (window as unknown as { __lumeoServices?: Record<string, unknown> })
+    .__lumeoServices;
+  if (holder) holder.imageCodec = imageCodec;
 }
 
 export type * from './types';

@@ -32,8 +32,12 @@ let nextHandle = 1;
 
 async function decode(bytes: ArrayBuffer) {
   try {
-    // the browser's decoder applies the EXIF orientation, so the bitmap stands upright
-    const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+    // the browser's decoder applies the EXIF orientation, so the bitmap stands upright; the
+    // resize reads its pixels premultiplied, so that what is transparent can come out white
+    const bitmap = await createImageBitmap(new Blob([bytes]), {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'premultiply',
+    });
     const handle = nextHandle++;
     images.set(handle, bitmap);
     return { handle, width: bitmap.width, height: bitmap.height };

@@ -7,6 +7,9 @@ const TAKE_OVER = 'take-over';
 const tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 let release: (() => void) | null = null;
+// This tab's own request while it holds the lock or waits for it: a second start in the same
+// page (the router draws the root anew after Back past a reload) must not wait behind itself.
+let holding: Promise<boolean> | null = null;
 let channel: BroadcastChannel | null = null;
 const handlers = new Set<() => Promise<void>>();
 
@@ -14,6 +17,7 @@ async function giveUp(): Promise<void> {
   const letGo = release;
   if (!letGo) return;
   release = null;
+  holding = null;
   try {
     await Promise.all([...handlers].map((handler) => handler()));
   } finally {
@@ -58,21 +62,35 @@ const ACQUIRE_WAIT_MS = 1000;
 const timedOut = (error: unknown) =>
   error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
 
+async function request(): Promise<boolean> {
+  if (await hold({ ifAvailable: true })) return true;
+  try {
+    return await hold({ signal: AbortSignal.timeout(ACQUIRE_WAIT_MS) });
+  } catch (error) {
+    if (timedOut(error)) return false;
+    throw error;
+  }
+}
+
 export const tabLock = {
-  async acquire() {
-    if (!supported()) return true;
-    if (await hold({ ifAvailable: true })) return true;
-    try {
-      return await hold({ signal: AbortSignal.timeout(ACQUIRE_WAIT_MS) });
-    } catch (error) {
-      if (timedOut(error)) return false;
-      throw error;
-    }
+  acquire() {
+    if (!supported()) return Promise.resolve(true);
+    const asked = (holding ??= request());
+    asked.then(
+      (held) => {
+        if (!held && holding === asked) holding = null;
+      },
+      () => {
+        if (holding === asked) holding = null;
+      },
+    );
+    return asked;
   },
   async takeOver() {
-    if (!supported()) return;
+    if (!supported() || release) return;
     // Queued first, so that the lock comes here as soon as the other tab lets it go.
     const held = hold({});
+    holding = held;
     const ask = new BroadcastChannel(CHANNEL_NAME);
     ask.postMessage({ type: TAKE_OVER, from: tabId });
     ask.close();
