@@ -801,3 +801,73 @@ describe('uploads without a length', () => {
     30_000,
   );
 });
+
+describe.each(['trace', 'debug', 'info', 'warn', 'error', 'fatal'])('logging at %s', (level) => {
+  it('never writes the credentials, the user id or a cookie', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumeo-server-'));
+    let logged = '';
+    const logging = await startLumeoServer({
+      dataDir: dir,
+      basicUser: 'shop',
+      basicPassword: '秘密の合言葉',
+      logger: {
+        level,
+        stream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged += chunk.toString();
+            done();
+          },
+        }),
+      },
+    });
+    try {
+      const headers = (uid?: string) => ({
+        Authorization: AUTH,
+        Cookie: 'session=cookie-secret-value',
+        ...(uid ? { 'X-QVX-uid': uid } : {}),
+      });
+      const { id } = (await (
+        await fetch(`${logging.url}/lumeo/users`, { headers: headers() })
+      ).json()) as { id: string };
+      const form = () => {
+        const body = new FormData();
+        body.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'a.zip');
+        return body;
+      };
+      const started = await fetch(`${logging.url}/lumeo/groups`, {
+        method: 'POST',
+        headers: headers(id),
+        body: form(),
+      });
+      expect(started.status).toBe(200);
+      const { groupId } = (await started.json()) as { groupId: string };
+      const checks = await fetch(`${logging.url}/lumeo/checks`, {
+        method: 'POST',
+        headers: { ...headers(id), 'X-QVX-gid': groupId },
+        body: new URLSearchParams({ data: '[{"circle":1,"item":2,"check":1}]', from: '0' }),
+      });
+      expect(checks.status).toBe(200);
+      // refusals and faults too
+      await fetch(`${logging.url}/lumeo/groups`, {
+        method: 'POST',
+        headers: headers(id),
+        body: 'x',
+      });
+      await fetch(`${logging.url}/lumeo/support/`, {
+        method: 'POST',
+        headers: headers(),
+        body: form(),
+      });
+      await fetch(`${logging.url}/lumeo/users`, {
+        headers: { ...headers(id), Authorization: 'Basic d3Jvbmc6d3Jvbmc=' },
+      });
+      if (level === 'trace') expect(logged).toContain('busboy');
+      for (const secret of [AUTH.slice(6), 'd3Jvbmc6d3Jvbmc=', id, 'cookie-secret-value']) {
+        expect(logged).not.toContain(secret);
+      }
+    } finally {
+      await logging.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -170,6 +170,15 @@ function byteLimit(limit: number): Transform {
   });
 }
 
+/**
+ * Headers hold the Basic credentials, the user's id and cookies: no log line keeps them, at any
+ * level (the multipart parser logs its options, headers among them, at trace).
+ */
+const NO_HEADERS = {
+  paths: ['headers', '*.headers', '*.*.headers', '*.*.*.headers'],
+  remove: true,
+};
+
 /** How long a refused upload's connection stays open unread, so that its client reads the answer. */
 const LINGER_MS = 2_000;
 
@@ -266,7 +275,10 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
 
   let handler: http.RequestListener | null = null;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      typeof options.logger === 'object' && options.logger !== null
+        ? { ...options.logger, redact: NO_HEADERS }
+        : (options.logger ?? false),
     bodyLimit: MAX_BODY_BYTES,
     forceCloseConnections: true,
     serverFactory: (h) => {
