@@ -15,7 +15,7 @@ trap cleanup EXIT
 git archive HEAD | tar -x -C "$dir"
 cd "$dir"
 npm ci --omit=dev --no-audit --no-fund --loglevel=error
-if [ -d node_modules/typescript ] || [ -d node_modules/jest ]; then
+if [ -d node_modules/prettier ] || [ -d node_modules/jest-expo ]; then
   echo "production install holds dev dependencies" >&2
   exit 1
 fi
