@@ -535,9 +535,9 @@ export async function measureGroupServer(
   const cluster = given
     ? null
     : await startPostgresCluster(
-        {...(postgresHasLibrary('pg_stat_statements')
+        postgresHasLibrary('pg_stat_statements')
           ? { shared_preload_libraries: 'pg_stat_statements' }
-          : {}), ...JSON.parse(process.env.XPG ?? '{}')},
+          : {},
         pinned?.postgres,
       );
   try {

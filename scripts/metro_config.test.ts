@@ -12,7 +12,7 @@ function cacheVersion(env: Record<string, string>): string {
       '-e',
       `process.stdout.write(require(${JSON.stringify(path.join(__dirname, '..', 'metro.config.js'))}).cacheVersion)`,
     ],
-    { encoding: 'utf8', env: { ...base, ...env } },
+    { encoding: 'utf8', env: { ...base, ...env } as NodeJS.ProcessEnv },
   );
   expect(result.status).toBe(0);
   return result.stdout;

@@ -21,6 +21,11 @@ import {
 } from './group_store';
 
 const MIGRATIONS = path.join(__dirname, 'migrations');
+/**
+ * Connections a process holds unless told: three processes hold 15, about four for each core of
+ * a small database; more only queue inside it.
+ */
+export const DEFAULT_POOL_SIZE = 5;
 /** Held while migrating, so that processes starting together migrate one after the other. */
 const MIGRATION_LOCK = 0x6c756d656f;
 const GROUP_MS = GROUP_DAYS * DAY_MS;
@@ -175,7 +180,7 @@ export class PgGroupStore implements GroupStore {
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgGroupStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 20,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
       application_name: 'lumeo-server',
@@ -189,7 +194,7 @@ export class PgGroupStore implements GroupStore {
       await pool.end();
       throw isUnavailable(error) ? new StoreUnavailableError() : error;
     }
-    const poolSize = options.poolSize ?? 20;
+    const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
     return new PgGroupStore(pool, options.readsAtOnce ?? poolSize, options.onQuery);
   }
 
