@@ -421,7 +421,11 @@ async function main() {
           (scaled.goalRate.databaseMs === undefined
             ? ''
             : `, in PostgreSQL ${ms(scaled.goalRate.databaseMs)}`),
-        ratio: `store ${(share * 100).toFixed(0)} %`,
+        ratio:
+          `store ${(share * 100).toFixed(0)} %` +
+          (scaled.goalRate.databaseMs === undefined
+            ? ''
+            : `, PostgreSQL ${((scaled.goalRate.databaseMs / scaled.goalRate.meanMs) * 100).toFixed(0)} %`),
         goal: 'p99 < 50 ms',
       });
     }
