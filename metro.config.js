@@ -1,7 +1,19 @@
+const { createHash } = require('node:crypto');
 const http = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// A release inlines the EXPO_PUBLIC_ settings into the transformed files, which Metro caches by
+// their source: the settings go into every cache key, so that an export never ships the settings
+// of an earlier one. Only their digest, as a setting may be a password.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')}`;
 
 // The web database worker loads SQLite's WebAssembly build as a .wasm asset; the web build's
 // fonts are WOFF2.

@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -43,6 +43,8 @@ export interface GroupServerFigures {
   scaling: ScalingFigures[];
   /** Why the PostgreSQL set-ups were not measured, if so. */
   postgresSkipped: string | null;
+  /** Whether PostgreSQL, the server processes and the generator ran on CPUs of their own. */
+  pinned: boolean;
 }
 
 export interface ScalingFigures {
@@ -229,10 +231,19 @@ interface Device {
 function startServer(
   dataDir: string,
   env: Record<string, string> = {},
+  cores?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
+  const command = [
     process.execPath,
-    [path.join(__dirname, '..', 'bin', 'lumeo-server.js'), '--port', '0', '--data', dataDir],
+    path.join(__dirname, '..', 'bin', 'lumeo-server.js'),
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+  ];
+  const child = spawn(
+    cores ? 'taskset' : command[0]!,
+    cores ? ['-c', cores, ...command] : command.slice(1),
     {
       env: { ...process.env, LUMEO_LOG_LEVEL: 'warn', LUMEO_SERVER_TIMING: '1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -342,23 +353,40 @@ async function runLoad(
   };
 }
 
-/** The most answered of loads rising from 1.5 to 12 times the goal's rate. */
-async function capacityOf(devices: Device[], seconds: number, threads: number) {
-  let best: LoadFigures | null = null;
-  for (const periodMs of [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83]) {
-    const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
-    if (!best || figures.achieved > best.achieved) best = figures;
-    // past saturation a growing backlog only lowers what is answered in the window
-    if (figures.achieved < 0.9 * figures.offered) break;
+/** Loads rising from 1.5 to 12 times the goal's rate (24,000/s), a rung of each set-up in turn. */
+const RUNG_PERIODS_MS = [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83];
+
+/**
+ * Each load is run this many times, interleaved with the other set-ups', and the best kept:
+ * other work on a shared machine comes in bursts that would otherwise land on one set-up.
+ */
+const ROUNDS = 2;
+
+/** The most each set-up answered, its loads interleaved with the others' rung by rung. */
+async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
+  const best: (LoadFigures | null)[] = setUps.map(() => null);
+  const saturated = setUps.map(() => false);
+  for (const periodMs of RUNG_PERIODS_MS) {
+    const kept = setUps.map(() => false);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, devices] of setUps.entries()) {
+        if (saturated[i] || kept[i]) continue;
+        const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
+        if (!best[i] || figures.achieved > best[i]!.achieved) best[i] = figures;
+        // past saturation a growing backlog only lowers what is answered in the window
+        kept[i] = figures.achieved >= 0.9 * figures.offered;
+      }
+    }
+    setUps.forEach((_devices, i) => (saturated[i] ||= !kept[i]));
   }
-  return best!;
+  return best.map((figures) => figures!);
 }
 
-async function startServers(count: number, env: Record<string, string>) {
+async function startServers(count: number, env: Record<string, string>, cores?: string[]) {
   const dirs = Array.from({ length: count }, () =>
     mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-')),
   );
-  const started = await Promise.allSettled(dirs.map((dir) => startServer(dir, env)));
+  const started = await Promise.allSettled(dirs.map((dir, i) => startServer(dir, env, cores?.[i])));
   const children = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const stop = async () => {
     await Promise.all(
@@ -378,9 +406,42 @@ async function startServers(count: number, env: Record<string, string>) {
   return { urls: children.map((c) => c.url), stop };
 }
 
-/** The devices spread over the processes, as a load balancer spreads their connections. */
-function spread(devices: Device[], urls: string[]): Device[] {
-  return devices.map((device, index) => ({ ...device, url: urls[index % urls.length]! }));
+/** Every device to its process at random, as a balancer spreads connections. */
+function atRandom(devices: Device[], urls: string[]): Device[] {
+  let seed = 26;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return devices.map((device) => ({ ...device, url: urls[Math.floor(random() * urls.length)]! }));
+}
+
+/** Each group's devices to one process, as a balancer keeping "X-QVX-gid" on one does. */
+function byGroup(devices: Device[], urls: string[]): Device[] {
+  const order = [...new Set(devices.map((device) => device.gid))];
+  const index = new Map(order.map((gid, i) => [gid, i]));
+  return devices.map((device) => ({ ...device, url: urls[index.get(device.gid)! % urls.length]! }));
+}
+
+/**
+ * Where each part runs when the machine has the cores: PostgreSQL, each server process and the
+ * load generator on CPUs of their own, so that no part takes another's.
+ */
+const PINNED = { postgres: '0-6', servers: ['7', '8', '9'], generator: '10-14' };
+
+function pinnable(): boolean {
+  return availableParallelism() >= 15 && spawnSync('taskset', ['-V']).status === 0;
+}
+
+/** Runs the work with every thread of this process (the generator's) on the given CPUs. */
+async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promise<T> {
+  if (cores === null) return work();
+  const was = /: *([0-9a-f]+)\s*$/.exec(
+    spawnSync('taskset', ['-p', String(process.pid)], { encoding: 'utf8' }).stdout,
+  )?.[1];
+  spawnSync('taskset', ['-a', '-pc', cores, String(process.pid)]);
+  try {
+    return await work();
+  } finally {
+    if (was) spawnSync('taskset', ['-a', '-p', was, String(process.pid)]);
+  }
 }
 
 /** Runs the work on a fresh database of the given cluster. */
@@ -438,7 +499,8 @@ async function statementTimes(url: string) {
 /**
  * `/checks` from 2,000 simulated devices in 200 groups against the real server in its own
  * process on loopback, beside the same server's trivial status request at the same rate; then
- * the same load against one and against three processes over one PostgreSQL.
+ * the same load over one PostgreSQL against one process, and against three with the devices
+ * spread at random or each group kept on one, interleaved rung by rung.
  */
 export async function measureGroupServer(
   options: { seconds?: number; threads?: number } = {},
@@ -446,26 +508,31 @@ export async function measureGroupServer(
   const seconds = options.seconds ?? 10;
   const threads = options.threads ?? 6;
   const step = Math.max(2, Math.round(seconds / 2));
-  const sqlite = await startServers(1, {});
+  const pinned = pinnable() ? PINNED : null;
+  const generator = pinned?.generator ?? null;
+  const sqlite = await startServers(1, {}, pinned?.servers);
   let figures: GroupServerFigures;
   try {
     const devices = await makeGroups(sqlite.urls[0]!, 200, 10);
-    // warm the server's code paths before measuring
-    await runLoad(devices, 'checks', 1000, 2, threads);
-    const busiestRate = await runLoad(devices, 'checks', 3000, seconds, threads);
-    const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
-    const statusBaseline = await runLoad(devices, 'status', 1000, seconds, threads);
-    const capacity = await capacityOf(devices, step, threads);
-    figures = {
-      devices: devices.length,
-      groups: 200,
-      busiestRate,
-      goalRate,
-      statusBaseline,
-      capacity,
-      scaling: [{ name: 'one process over SQLite', processes: 1, goalRate, capacity }],
-      postgresSkipped: null,
-    };
+    figures = await pinnedTo(generator, async () => {
+      // warm the server's code paths before measuring
+      await runLoad(devices, 'checks', 1000, 2, threads);
+      const busiestRate = await runLoad(devices, 'checks', 3000, seconds, threads);
+      const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
+      const statusBaseline = await runLoad(devices, 'status', 1000, seconds, threads);
+      const capacity = (await capacitiesOf([devices], step, threads))[0]!;
+      return {
+        devices: devices.length,
+        groups: 200,
+        busiestRate,
+        goalRate,
+        statusBaseline,
+        capacity,
+        scaling: [{ name: 'one process over SQLite', processes: 1, goalRate, capacity }],
+        postgresSkipped: null,
+        pinned: pinned !== null,
+      };
+    });
   } finally {
     await sqlite.stop();
   }
@@ -481,34 +548,64 @@ export async function measureGroupServer(
         postgresHasLibrary('pg_stat_statements')
           ? { shared_preload_libraries: 'pg_stat_statements' }
           : {},
+        pinned?.postgres,
       );
   try {
-    for (const processes of [1, 3]) {
-      const scaled = await withDatabase((given ?? cluster!.url)!, async (databaseUrl) => {
-        const servers = await startServers(processes, { LUMEO_DATABASE_URL: databaseUrl });
-        try {
-          const devices = spread(await makeGroups(servers.urls[0]!, 200, 10), servers.urls);
-          await runLoad(devices, 'checks', 1000, 2, threads);
+    const scaled = await withDatabase((given ?? cluster!.url)!, async (databaseUrl) => {
+      // the one process is the first of the three, idle while the others are not loaded
+      const servers = await startServers(3, { LUMEO_DATABASE_URL: databaseUrl }, pinned?.servers);
+      try {
+        const devices = await makeGroups(servers.urls[0]!, 200, 10);
+        const setUps = [
+          {
+            name: 'one process over PostgreSQL',
+            processes: 1,
+            devices: byGroup(devices, servers.urls.slice(0, 1)),
+          },
+          {
+            name: '3 processes, devices at random',
+            processes: 3,
+            devices: atRandom(devices, servers.urls),
+          },
+          {
+            name: '3 processes, each group on one',
+            processes: 3,
+            devices: byGroup(devices, servers.urls),
+          },
+        ];
+        return await pinnedTo(generator, async () => {
+          for (const setUp of setUps) await runLoad(setUp.devices, 'checks', 1000, 2, threads);
           const statements = await statementTimes(databaseUrl);
-          await statements?.reset();
-          const goalRate = await runLoad(devices, 'checks', 1000, seconds, threads);
-          goalRate.databaseMs = await statements?.perRequestMs(
-            ['lumeo_member_exchange', 'lumeo_member_posts', 'lumeo_member_reads'],
-            goalRate.requests,
-          );
+          const goalRates: (LoadFigures | null)[] = setUps.map(() => null);
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const [i, setUp] of setUps.entries()) {
+              await statements?.reset();
+              const goalRate = await runLoad(setUp.devices, 'checks', 1000, seconds, threads);
+              goalRate.databaseMs = await statements?.perRequestMs(
+                ['lumeo_member_exchange', 'lumeo_member_reads'],
+                goalRate.requests,
+              );
+              if (!goalRates[i] || goalRate.p99 < goalRates[i]!.p99) goalRates[i] = goalRate;
+            }
+          }
           await statements?.close();
-          const capacity = await capacityOf(devices, step, threads);
-          return { goalRate, capacity };
-        } finally {
-          await servers.stop();
-        }
-      });
-      figures.scaling.push({
-        name: `${processes === 1 ? 'one process' : `${processes} processes`} over PostgreSQL`,
-        processes,
-        ...scaled,
-      });
-    }
+          const capacities = await capacitiesOf(
+            setUps.map((setUp) => setUp.devices),
+            step,
+            threads,
+          );
+          return setUps.map(({ name, processes }, i) => ({
+            name,
+            processes,
+            goalRate: goalRates[i]!,
+            capacity: capacities[i]!,
+          }));
+        });
+      } finally {
+        await servers.stop();
+      }
+    });
+    figures.scaling.push(...scaled);
   } finally {
     cluster?.stop();
   }
@@ -534,7 +631,7 @@ if (require.main === module) {
           figures.scaling
             .map(
               (scaled) =>
-                `${line(`${scaled.name}, 1 post/s a device`, scaled.goalRate)}  store ${scaled.goalRate.storeMs.toFixed(2)} of ${scaled.goalRate.meanMs.toFixed(2)} ms\n` +
+                `${line(`${scaled.name}, 1 post/s a device`, scaled.goalRate)}  store ${scaled.goalRate.storeMs.toFixed(2)} of ${scaled.goalRate.meanMs.toFixed(2)} ms${scaled.goalRate.databaseMs === undefined ? '' : `, in PostgreSQL ${scaled.goalRate.databaseMs.toFixed(2)} ms`}\n` +
                 `${line(`${scaled.name}, at most`, scaled.capacity)}\n`,
             )
             .join('') +

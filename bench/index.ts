@@ -410,7 +410,7 @@ async function main() {
         goal: '',
       },
     );
-    const [, onePg, threePg] = server.scaling;
+    const [, onePg, ...threePg] = server.scaling;
     for (const scaled of server.scaling) {
       const share = scaled.goalRate.storeMs / scaled.goalRate.meanMs;
       rows.push({
@@ -421,19 +421,30 @@ async function main() {
           (scaled.goalRate.databaseMs === undefined
             ? ''
             : `, in PostgreSQL ${ms(scaled.goalRate.databaseMs)}`),
-        ratio: `store ${(share * 100).toFixed(0)} %`,
+        ratio:
+          `store ${(share * 100).toFixed(0)} %` +
+          (scaled.goalRate.databaseMs === undefined
+            ? ''
+            : `, PostgreSQL ${((scaled.goalRate.databaseMs / scaled.goalRate.meanMs) * 100).toFixed(0)} %`),
         goal: 'p99 < 50 ms',
       });
     }
-    if (onePg && threePg) {
+    for (const scaled of threePg) {
+      if (!onePg) break;
+      const byGroup = /each group/.test(scaled.name);
       rows.push({
-        figure: '/checks answered at most, 3 processes over PostgreSQL',
-        value: `${Math.round(threePg.capacity.achieved)}/s`,
+        figure: `/checks answered at most, ${scaled.name}`,
+        value: `${Math.round(scaled.capacity.achieved)}/s of ${Math.round(scaled.capacity.offered)}/s`,
         baseline: `one process over PostgreSQL: ${Math.round(onePg.capacity.achieved)}/s`,
-        ratio: `${(threePg.capacity.achieved / onePg.capacity.achieved).toFixed(2)} ×`,
-        goal: '≥ 2.5 ×',
+        ratio: `${(scaled.capacity.achieved / onePg.capacity.achieved).toFixed(2)} ×`,
+        goal: byGroup ? '≥ 2.7 ×' : '≥ 2.5 ×',
       });
     }
+    process.stdout.write(
+      server.pinned
+        ? 'group server: PostgreSQL on CPUs 0-6, the processes on 7, 8 and 9, the generator on 10-14\n'
+        : 'group server: fewer than 15 CPUs or no taskset, so nothing was pinned\n',
+    );
     if (server.postgresSkipped) process.stdout.write(`${server.postgresSkipped}\n`);
   }
   if (wanted('update-list')) {

@@ -2,6 +2,8 @@
 'use strict';
 const path = require('node:path');
 
+require('./node_version').checkNodeVersion('lumeo-server');
+
 process.env.TSX_TSCONFIG_PATH = path.join(__dirname, '..', 'tsconfig.json');
 require('tsx/cjs/api').register();
 const { main } = require('../server/cli.ts');

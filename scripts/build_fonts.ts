@@ -54,7 +54,21 @@ export async function buildWebFonts(log: (line: string) => void = () => undefine
   );
 }
 
+/** A production install (`npm ci --omit=dev`) has no encoder and builds no web app. */
+function hasEncoder(): boolean {
+  try {
+    require.resolve('wawoff2');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 if (require.main === module) {
+  if (process.argv.includes('--at-install') && !hasEncoder()) {
+    console.log('web fonts not built: no wawoff2 in a production install');
+    process.exit(0);
+  }
   buildWebFonts(console.log).catch((error: unknown) => {
     console.error(error);
     process.exit(1);

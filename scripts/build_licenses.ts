@@ -15,8 +15,16 @@ export const licenseFiles = (root: string = ROOT) => ({
 });
 const SCRIPTS = path.join('_expo', 'static', 'js');
 
-// dependencies of the local servers only, never bundled into the app
-const SERVER_ONLY = [/^fastify$/, /^@fastify\//, /^lumeo-server$/];
+// dependencies of the local servers and the support tool only, never bundled into the app
+const SERVER_ONLY = [
+  /^fastify$/,
+  /^@fastify\//,
+  /^lumeo-server$/,
+  /^pg$/,
+  /^better-sqlite3$/,
+  /^tsx$/,
+  /^patch-package$/,
+];
 // tools that build the app and are not followed: nothing of theirs reaches the bundle
 const BUILD_ONLY = [
   /^@babel\//,

@@ -1,10 +1,10 @@
 import { DEFAULT_BASIC_PASSWORD, DEFAULT_BASIC_USER, startLumeoServer } from './lumeo_server';
-import { redactUrl } from './pg_store';
+import { DEFAULT_POOL_SIZE, redactUrl } from './pg_store';
 
 const USAGE =
   'usage: lumeo-server --port PORT --data DIR [--host HOST] [--database postgres://...]\n' +
   '  The database from --database or LUMEO_DATABASE_URL (default: SQLite in the data folder),\n' +
-  '  at most LUMEO_DATABASE_POOL connections (default 20)\n' +
+  '  at most LUMEO_DATABASE_POOL connections (default 5)\n' +
   `  Basic credentials from LUMEO_BASIC_USER and LUMEO_BASIC_PASSWORD (default ${DEFAULT_BASIC_USER} / ${DEFAULT_BASIC_PASSWORD})\n`;
 
 function option(argv: string[], name: string): string | undefined {
@@ -17,7 +17,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const port = Number(option(argv, '--port') ?? env.PORT ?? '');
   const dataDir = option(argv, '--data') ?? env.LUMEO_DATA;
   const databaseUrl = option(argv, '--database') ?? env.LUMEO_DATABASE_URL;
-  const poolSize = Number(env.LUMEO_DATABASE_POOL ?? 20);
+  const poolSize = Number(env.LUMEO_DATABASE_POOL ?? DEFAULT_POOL_SIZE);
   if (
     argv.includes('--help') ||
     !Number.isInteger(port) ||

@@ -709,3 +709,165 @@ test('the slow-body limit of a server started with its defaults is within 30 s',
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe('uploads without a length', () => {
+  let upload: LumeoServer;
+  let uploadDir: string;
+  beforeAll(async () => {
+    uploadDir = mkdtempSync(path.join(tmpdir(), 'lumeo-server-'));
+    upload = await startLumeoServer({
+      dataDir: uploadDir,
+      basicUser: 'shop',
+      basicPassword: '秘密の合言葉',
+    });
+  });
+  afterAll(async () => {
+    await upload?.close();
+    rmSync(uploadDir, { recursive: true, force: true });
+  });
+
+  /**
+   * Sends a multipart upload without a length, a mebibyte a chunk, until the server answers or
+   * closes: how much it had sent by then, and whether the server closed the connection.
+   */
+  function endlessUpload(route: string, field: string, uid?: string) {
+    return new Promise<{ answer: string; sent: number; closed: boolean }>((resolve) => {
+      const socket = net.connect(upload.ports[0]!, '127.0.0.1');
+      const boundary = 'lumeoboundary';
+      let answer = '';
+      let sent = 0;
+      let finished = false;
+      const done = (closed: boolean) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ answer, sent, closed });
+      };
+      const timer = setTimeout(() => done(false), 20_000);
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => done(true));
+      socket.on('error', () => undefined);
+      const part = Buffer.alloc(1 << 20, 7);
+      const chunk = (data: Buffer) =>
+        Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+      const pump = () => {
+        // 64 MiB at most, far past the limit
+        while (!finished && answer === '' && sent < 64 << 20) {
+          sent += part.length;
+          if (!socket.write(chunk(part))) return void socket.once('drain', pump);
+        }
+      };
+      socket.write(
+        `POST /lumeo${route} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n` +
+          `Authorization: ${AUTH}\r\n${uid ? `X-QVX-uid: ${uid}\r\n` : ''}` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\n\r\n`,
+      );
+      socket.write(
+        chunk(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.zip"\r\n` +
+              'Content-Type: application/zip\r\n\r\nPK\u0003\u0004',
+          ),
+        ),
+      );
+      pump();
+    });
+  }
+
+  it.each([
+    ['/groups', 'data'],
+    ['/support/', 'file'],
+  ])(
+    'answers a chunked upload to %s with 413 once it passes 13 MiB, and reads no further',
+    async (route, field) => {
+      const uid =
+        route === '/groups'
+          ? (
+              (await (
+                await fetch(`${upload.url}/lumeo/users`, { headers: { Authorization: AUTH } })
+              ).json()) as { id: string }
+            ).id
+          : undefined;
+      const { answer, sent, closed } = await endlessUpload(route, field, uid);
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(closed).toBe(true);
+      // what the sockets' buffers held besides the 13 MiB read
+      expect(sent).toBeLessThan(MAX_BODY_BYTES + (12 << 20));
+      expect(readdirSync(path.join(uploadDir, 'incoming'))).toEqual([]);
+      expect(readdirSync(path.join(uploadDir, 'support'))).toEqual([]);
+      expect((await fetch(`${upload.url}/lumeo/info.json`)).status).toBe(200);
+    },
+    30_000,
+  );
+});
+
+describe.each(['trace', 'debug', 'info', 'warn', 'error', 'fatal'])('logging at %s', (level) => {
+  it('never writes the credentials, the user id or a cookie', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumeo-server-'));
+    let logged = '';
+    const logging = await startLumeoServer({
+      dataDir: dir,
+      basicUser: 'shop',
+      basicPassword: '秘密の合言葉',
+      logger: {
+        level,
+        stream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged += chunk.toString();
+            done();
+          },
+        }),
+      },
+    });
+    try {
+      const headers = (uid?: string) => ({
+        Authorization: AUTH,
+        Cookie: 'session=cookie-secret-value',
+        ...(uid ? { 'X-QVX-uid': uid } : {}),
+      });
+      const { id } = (await (
+        await fetch(`${logging.url}/lumeo/users`, { headers: headers() })
+      ).json()) as { id: string };
+      const form = () => {
+        const body = new FormData();
+        body.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'a.zip');
+        return body;
+      };
+      const started = await fetch(`${logging.url}/lumeo/groups`, {
+        method: 'POST',
+        headers: headers(id),
+        body: form(),
+      });
+      expect(started.status).toBe(200);
+      const { groupId } = (await started.json()) as { groupId: string };
+      const checks = await fetch(`${logging.url}/lumeo/checks`, {
+        method: 'POST',
+        headers: { ...headers(id), 'X-QVX-gid': groupId },
+        body: new URLSearchParams({ data: '[{"circle":1,"item":2,"check":1}]', from: '0' }),
+      });
+      expect(checks.status).toBe(200);
+      // refusals and faults too
+      await fetch(`${logging.url}/lumeo/groups`, {
+        method: 'POST',
+        headers: headers(id),
+        body: 'x',
+      });
+      await fetch(`${logging.url}/lumeo/support/`, {
+        method: 'POST',
+        headers: headers(),
+        body: form(),
+      });
+      await fetch(`${logging.url}/lumeo/users`, {
+        headers: { ...headers(id), Authorization: 'Basic d3Jvbmc6d3Jvbmc=' },
+      });
+      if (level === 'trace') expect(logged).toContain('busboy');
+      for (const secret of [AUTH.slice(6), 'd3Jvbmc6d3Jvbmc=', id, 'cookie-secret-value']) {
+        expect(logged).not.toContain(secret);
+      }
+    } finally {
+      await logging.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type net from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -169,6 +170,38 @@ function byteLimit(limit: number): Transform {
   });
 }
 
+/**
+ * Headers hold the Basic credentials, the user's id and cookies: no log line keeps them, at any
+ * level (the multipart parser logs its options, headers among them, at trace).
+ */
+const NO_HEADERS = {
+  paths: ['headers', '*.headers', '*.*.headers', '*.*.*.headers'],
+  remove: true,
+};
+
+/** How long a refused upload's connection stays open unread, so that its client reads the answer. */
+const LINGER_MS = 2_000;
+
+/**
+ * Closes the connection after the answer without reading the rest of the body: reading stops,
+ * and the socket is closed once the client has gone or after a while. Closing at once with
+ * unread bytes would reset the connection, and the client could lose the answer.
+ */
+function stopReading(
+  request: http.IncomingMessage,
+  reply: { header(n: string, v: string): unknown },
+) {
+  reply.header('connection', 'close');
+  if (request.complete) return;
+  const socket = request.socket as net.Socket & { destroySoon?: () => void };
+  request.unpipe();
+  socket.destroySoon = () => {
+    socket.pause();
+    socket.end();
+    (setTimeout(() => socket.destroy(), LINGER_MS) as unknown as NodeJS.Timeout).unref();
+  };
+}
+
 function makeHttpServer(handler: http.RequestListener, requestTimeout: number): http.Server {
   const server = http.createServer(
     {
@@ -242,7 +275,10 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
 
   let handler: http.RequestListener | null = null;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      typeof options.logger === 'object' && options.logger !== null
+        ? { ...options.logger, redact: NO_HEADERS }
+        : (options.logger ?? false),
     bodyLimit: MAX_BODY_BYTES,
     forceCloseConnections: true,
     serverFactory: (h) => {
@@ -266,7 +302,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0);
     if (length > MAX_BODY_BYTES) {
-      reply.header('connection', 'close');
+      stopReading(request.raw, reply);
       return reply.code(413).send({ error: 'body too large' });
     }
   });
@@ -284,7 +320,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'server error' });
     }
-    if (status === 413) reply.header('connection', 'close');
+    if (status === 413) stopReading(request.raw, reply);
     return reply.code(status).send({ error: error.message ?? 'bad request' });
   });
 
@@ -320,6 +356,12 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     isTruncated: () => boolean = () => false,
   ): Promise<void> {
     const incoming = path.join(dirs.incoming, newId());
+    // the multipart parser only truncates a file past its limit and reads the request on
+    const tooLarge = () =>
+      (source as NodeJS.ReadableStream & { destroy(error: Error): void }).destroy(
+        new HttpError(413, 'file too large'),
+      );
+    source.once('limit', tooLarge);
     try {
       await pipeline(source, byteLimit(MAX_BODY_BYTES), createWriteStream(incoming));
       if (isTruncated()) fail(413, 'file too large');

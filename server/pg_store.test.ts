@@ -79,10 +79,11 @@ suite('the PostgreSQL store', () => {
       '001_groups.sql',
       '002_member_exchange.sql',
       '003_member_exchanges.sql',
+      '004_posts_alone.sql',
     ]);
     const again = await PgGroupStore.open(database.url, { poolSize: 1 });
     await again.close();
-    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(3);
+    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(4);
   });
 
   it('gives strictly rising times while three pools post at once, and a cursor misses nothing', async () => {
@@ -135,82 +136,150 @@ suite('the PostgreSQL store', () => {
     for (const received of [...written, ...polled]) expect(received).toEqual(all);
   });
 
-  it('takes many members at once in one transaction, answering each and refusing only outsiders', async () => {
-    // one exchange out at a time, so that the others wait and go together
-    const batched = await Promise.all(
-      [0, 1].map(() => PgGroupStore.open(database.url, { poolSize: 4, postsAtOnce: 1 })),
-    );
-    stores.push(...batched);
-    const sent = jest.spyOn(pg.Pool.prototype, 'query');
-    for (const id of ['many1', 'many2']) {
-      await batched[0]!.addGroup(group(id));
-      await batched[0]!.addMember(id, `${id}-member`);
+  it('reads waiting polls in one statement, and stores each post on its own, while another group is locked', async () => {
+    // one read out at a time, so that the other polls wait and go together
+    const store = await PgGroupStore.open(database.url, { poolSize: 6, readsAtOnce: 1 });
+    stores.push(store);
+    for (const id of ['locked', 'free']) {
+      await store.addGroup(group(id));
+      await store.addMember(id, `${id}-member`);
     }
-    await batched[0]!.addGroup(group('over'));
+    await store.addGroup(group('over'));
     await admin.query("UPDATE groups SET status = 3 WHERE id = 'over'");
-    let writing = 8;
-    const device = async (store: PgGroupStore, gid: string, uid: string, name: string) => {
-      const received: { time: number }[] = [];
-      let cursor = 0;
-      const exchange = async (changes: { circle: number; item: number; memo: string }[]) => {
-        const rows = JSON.parse((await store.memberExchange(gid, uid, changes, cursor))!) as {
-          time: number;
-        }[];
-        received.push(...rows);
-        if (rows.length > 0) cursor = rows.at(-1)!.time + 1;
-      };
-      for (let i = 0; i < 15; i++) {
-        await exchange(
-          Array.from({ length: 1 + (i % 3) }, (_, k) => ({
-            circle: k,
-            item: i,
-            memo: `${name}${i}`,
-          })),
-        );
-      }
-      writing -= 1;
-      while (writing > 0) await exchange([]);
-      await exchange([]);
-      return received;
-    };
-    const refused: (string | null)[] = [];
-    const outsider = async (gid: string, uid: string) => {
-      for (let i = 0; i < 10; i++) {
-        refused.push(
-          await batched[i % 2]!.memberExchange(
-            gid,
-            uid,
-            i % 2 ? [] : [{ circle: 1, item: 1, check: 1 }],
+    const sent = jest.spyOn(pg.Pool.prototype, 'query');
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT 1 FROM groups WHERE id = 'locked' FOR UPDATE");
+      const waiting = store.memberExchange(
+        'locked',
+        'leader',
+        [{ circle: 0, item: 0, check: 1 }],
+        0,
+      );
+      const posts = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          store.memberExchange(
+            'free',
+            i % 2 ? 'leader' : 'free-member',
+            [{ circle: 1, item: i, memo: `m${i}` }],
             0,
           ),
+        ),
+      );
+      expect(posts.every((answer) => answer !== null)).toBe(true);
+      const polls = await Promise.all([
+        ...Array.from({ length: 6 }, () => store.memberExchange('free', 'free-member', [], 0)),
+        store.memberExchange('free', 'stranger', [], 0),
+        store.memberExchange('over', 'leader', [], 0),
+      ]);
+      await holder.query('COMMIT');
+      expect(JSON.parse((await waiting)!)).toHaveLength(1);
+      const all = (await store.exchangeChanges('free', [], 0)).map((c) => JSON.parse(c.json));
+      expect(all.map((change) => change.memo).sort()).toEqual(
+        Array.from({ length: 8 }, (_, i) => `m${i}`),
+      );
+      expect(polls.slice(0, 6).map((answer) => JSON.parse(answer!))).toEqual(Array(6).fill(all));
+      expect(polls.slice(6)).toEqual([null, null]);
+      const calls = sent.mock.calls.map(([config]) => config as unknown as { values: unknown[] });
+      const reads = calls.filter((c) => /lumeo_member_reads/.test(JSON.stringify(c)));
+      expect(reads.some((c) => (c.values[0] as string[]).length > 1)).toBe(true);
+      const postCalls = calls.filter((c) => /lumeo_member_exchange/.test(JSON.stringify(c)));
+      expect(postCalls).toHaveLength(9);
+    } finally {
+      sent.mockRestore();
+      await holder.end();
+    }
+  });
+
+  it.each([
+    ['a second sending from the same cursor past 0', 'later', 1],
+    ['a new opening of the list, from 0', 'zero', 2],
+  ])('stores a change once against %s', async (_case, id, copies) => {
+    const store = stores[0]!;
+    await store.addGroup(group(id));
+    const first = JSON.parse(
+      (await store.memberExchange(id, 'leader', [{ circle: -1, item: -1, memo: 'start' }], 0))!,
+    );
+    const from = id === 'zero' ? 0 : first[0].time + 1;
+    const change = { circle: 2, item: 3, check: 1 };
+    await store.memberExchange(id, 'leader', [change], from);
+    // the app's outbox keeps the changes of a post whose answer never came, newer ones beside
+    const again = JSON.parse(
+      (await store.memberExchange(id, 'leader', [change, { circle: 4, item: 0, count: 2 }], from))!,
+    );
+    const stored = (await store.exchangeChanges(id, [], 0)).map((c) => JSON.parse(c.json));
+    expect(stored.filter((c) => c.circle === 2)).toHaveLength(copies);
+    expect(stored.filter((c) => c.circle === 4)).toHaveLength(1);
+    expect(again).toEqual(stored.filter((c) => c.time >= from));
+    // another member's same change is its own
+    await store.addMember(id, 'other');
+    await store.memberExchange(id, 'other', [change], from);
+    expect(
+      (await store.exchangeChanges(id, [], 0)).filter((c) => JSON.parse(c.json).circle === 2),
+    ).toHaveLength(copies + 1);
+  });
+
+  it('never answers a stored post with an error while the database drops connections', async () => {
+    const pools = await Promise.all(
+      [0, 1, 2].map(() => PgGroupStore.open(database.url, { poolSize: 5 })),
+    );
+    stores.push(...pools);
+    const groups = Array.from({ length: 12 }, (_, g) => `dropping${g}`);
+    for (const id of groups) await pools[0]!.addGroup(group(id));
+    let running = true;
+    let terminated = 0;
+    const killer = (async () => {
+      while (running) {
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        const { rowCount } = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE application_name = 'lumeo-server' AND datname = current_database()
+             AND pid <> pg_backend_pid()`,
         );
+        terminated += rowCount ?? 0;
+      }
+    })();
+    const failed: string[] = [];
+    const answered: string[] = [];
+    // a device posts a change of its own at a time and keeps its cursor; one answered with an
+    // error is dropped rather than sent again, so that the database shows whether it was stored
+    const device = async (d: number) => {
+      const gid = groups[d % groups.length]!;
+      const store = pools[d % 3]!;
+      let cursor = 0;
+      for (let i = 0; i < 25; i++) {
+        const memo = `d${d}.${i}`;
+        try {
+          const answer = JSON.parse(
+            (await store.memberExchange(gid, 'leader', [{ circle: d, item: i, memo }], cursor))!,
+          ) as { time: number; memo: string }[];
+          expect(answer.filter((c) => c.memo === memo)).toHaveLength(1);
+          answered.push(memo);
+          cursor = answer.at(-1)!.time + 1;
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          failed.push(memo);
+        }
       }
     };
-    const devices = ['many1', 'many2'].flatMap((gid) =>
-      ['leader', `${gid}-member`].flatMap((uid) =>
-        batched.map((store, s) =>
-          device(store, gid, uid, `${gid}${uid}${s}`).then((r) => ({ gid, r })),
-        ),
-      ),
-    );
-    const [received] = await Promise.all([
-      Promise.all(devices),
-      outsider('many1', 'stranger'),
-      outsider('over', 'leader'),
-    ]);
-
-    expect(refused).toEqual(Array(20).fill(null));
-    expect(
-      sent.mock.calls.some(([config]) => /lumeo_member_posts/.test(JSON.stringify(config))),
-    ).toBe(true);
-    sent.mockRestore();
-    for (const gid of ['many1', 'many2']) {
-      const all = (await batched[1]!.exchangeChanges(gid, [], 0)).map((c) => JSON.parse(c.json));
-      expect(all).toHaveLength(4 * (5 * 1 + 5 * 2 + 5 * 3));
-      for (let i = 1; i < all.length; i++) expect(all[i].time).toBeGreaterThan(all[i - 1].time);
-      for (const { r } of received.filter((d) => d.gid === gid)) expect(r).toEqual(all);
+    try {
+      await Promise.all(Array.from({ length: 48 }, (_, d) => device(d)));
+    } finally {
+      running = false;
+      await killer;
     }
-    expect((await admin.query("SELECT 1 FROM changes WHERE group_id = 'over'")).rowCount).toBe(0);
+    expect(terminated).toBeGreaterThan(0);
+    const { rows } = await admin.query<{ memo: string; copies: number }>(
+      `SELECT json::json->>'memo' AS memo, count(*)::int AS copies FROM changes
+       WHERE group_id = ANY ($1) GROUP BY 1`,
+      [groups],
+    );
+    const stored = new Map(rows.map((row) => [row.memo, row.copies]));
+    expect(failed.filter((memo) => stored.has(memo))).toEqual([]);
+    expect(answered.filter((memo) => stored.get(memo) !== 1)).toEqual([]);
+    expect(stored.size).toBe(answered.length);
   });
 
   it('keeps invitation codes unique across pools', async () => {

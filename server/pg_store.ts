@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,6 +21,11 @@ import {
 } from './group_store';
 
 const MIGRATIONS = path.join(__dirname, 'migrations');
+/**
+ * Connections a process holds unless told: three processes hold 15, about four for each core of
+ * a small database; more only queue inside it.
+ */
+export const DEFAULT_POOL_SIZE = 5;
 /** Held while migrating, so that processes starting together migrate one after the other. */
 const MIGRATION_LOCK = 0x6c756d656f;
 const GROUP_MS = GROUP_DAYS * DAY_MS;
@@ -29,10 +35,10 @@ export interface PgStoreOptions {
   /** Connections this process holds at most. */
   poolSize?: number;
   /**
-   * Transactions of members' posts out at once; more posts wait and go together. The pool's size
-   * unless given, so that posts wait only when the pool would make them wait anyway.
+   * Reads of members' polls out at once; more polls wait and go together. The pool's size unless
+   * given, so that polls wait only when the pool would make them wait anyway.
    */
-  postsAtOnce?: number;
+  readsAtOnce?: number;
   /** Called with the time each query took, in milliseconds. */
   onQuery?: (ms: number) => void;
   /** Where connection faults of idle connections are told. */
@@ -125,13 +131,14 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
   return applied;
 }
 
-/** Members' exchanges in one transaction at most. */
-const MAX_BATCH = 64;
+/** Polls read in one statement at most. */
+const MAX_READS = 64;
+/** How long a post whose outcome the database left unknown is sent again before 503. */
+const RESEND_MS = 10_000;
 
-interface Exchange {
+interface Poll {
   groupId: string;
   userId: string;
-  changes: ChangeFields[];
   from: number;
   now: number | undefined;
   resolve: (answer: string | null) => void;
@@ -165,7 +172,6 @@ const at = (n: number) => `COALESCE($${n}::bigint, lumeo_now_ms())`;
 export class PgGroupStore implements GroupStore {
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _postsAtOnce: number,
     private readonly _readsAtOnce: number,
     private readonly _onQuery?: (ms: number) => void,
   ) {}
@@ -174,7 +180,7 @@ export class PgGroupStore implements GroupStore {
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgGroupStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 20,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       connectionTimeoutMillis: 5_000,
       idleTimeoutMillis: 30_000,
       application_name: 'lumeo-server',
@@ -188,8 +194,8 @@ export class PgGroupStore implements GroupStore {
       await pool.end();
       throw isUnavailable(error) ? new StoreUnavailableError() : error;
     }
-    const poolSize = options.poolSize ?? 20;
-    return new PgGroupStore(pool, options.postsAtOnce ?? poolSize, poolSize, options.onQuery);
+    const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
+    return new PgGroupStore(pool, options.readsAtOnce ?? poolSize, options.onQuery);
   }
 
   private async _query<R extends pg.QueryResultRow>(
@@ -346,15 +352,10 @@ export class PgGroupStore implements GroupStore {
   }
 
   /**
-   * Members' exchanges wait here while enough are out, and the next call takes all that waited:
-   * the posts are stored in one transaction (a busy process commits once for many), then read with
-   * the polls in one statement.
+   * A post is one call in a transaction of its own: its group's row lock is held only for it, so
+   * no group's posts wait on another's. Polls take no lock; while enough are out, the next read
+   * takes all that waited in one statement.
    */
-  private readonly _posts: Exchange[] = [];
-  private _storing = 0;
-  private readonly _reads: { e: Exchange; state: 0 | 1 }[] = [];
-  private _reading = 0;
-
   memberExchange(
     groupId: string,
     userId: string,
@@ -362,116 +363,75 @@ export class PgGroupStore implements GroupStore {
     from: number,
     now?: number,
   ): Promise<string | null> {
+    if (changes.length > 0) return this._post(groupId, userId, changes, from, now);
     return new Promise((resolve, reject) => {
-      const e = { groupId, userId, changes, from, now, resolve, reject };
-      if (changes.length > 0) this._posts.push(e);
-      else this._reads.push({ e, state: 0 });
+      this._polls.push({ groupId, userId, from, now, resolve, reject });
       this._pump();
     });
   }
 
-  private _pump(): void {
-    while (this._storing < this._postsAtOnce && this._posts.length > 0) {
-      this._storing += 1;
-      void this._store(this._posts.splice(0, MAX_BATCH)).finally(() => {
-        this._storing -= 1;
-        this._pump();
-      });
+  /**
+   * A lost connection leaves unknown whether the post was committed, so it is sent again, as the
+   * same sending, which the database stores only if the first was not: a post is answered with an
+   * error only while the database cannot tell.
+   */
+  private async _post(
+    groupId: string,
+    userId: string,
+    changes: ChangeFields[],
+    from: number,
+    now: number | undefined,
+  ): Promise<string | null> {
+    const texts = changes.map((c) => JSON.stringify(c));
+    const post = randomBytes(12).toString('base64url');
+    const until = performance.now() + RESEND_MS;
+    for (let wait = 20; ; wait = Math.min(wait * 2, 1_000)) {
+      try {
+        const { rows } = await this._query<{ joined: string | null }>(
+          'SELECT lumeo_member_exchange($1, $2, $3, $4, $5, $6, $7) AS joined',
+          [groupId, userId, now ?? null, GROUP_MS, from, texts, post],
+        );
+        return rows[0]?.joined ?? null;
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError) || performance.now() + wait > until) {
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
     }
-    while (this._reading < this._readsAtOnce && this._reads.length > 0) {
+  }
+
+  private readonly _polls: Poll[] = [];
+  private _reading = 0;
+
+  private _pump(): void {
+    while (this._reading < this._readsAtOnce && this._polls.length > 0) {
       this._reading += 1;
-      void this._read(this._reads.splice(0, MAX_BATCH)).finally(() => {
+      void this._read(this._polls.splice(0, MAX_READS)).finally(() => {
         this._reading -= 1;
         this._pump();
       });
     }
   }
 
-  private async _store(batch: Exchange[]): Promise<void> {
-    // alone, the post and its read take one call
-    if (batch.length === 1) return this._alone(batch[0]!, true);
-    const stored = await this._together(batch, () => this._postMany(batch), true);
-    if (!stored) return;
-    batch.forEach((e, i) => {
-      if (stored[i]) this._reads.push({ e, state: 1 });
-      else e.resolve(null);
-    });
-  }
-
-  private async _read(batch: { e: Exchange; state: 0 | 1 }[]): Promise<void> {
-    const entries = batch.map(({ e }) => e);
-    const answers = await this._together(entries, () => this._readMany(batch), false);
-    if (answers) entries.forEach((e, i) => e.resolve(answers[i] ?? null));
-  }
-
-  /**
-   * The batch's call, or null once every entry is settled otherwise: all refused while the
-   * database is away; else (one entry's fault, or a deadlock with another statement) each on its
-   * own, posting its changes if they are not stored yet.
-   */
-  private async _together<T>(
-    entries: Exchange[],
-    work: () => Promise<T>,
-    post: boolean,
-  ): Promise<T | null> {
+  private async _read(batch: Poll[]): Promise<void> {
     try {
-      return await work();
+      const { rows } = await this._query<{ answer: string | null }>(
+        `SELECT answer FROM lumeo_member_reads($1, $2, $3, $4, $5, $6)
+           WITH ORDINALITY AS r (answer, n) ORDER BY n`,
+        [
+          batch.map((e) => e.groupId),
+          batch.map((e) => e.userId),
+          batch.map((e) => e.now ?? null),
+          GROUP_MS,
+          batch.map((e) => e.from),
+          batch.map(() => 0),
+        ],
+      );
+      batch.forEach((e, i) => e.resolve(rows[i]?.answer ?? null));
     } catch (error) {
-      if (error instanceof StoreUnavailableError) for (const e of entries) e.reject(error);
-      else await Promise.all(entries.map((e) => this._alone(e, post)));
-      return null;
+      for (const e of batch) e.reject(error);
     }
-  }
-
-  /** One exchange by itself, with its changes if they are still to be stored. */
-  private async _alone(e: Exchange, post: boolean): Promise<void> {
-    try {
-      e.resolve(await this._exchangeOne(e, post ? e.changes : []));
-    } catch (error) {
-      e.reject(error);
-    }
-  }
-
-  private async _exchangeOne(e: Exchange, changes: ChangeFields[]): Promise<string | null> {
-    const { rows } = await this._query<{ joined: string | null }>(
-      'SELECT lumeo_member_exchange($1, $2, $3, $4, $5, $6) AS joined',
-      [e.groupId, e.userId, e.now ?? null, GROUP_MS, e.from, changes.map((c) => JSON.stringify(c))],
-    );
-    return rows[0]?.joined ?? null;
-  }
-
-  /** Stores the posts in one transaction: for each, whether it was stored. */
-  private async _postMany(posts: Exchange[]): Promise<boolean[]> {
-    const { rows } = await this._query<{ stored: boolean }>(
-      `SELECT stored FROM lumeo_member_posts($1, $2, $3, $4, $5, $6)
-         WITH ORDINALITY AS p (stored, n) ORDER BY n`,
-      [
-        posts.map((e) => e.groupId),
-        posts.map((e) => e.userId),
-        posts.map((e) => e.now ?? null),
-        GROUP_MS,
-        posts.map((e) => e.changes.length),
-        posts.flatMap((e) => e.changes.map((c) => JSON.stringify(c))),
-      ],
-    );
-    return posts.map((_e, i) => rows[i]?.stored === true);
-  }
-
-  /** The answers, read after their posts were committed; a poll (0) is checked for membership. */
-  private async _readMany(batch: { e: Exchange; state: 0 | 1 }[]): Promise<(string | null)[]> {
-    const { rows } = await this._query<{ answer: string | null }>(
-      `SELECT answer FROM lumeo_member_reads($1, $2, $3, $4, $5, $6)
-         WITH ORDINALITY AS r (answer, n) ORDER BY n`,
-      [
-        batch.map(({ e }) => e.groupId),
-        batch.map(({ e }) => e.userId),
-        batch.map(({ e }) => e.now ?? null),
-        GROUP_MS,
-        batch.map(({ e }) => e.from),
-        batch.map(({ state }) => state),
-      ],
-    );
-    return rows.map((row) => row.answer);
   }
 
   async exchangeChanges(

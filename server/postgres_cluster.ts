@@ -60,9 +60,13 @@ function runner(dir: string): (program: string, args: string[]) => void {
   };
 }
 
-/** Starts a new cluster in a temporary folder; `settings` are extra server settings. */
+/**
+ * Starts a new cluster in a temporary folder; `settings` are extra server settings, `cores` the
+ * CPUs its processes may run on (a `taskset -c` list).
+ */
 export async function startPostgresCluster(
   settings: Record<string, string> = {},
+  cores?: string,
 ): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error('no PostgreSQL server programs (initdb) on this machine');
@@ -91,7 +95,9 @@ export async function startPostgresCluster(
       '-c listen_addresses=127.0.0.1',
       ...Object.entries({ max_connections: '200', ...settings }).map(([k, v]) => `-c ${k}=${v}`),
     ].join(' ');
-    run(path.join(bin, 'pg_ctl'), [
+    const pgCtl = path.join(bin, 'pg_ctl');
+    run(cores ? 'taskset' : pgCtl, [
+      ...(cores ? ['-c', cores, pgCtl] : []),
       '-D',
       data,
       '-l',

@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# Installs the committed tree as production does (no dev dependencies) in a fresh folder, then
+# starts lumeo-server and runs the lumeo tool from there.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+dir="$(mktemp -d "${TMPDIR:-/tmp}/lumeo-production-XXXXXX")"
+server=""
+cleanup() {
+  if [ -n "$server" ]; then kill "$server" 2>/dev/null || true; fi
+  rm -rf "$dir"
+}
+trap cleanup EXIT
+
+git archive HEAD | tar -x -C "$dir"
+cd "$dir"
+npm ci --omit=dev --no-audit --no-fund --loglevel=error
+if [ -d node_modules/prettier ] || [ -d node_modules/jest-expo ]; then
+  echo "production install holds dev dependencies" >&2
+  exit 1
+fi
+
+mkdir data
+npx lumeo-server --port 0 --data data >server.out 2>&1 &
+server=$!
+url=""
+for _ in $(seq 1 100); do
+  url="$(sed -n 's|^lumeo-server: \(http://[^/]*\)/lumeo/.*|\1|p' server.out)"
+  [ -n "$url" ] && break
+  kill -0 "$server" 2>/dev/null || break
+  sleep 0.2
+done
+if [ -z "$url" ]; then
+  cat server.out >&2
+  exit 1
+fi
+node -e '
+  const [url] = process.argv.slice(1);
+  const auth = { Authorization: "Basic " + Buffer.from("lumeo:lumeo").toString("base64") };
+  (async () => {
+    const info = await fetch(url + "/lumeo/info.json");
+    const user = await fetch(url + "/lumeo/users", { headers: auth });
+    if (info.status !== 200 || user.status !== 200 || !(await user.json()).id) process.exit(1);
+  })().catch(() => process.exit(1));
+' "$url"
+kill "$server"
+wait "$server" || true
+server=""
+
+# the tool loads the app's data layer: a file that is no Lumeo database is refused by it
+set +e
+npx lumeo lists data/lumeo.sqlite >tool.out 2>&1
+status=$?
+set -e
+if [ "$status" -ne 1 ] || ! grep -q "not a Lumeo database" tool.out; then
+  cat tool.out >&2
+  exit 1
+fi
+echo "production install: lumeo-server and lumeo run"
