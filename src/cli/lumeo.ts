@@ -105,13 +105,33 @@ async function openDatabase(file: string | undefined, files?: TempFiles): Promis
 }
 
 /** Reads a list file as the import does, without storing it. */
-async function readList(source: ListFile): Promise<ShoppingData> {
+async function readImport(source: ListFile) {
   if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
   // the import's own reader, which needs no database
   const result = await new DataManager(nodeSqliteDriver())._import(source);
   if (result === null) throw new ListFileRefused(ListFileMessage.noList);
   if (typeof result === 'string') throw new ListFileRefused(result);
+  return result;
+}
+
+async function readList(source: ListFile): Promise<ShoppingData> {
+  const result = await readImport(source);
   return 'leftOut' in result ? result.shopping : result;
+}
+
+/** Reads the file once; a refused file or a database not of ours leaves the database as it was. */
+async function importInto(file: string | undefined, source: ListFile) {
+  const path = existingPath(file);
+  const read = await readImport(source);
+  await (await openDatabase(file)).close();
+  const manager = await DataManager.openFile(nodeSqliteDriver(), path);
+  try {
+    const result = await manager.storeImport(read);
+    if (typeof result === 'string') throw new ListFileRefused(result);
+    return result;
+  } finally {
+    await manager.close();
+  }
 }
 
 /** Runs one command and returns what it prints; failures are CliErrors. */
@@ -172,38 +192,20 @@ export async function runCli(args: readonly string[]): Promise<string> {
       const listFile = args[2];
       if (listFile === undefined) throw new CliError(USAGE);
       const source = await nodeFile(existingPath(listFile));
-      const path = existingPath(file);
-      // a refused file or a database not of ours leaves the database as it was
-      await readList(source);
-      await (await openDatabase(file)).close();
-      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
-      try {
-        const result = await manager.importFile(source);
-        if (typeof result === 'string') throw new ListFileRefused(result);
-        return String(result);
-      } finally {
-        await manager.close();
-      }
+      existingPath(file);
+      return String((await importInto(file, source)).id);
     }
     case 'catalogue-import': {
       const csv = args[2];
       if (csv === undefined) throw new CliError(USAGE);
       const source = await nodeFile(existingPath(csv));
-      const path = existingPath(file);
+      existingPath(file);
       const bytes = await source.bytes();
       if (!isCatalogue(bytes)) throw new ListFileRefused(CatalogueMessage.notCatalogue);
-      await readList(source);
-      await (await openDatabase(file)).close();
-      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
-      try {
-        const result = await manager.importFileWithNotice(source);
-        if (typeof result === 'string') throw new ListFileRefused(result);
-        // the id alone goes to stdout, for scripts; what was left out is said on stderr
-        if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
-        return String(result.id);
-      } finally {
-        await manager.close();
-      }
+      const result = await importInto(file, { ...source, bytes: async () => bytes });
+      // the id alone goes to stdout, for scripts; what was left out is said on stderr
+      if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
+      return String(result.id);
     }
     case 'catalogue-export': {
       const out = args[3];

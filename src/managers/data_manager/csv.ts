@@ -14,11 +14,14 @@ const REAL = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
 export function parseInteger(text: string): bigint | null {
   const trimmed = text.trim();
   if (DECIMAL_INTEGER.test(trimmed)) {
+    // past 19 digits no value fits; BigInt of a long text would take long for nothing
+    if (trimmed.replace(/^[+-]?0*/, '').length > 19) return null;
     const value = BigInt(trimmed);
     return value >= INT_MIN && value <= INT_MAX ? value : null;
   }
   const hex = HEX_INTEGER.exec(trimmed);
   if (hex) {
+    if (hex[2]!.replace(/^0*/, '').length > 16) return null;
     const magnitude = BigInt(`0x${hex[2]}`);
     if (magnitude >= 2n ** 64n) return null;
     return BigInt.asIntN(64, hex[1] === '-' ? -magnitude : magnitude);
@@ -59,55 +62,78 @@ export function fieldText(field: CsvField): string {
  * closing quote join the field, and a quote left open runs to the end of the text.
  */
 export function parseCsv(source: string): CsvField[][] {
-  const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
   const rows: CsvField[][] = [];
+  forEachCsvRow(source, (row) => {
+    rows.push(row);
+  });
+  return rows;
+}
+
+/**
+ * As parseCsv, handing over each row as it is read, so that no row need be held. A row keeps
+ * its first `width(n)` fields (n counts rows from 0); `length` counts them all.
+ */
+export function forEachCsvRow(
+  source: string,
+  take: (row: CsvField[], length: number) => void,
+  width: (row: number) => number = () => Infinity,
+): void {
+  const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
   const length = text.length;
-  if (length === 0) return rows;
+  if (length === 0) return;
+  let rowNumber = 0;
+  let kept = width(0);
   let row: CsvField[] = [];
+  let count = 0;
   let i = 0;
   for (;;) {
     let field: CsvField;
     if (text.charCodeAt(i) === 0x22) {
-      let value = '';
-      let start = i + 1;
+      const start = i + 1;
+      let doubled = false;
+      let close = start;
       for (;;) {
-        const quote = text.indexOf('"', start);
+        const quote = text.indexOf('"', close);
         if (quote < 0) {
-          value += text.slice(start);
-          i = length;
+          close = length;
           break;
         }
-        value += text.slice(start, quote);
         if (text.charCodeAt(quote + 1) === 0x22) {
-          value += '"';
-          start = quote + 2;
+          doubled = true;
+          close = quote + 2;
           continue;
         }
-        i = quote + 1;
+        close = quote;
         break;
       }
+      // one replace, not a concatenation per quote: a field of many quotes stays one flat string
+      const value = doubled ? text.slice(start, close).replace(/""/g, '"') : text.slice(start, close);
+      i = Math.min(close + 1, length);
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
-      field = value + text.slice(i, end);
+      field = end > i ? value + text.slice(i, end) : value;
       i = end;
     } else {
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
-      field = typeField(text.slice(i, end));
+      field = count < kept ? typeField(text.slice(i, end)) : '';
       i = end;
     }
-    row.push(field);
+    if (count < kept) row.push(field);
+    count++;
     if (i >= length) {
-      rows.push(row);
-      return rows;
+      take(row, count);
+      return;
     }
     const separator = text.charCodeAt(i);
     i++;
     if (separator === 0x0a) {
-      rows.push(row);
+      take(row, count);
       // a line feed that ends the text ends the last row; it does not start another
-      if (i >= length) return rows;
+      if (i >= length) return;
       row = [];
+      count = 0;
+      kept = width(++rowNumber);
     }
   }
 }

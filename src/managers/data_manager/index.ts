@@ -555,9 +555,16 @@ export class DataManager implements ShoppingStore {
     groupId?: string | null,
   ): Promise<{ id: number; notice: string | null } | string> {
     if (file.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
+    return this.storeImport(await this._import(file), groupId);
+  }
+
+  /** Stores what `_import` read as importFileWithNotice does, so that a file is read once. */
+  async storeImport(
+    read: ShoppingData | CatalogueImport | string | null,
+    groupId?: string | null,
+  ): Promise<{ id: number; notice: string | null } | string> {
     let notice: string | null = null;
     let serials: (string | null)[] = [];
-    const read = await this._import(file);
     let result: ShoppingData | string | null;
     if (read !== null && typeof read === 'object' && 'leftOut' in read) {
       result = read.shopping;

@@ -7,21 +7,27 @@ import { MAP_COUNT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import {
   type CsvField,
   fieldText,
-  parseCsv,
+  forEachCsvRow,
   parseInteger,
   parseReal,
   realText,
   writeCsv,
 } from './csv';
+import { type ArchiveEntry, archiveEntries, DamagedArchiveError, entryBytes } from './archive';
+import { packPin, unpackPin } from './values';
 
 // fflate builds its tables when it is loaded: with the first archive, not at the app's start.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const archives = (): typeof Fflate => require('fflate');
 
 export const FILE_SIZE_LIMIT = 13 * 1024 * 1024;
-/** What an archive may unpack to, read from its directory before anything is unpacked. */
-export const UNPACKED_SIZE_LIMIT = 256 * 1024 * 1024;
-export const TABLE_SIZE_LIMIT = 64 * 1024 * 1024;
+/**
+ * What an archive may unpack to, in all and per entry, read from its directory before anything
+ * is unpacked. The app's own files hold pictures of at most 2,000,000 bytes that deflate does
+ * not shrink, so they stay far within both.
+ */
+export const UNPACKED_SIZE_LIMIT = 64 * 1024 * 1024;
+export const ENTRY_SIZE_LIMIT = FILE_SIZE_LIMIT;
 
 export const TABLE_ENTRY = 'list.csv';
 
@@ -128,34 +134,54 @@ export function writeListFile(shopping: ShoppingData): Uint8Array {
   return archives().zipSync(listFileEntries(shopping), { level: 1 });
 }
 
-/** Names without the archive's UTF-8 flag, as many programs write them, are tried as UTF-8 first. */
-function entryName(encoded: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(encoded);
-  } catch {
-    return String.fromCharCode(...encoded);
-  }
-}
+/**
+ * The entries of an archive, unpacked one at a time when first asked for. The directory is
+ * checked against the bounds before anything is unpacked; an entry that unpacks to other bytes
+ * than its directory declares throws DamagedArchiveError.
+ */
+class ListArchive {
+  private readonly _entries = new Map<string, ArchiveEntry>();
+  private readonly _unpacked = new Map<string, Uint8Array>();
 
-/** Unpacks every entry, after the directory has shown that they stay within the bounds. */
-function unpack(bytes: Uint8Array): Fflate.Unzipped | null {
-  try {
+  private constructor(private readonly _bytes: Uint8Array) {}
+
+  static open(bytes: Uint8Array): ListArchive | null {
+    let entries: ArchiveEntry[];
+    try {
+      entries = archiveEntries(bytes);
+    } catch {
+      return null;
+    }
     let total = 0;
-    let table = 0;
-    archives().unzipSync(bytes, {
-      filenameDecoder: entryName,
-      filter(entry) {
-        // a stored entry is copied at its compressed size, a deflated one fills its stated size
-        const size = Math.max(entry.size, entry.originalSize);
-        total += size;
-        if (entry.name === TABLE_ENTRY) table = Math.max(table, size);
-        return false;
-      },
-    });
-    if (total > UNPACKED_SIZE_LIMIT || table > TABLE_SIZE_LIMIT) return null;
-    return archives().unzipSync(bytes, { filenameDecoder: entryName });
-  } catch {
-    return null;
+    const archive = new ListArchive(bytes);
+    for (const entry of entries) {
+      total += entry.size;
+      if (entry.size > ENTRY_SIZE_LIMIT || total > UNPACKED_SIZE_LIMIT) return null;
+      // as other readers do, a later entry of the same name is the one read
+      archive._entries.set(entry.name, entry);
+    }
+    return archive;
+  }
+
+  has(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  get(name: string): Uint8Array | null {
+    const entry = this._entries.get(name);
+    if (!entry) return null;
+    let bytes = this._unpacked.get(name);
+    if (!bytes) {
+      bytes = entryBytes(archives(), this._bytes, entry);
+      this._unpacked.set(name, bytes);
+    }
+    return bytes;
+  }
+
+  /** An entry read once and not kept, such as the table. */
+  take(name: string): Uint8Array | null {
+    const entry = this._entries.get(name);
+    return entry ? entryBytes(archives(), this._bytes, entry) : null;
   }
 }
 
@@ -194,90 +220,122 @@ function realOf(field: CsvField | undefined, fallback: number): number {
  * is refused, and null when its table holds no row long enough to be the list row.
  */
 export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
-  const entries = unpack(bytes);
-  if (!entries) return ListFileMessage.notArchive;
-  const table = entries[TABLE_ENTRY];
-  if (!table) return ListFileMessage.noTable;
+  const archive = ListArchive.open(bytes);
+  if (!archive) return ListFileMessage.notArchive;
+  if (!archive.has(TABLE_ENTRY)) return ListFileMessage.noTable;
   try {
-    return readTable(parseCsv(decodeTable(table)), entries);
-  } catch {
-    return ListFileMessage.notFormat;
+    const text = decodeTable(archive.take(TABLE_ENTRY)!);
+    return readTable(text, archive);
+  } catch (error) {
+    return error instanceof DamagedArchiveError
+      ? ListFileMessage.notArchive
+      : ListFileMessage.notFormat;
   }
 }
 
-function readTable(rows: CsvField[][], entries: Fflate.Unzipped): ShoppingData | string | null {
-  const [header] = rows;
-  if (!header) return ListFileMessage.empty;
-  const columns = CSV_KEY_LIST.map(([name]) =>
-    header.findIndex((field) => typeof field === 'string' && field === name),
-  );
-  if (CSV_KEY_LIST.some(([, required], index) => required && columns[index]! < 0)) {
-    return ListFileMessage.notFormat;
+// Enough for any header another program writes; fields past it are not looked at.
+const HEADER_WIDTH = 1_000_000;
+
+/** Unless the stored column gives back what was read, the circle has no pin. */
+function storablePin(fields: { pinX: number; pinY: number; pinType: number; pinValue: number }) {
+  const stored = unpackPin(packPin(fields.pinType, fields.pinValue));
+  if (
+    Number.isSafeInteger(packPin(fields.pinType, fields.pinValue)) &&
+    stored.pinType === fields.pinType &&
+    stored.pinValue === fields.pinValue
+  ) {
+    return fields;
   }
-  const last = Math.max(...columns);
+  return { pinX: -1, pinY: -1, pinType: 0, pinValue: 0 };
+}
+
+function readTable(text: string, archive: ListArchive): ShoppingData | string | null {
+  let header: CsvField[] | null = null;
+  let columns: number[] = [];
+  let last = 0;
+  let shopping: ShoppingData | null = null;
+  let circles: CircleData[] = [];
+  let current: { circle: CircleData; items: ItemData[] } | null = null;
+  const flush = () => {
+    if (current) current.circle.setItems(current.items);
+  };
   const at = (row: CsvField[], key: number) => {
     const column = columns[key]!;
     return column < 0 ? undefined : row[column];
   };
   const picture = (row: CsvField[], key: number) => {
     const name = textOf(at(row, key));
-    return name === '' ? null : (entries[name] ?? null);
+    return name === '' ? null : archive.get(name);
   };
-
-  let shopping: ShoppingData | null = null;
-  const circles: CircleData[] = [];
-  let current: { circle: CircleData; items: ItemData[] } | null = null;
-  const flush = () => {
-    if (current) current.circle.setItems(current.items);
-  };
-  for (let r = 1; r < rows.length; r++) {
-    const row = rows[r]!;
-    if (row.length <= last) continue;
-    if (!shopping) {
-      shopping = new ShoppingData({
-        name: textOf(at(row, 19)),
-        memo: textOf(at(row, 20)),
-        mode: ShoppingMode.edit,
-        maps: Array.from({ length: MAP_COUNT }, (_, i) => entries[mapEntryName(i + 1)] ?? null),
-      });
-      continue;
-    }
-    const color = at(row, 5);
-    if (typeof color === 'bigint') {
-      flush();
-      const circle = new CircleData(shopping, circles.length, {
-        hole: textOf(at(row, 0)),
-        space: textOf(at(row, 1)),
-        name: textOf(at(row, 2)),
-        memo: textOf(at(row, 3)),
-        tag: textOf(at(row, 4)),
-        color: integerOf(color, 0),
-        mapNo: integerOf(at(row, 6), 0),
-        pinX: realOf(at(row, 7), -1),
-        pinY: realOf(at(row, 8), -1),
-        pinType: integerOf(at(row, 9), 0),
-        pinValue: integerOf(at(row, 10), 0),
-        image: picture(row, 11),
-      });
-      circles.push(circle);
-      current = { circle, items: [] };
-    }
-    if (!current) continue;
-    if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) continue;
-    current.items.push(
-      new ItemData(current.circle, current.items.length, {
-        name: textOf(at(row, 12)),
-        image: picture(row, 13),
-        price: realOf(at(row, 14), 0),
-        count: integerOf(at(row, 15), 0),
-        memo: textOf(at(row, 16)),
-        tag: textOf(at(row, 17)),
-        check: 0,
-      }),
-    );
-  }
+  let refused: string | null = null;
+  forEachCsvRow(
+    text,
+    (row, length) => {
+      if (refused) return;
+      if (!header) {
+        header = row;
+        columns = CSV_KEY_LIST.map(([name]) =>
+          row.findIndex((field) => typeof field === 'string' && field === name),
+        );
+        if (CSV_KEY_LIST.some(([, required], index) => required && columns[index]! < 0)) {
+          refused = ListFileMessage.notFormat;
+        }
+        last = columns.reduce((a, b) => Math.max(a, b), -1);
+        return;
+      }
+      if (length <= last) return;
+      if (!shopping) {
+        shopping = new ShoppingData({
+          name: textOf(at(row, 19)),
+          memo: textOf(at(row, 20)),
+          mode: ShoppingMode.edit,
+          maps: Array.from({ length: MAP_COUNT }, (_, i) => archive.get(mapEntryName(i + 1))),
+        });
+        return;
+      }
+      const color = at(row, 5);
+      if (typeof color === 'bigint') {
+        flush();
+        const circle = new CircleData(shopping, circles.length, {
+          hole: textOf(at(row, 0)),
+          space: textOf(at(row, 1)),
+          name: textOf(at(row, 2)),
+          memo: textOf(at(row, 3)),
+          tag: textOf(at(row, 4)),
+          color: integerOf(color, 0),
+          mapNo: integerOf(at(row, 6), 0),
+          ...storablePin({
+            pinX: realOf(at(row, 7), -1),
+            pinY: realOf(at(row, 8), -1),
+            pinType: integerOf(at(row, 9), 0),
+            pinValue: integerOf(at(row, 10), 0),
+          }),
+          image: picture(row, 11),
+        });
+        circles.push(circle);
+        current = { circle, items: [] };
+      }
+      if (!current) return;
+      if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) return;
+      current.items.push(
+        new ItemData(current.circle, current.items.length, {
+          name: textOf(at(row, 12)),
+          image: picture(row, 13),
+          price: realOf(at(row, 14), 0),
+          count: integerOf(at(row, 15), 0),
+          memo: textOf(at(row, 16)),
+          tag: textOf(at(row, 17)),
+          check: 0,
+        }),
+      );
+    },
+    (n) => (n === 0 ? HEADER_WIDTH : last + 1),
+  );
+  if (!header) return ListFileMessage.empty;
+  if (refused) return refused;
   flush();
   if (!shopping) return null;
-  shopping.setCircles(circles);
+  (shopping as ShoppingData).setCircles(circles);
+  circles = [];
   return shopping;
 }
