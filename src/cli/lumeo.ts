@@ -5,7 +5,11 @@ import { resolve } from 'node:path';
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
-import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
+import {
+  FILE_SIZE_LIMIT,
+  ListFileMessage,
+  readToList,
+} from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';
@@ -105,24 +109,25 @@ async function openDatabase(file: string | undefined, files?: TempFiles): Promis
 }
 
 /** Reads a list file as the import does, without storing it. */
-async function readImport(source: ListFile) {
+async function readList(source: ListFile): Promise<ShoppingData> {
   if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
   // the import's own reader, which needs no database
   const result = await new DataManager(nodeSqliteDriver())._import(source);
   if (result === null) throw new ListFileRefused(ListFileMessage.noList);
   if (typeof result === 'string') throw new ListFileRefused(result);
-  return result;
-}
-
-async function readList(source: ListFile): Promise<ShoppingData> {
-  const result = await readImport(source);
   return 'leftOut' in result ? result.shopping : result;
 }
 
-/** Reads the file once; a refused file or a database not of ours leaves the database as it was. */
+/**
+ * Reads the file once. What can be refused before a list is read is refused before the
+ * database is opened; a later refusal, or a database not of ours, leaves it as it was.
+ */
 async function importInto(file: string | undefined, source: ListFile) {
   const path = existingPath(file);
-  const read = await readImport(source);
+  if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
+  let read = await new DataManager(nodeSqliteDriver()).readImport(source);
+  if (typeof read !== 'string' && 'kind' in read) read = readToList(read);
+  if (typeof read === 'string') throw new ListFileRefused(read);
   await (await openDatabase(file)).close();
   const manager = await DataManager.openFile(nodeSqliteDriver(), path);
   try {

@@ -63,9 +63,7 @@ export function fieldText(field: CsvField): string {
  */
 export function parseCsv(source: string): CsvField[][] {
   const rows: CsvField[][] = [];
-  forEachCsvRow(source, (row) => {
-    rows.push(row);
-  });
+  for (const { row } of csvRows(source)) rows.push(row);
   return rows;
 }
 
@@ -73,11 +71,10 @@ export function parseCsv(source: string): CsvField[][] {
  * As parseCsv, handing over each row as it is read, so that no row need be held. A row keeps
  * its first `width(n)` fields (n counts rows from 0); `length` counts them all.
  */
-export function forEachCsvRow(
+export function* csvRows(
   source: string,
-  take: (row: CsvField[], length: number) => void,
   width: (row: number) => number = () => Infinity,
-): void {
+): Generator<{ row: CsvField[]; length: number }, void, undefined> {
   const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
   const length = text.length;
   if (length === 0) return;
@@ -122,13 +119,13 @@ export function forEachCsvRow(
     if (count < kept) row.push(field);
     count++;
     if (i >= length) {
-      take(row, count);
+      yield { row, length: count };
       return;
     }
     const separator = text.charCodeAt(i);
     i++;
     if (separator === 0x0a) {
-      take(row, count);
+      yield { row, length: count };
       // a line feed that ends the text ends the last row; it does not start another
       if (i >= length) return;
       row = [];

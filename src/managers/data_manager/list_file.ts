@@ -7,7 +7,7 @@ import { MAP_COUNT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import {
   type CsvField,
   fieldText,
-  forEachCsvRow,
+  csvRows,
   parseInteger,
   parseReal,
   realText,
@@ -215,17 +215,59 @@ function realOf(field: CsvField | undefined, fallback: number): number {
   return value !== null && Number.isFinite(value) ? value : fallback;
 }
 
+/** What a list file holds, in the table's order: the list first, then circles and items. */
+export type ListRecord =
+  | { kind: 'list'; shopping: ShoppingData }
+  | { kind: 'circle'; circle: CircleData }
+  | { kind: 'item'; item: ItemData };
+
+/**
+ * A list file whose archive and header have been checked, its records read as they are
+ * taken, so that a consumer need hold only the records it has not yet stored. Taking them
+ * throws DamagedArchiveError where an entry does not unpack as declared.
+ */
+export interface ListFileStream {
+  kind: 'listFile';
+  records: Iterable<ListRecord>;
+}
+
+/** The checks before any record: the archive, its table and the table's header. */
+export function openListFile(bytes: Uint8Array): ListFileStream | string {
+  const archive = ListArchive.open(bytes);
+  if (!archive) return ListFileMessage.notArchive;
+  if (!archive.has(TABLE_ENTRY)) return ListFileMessage.noTable;
+  let text: string;
+  try {
+    text = decodeTable(archive.take(TABLE_ENTRY)!);
+  } catch (error) {
+    return error instanceof DamagedArchiveError
+      ? ListFileMessage.notArchive
+      : ListFileMessage.notFormat;
+  }
+  const layout: { columns: number[]; last: number } = { columns: [], last: 0 };
+  const rows = csvRows(text, (n) => (n === 0 ? HEADER_WIDTH : layout.last + 1));
+  const first = rows.next();
+  if (first.done) return ListFileMessage.empty;
+  const header = first.value.row;
+  layout.columns = CSV_KEY_LIST.map(([name]) =>
+    header.findIndex((field) => typeof field === 'string' && field === name),
+  );
+  if (CSV_KEY_LIST.some(([, required], index) => required && layout.columns[index]! < 0)) {
+    return ListFileMessage.notFormat;
+  }
+  layout.last = layout.columns.reduce((a, b) => Math.max(a, b), -1);
+  return { kind: 'listFile', records: tableRecords(rows, layout, archive) };
+}
+
 /**
  * Reads a list file into a list not yet stored. Answers one of the messages when the file
  * is refused, and null when its table holds no row long enough to be the list row.
  */
 export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
-  const archive = ListArchive.open(bytes);
-  if (!archive) return ListFileMessage.notArchive;
-  if (!archive.has(TABLE_ENTRY)) return ListFileMessage.noTable;
+  const stream = openListFile(bytes);
+  if (typeof stream === 'string') return stream;
   try {
-    const text = decodeTable(archive.take(TABLE_ENTRY)!);
-    return readTable(text, archive);
+    return collectList(stream);
   } catch (error) {
     return error instanceof DamagedArchiveError
       ? ListFileMessage.notArchive
@@ -233,14 +275,58 @@ export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
   }
 }
 
+/**
+ * Reads on to the list row, so that a file without one is refused before anything is stored;
+ * the stream answered gives every record, that one first.
+ */
+export function readToList(stream: ListFileStream): ListFileStream | string {
+  const records = stream.records[Symbol.iterator]();
+  let first: IteratorResult<ListRecord>;
+  try {
+    first = records.next();
+  } catch (error) {
+    if (error instanceof DamagedArchiveError) return ListFileMessage.notArchive;
+    throw error;
+  }
+  if (first.done) return ListFileMessage.noList;
+  function* all(): Generator<ListRecord, void, undefined> {
+    yield first.value as ListRecord;
+    for (let next = records.next(); !next.done; next = records.next()) yield next.value;
+  }
+  return { kind: 'listFile', records: all() };
+}
+
+/** The records of a stream as one list, its circles holding their items. */
+export function collectList(stream: ListFileStream): ShoppingData | null {
+  let shopping: ShoppingData | null = null;
+  const circles: CircleData[] = [];
+  let items: ItemData[] = [];
+  const flush = () => {
+    circles[circles.length - 1]?.setItems(items);
+    items = [];
+  };
+  for (const record of stream.records) {
+    if (record.kind === 'list') shopping = record.shopping;
+    else if (record.kind === 'item') items.push(record.item);
+    else {
+      flush();
+      circles.push(record.circle);
+    }
+  }
+  flush();
+  shopping?.setCircles(circles);
+  return shopping;
+}
+
 // Enough for any header another program writes; fields past it are not looked at.
 const HEADER_WIDTH = 1_000_000;
 
 /** Unless the stored column gives back what was read, the circle has no pin. */
 function storablePin(fields: { pinX: number; pinY: number; pinType: number; pinValue: number }) {
-  const stored = unpackPin(packPin(fields.pinType, fields.pinValue));
+  const packed = packPin(fields.pinType, fields.pinValue);
+  const stored = unpackPin(packed);
   if (
-    Number.isSafeInteger(packPin(fields.pinType, fields.pinValue)) &&
+    Number.isSafeInteger(packed) &&
     stored.pinType === fields.pinType &&
     stored.pinValue === fields.pinValue
   ) {
@@ -249,16 +335,11 @@ function storablePin(fields: { pinX: number; pinY: number; pinType: number; pinV
   return { pinX: -1, pinY: -1, pinType: 0, pinValue: 0 };
 }
 
-function readTable(text: string, archive: ListArchive): ShoppingData | string | null {
-  let header: CsvField[] | null = null;
-  let columns: number[] = [];
-  let last = 0;
-  let shopping: ShoppingData | null = null;
-  let circles: CircleData[] = [];
-  let current: { circle: CircleData; items: ItemData[] } | null = null;
-  const flush = () => {
-    if (current) current.circle.setItems(current.items);
-  };
+function* tableRecords(
+  rows: Iterator<{ row: CsvField[]; length: number }>,
+  { columns, last }: { columns: number[]; last: number },
+  archive: ListArchive,
+): Generator<ListRecord, void, undefined> {
   const at = (row: CsvField[], key: number) => {
     const column = columns[key]!;
     return column < 0 ? undefined : row[column];
@@ -267,75 +348,57 @@ function readTable(text: string, archive: ListArchive): ShoppingData | string | 
     const name = textOf(at(row, key));
     return name === '' ? null : archive.get(name);
   };
-  let refused: string | null = null;
-  forEachCsvRow(
-    text,
-    (row, length) => {
-      if (refused) return;
-      if (!header) {
-        header = row;
-        columns = CSV_KEY_LIST.map(([name]) =>
-          row.findIndex((field) => typeof field === 'string' && field === name),
-        );
-        if (CSV_KEY_LIST.some(([, required], index) => required && columns[index]! < 0)) {
-          refused = ListFileMessage.notFormat;
-        }
-        last = columns.reduce((a, b) => Math.max(a, b), -1);
-        return;
-      }
-      if (length <= last) return;
-      if (!shopping) {
-        shopping = new ShoppingData({
-          name: textOf(at(row, 19)),
-          memo: textOf(at(row, 20)),
-          mode: ShoppingMode.edit,
-          maps: Array.from({ length: MAP_COUNT }, (_, i) => archive.get(mapEntryName(i + 1))),
-        });
-        return;
-      }
-      const color = at(row, 5);
-      if (typeof color === 'bigint') {
-        flush();
-        const circle = new CircleData(shopping, circles.length, {
-          hole: textOf(at(row, 0)),
-          space: textOf(at(row, 1)),
-          name: textOf(at(row, 2)),
-          memo: textOf(at(row, 3)),
-          tag: textOf(at(row, 4)),
-          color: integerOf(color, 0),
-          mapNo: integerOf(at(row, 6), 0),
-          ...storablePin({
-            pinX: realOf(at(row, 7), -1),
-            pinY: realOf(at(row, 8), -1),
-            pinType: integerOf(at(row, 9), 0),
-            pinValue: integerOf(at(row, 10), 0),
-          }),
-          image: picture(row, 11),
-        });
-        circles.push(circle);
-        current = { circle, items: [] };
-      }
-      if (!current) return;
-      if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) return;
-      current.items.push(
-        new ItemData(current.circle, current.items.length, {
-          name: textOf(at(row, 12)),
-          image: picture(row, 13),
-          price: realOf(at(row, 14), 0),
-          count: integerOf(at(row, 15), 0),
-          memo: textOf(at(row, 16)),
-          tag: textOf(at(row, 17)),
-          check: 0,
+  let shopping: ShoppingData | null = null;
+  let circle: CircleData | null = null;
+  let circleCount = 0;
+  let itemCount = 0;
+  for (let next = rows.next(); !next.done; next = rows.next()) {
+    const { row, length } = next.value;
+    if (length <= last) continue;
+    if (!shopping) {
+      shopping = new ShoppingData({
+        name: textOf(at(row, 19)),
+        memo: textOf(at(row, 20)),
+        mode: ShoppingMode.edit,
+        maps: Array.from({ length: MAP_COUNT }, (_, i) => archive.get(mapEntryName(i + 1))),
+      });
+      yield { kind: 'list', shopping };
+      continue;
+    }
+    const color = at(row, 5);
+    if (typeof color === 'bigint') {
+      circle = new CircleData(shopping, circleCount++, {
+        hole: textOf(at(row, 0)),
+        space: textOf(at(row, 1)),
+        name: textOf(at(row, 2)),
+        memo: textOf(at(row, 3)),
+        tag: textOf(at(row, 4)),
+        color: integerOf(color, 0),
+        mapNo: integerOf(at(row, 6), 0),
+        ...storablePin({
+          pinX: realOf(at(row, 7), -1),
+          pinY: realOf(at(row, 8), -1),
+          pinType: integerOf(at(row, 9), 0),
+          pinValue: integerOf(at(row, 10), 0),
         }),
-      );
-    },
-    (n) => (n === 0 ? HEADER_WIDTH : last + 1),
-  );
-  if (!header) return ListFileMessage.empty;
-  if (refused) return refused;
-  flush();
-  if (!shopping) return null;
-  (shopping as ShoppingData).setCircles(circles);
-  circles = [];
-  return shopping;
+        image: picture(row, 11),
+      });
+      itemCount = 0;
+      yield { kind: 'circle', circle };
+    }
+    if (!circle) continue;
+    if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) continue;
+    yield {
+      kind: 'item',
+      item: new ItemData(circle, itemCount++, {
+        name: textOf(at(row, 12)),
+        image: picture(row, 13),
+        price: realOf(at(row, 14), 0),
+        count: integerOf(at(row, 15), 0),
+        memo: textOf(at(row, 16)),
+        tag: textOf(at(row, 17)),
+        check: 0,
+      }),
+    };
+  }
 }
