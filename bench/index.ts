@@ -374,6 +374,15 @@ async function main() {
         '≤ 4 ×',
         (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
       ),
+      row(
+        `import peak memory, worst file of the bounds test (${file.hostileName}, ${(file.hostileBytes / 1024).toFixed(0)} KB)`,
+        file.hostilePeakBytes,
+        160 * 2 ** 20,
+        'bound',
+        1,
+        '≤ 160 MiB',
+        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+      ),
     );
   }
   if (wanted('catalogue')) {

@@ -5,11 +5,7 @@ import { resolve } from 'node:path';
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
-import {
-  FILE_SIZE_LIMIT,
-  ListFileMessage,
-  readToList,
-} from '@/managers/data_manager/list_file';
+import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';

@@ -1,4 +1,11 @@
-import { type IObservableArray, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import {
   type Color,

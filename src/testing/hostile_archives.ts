@@ -47,7 +47,13 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
 /** An honest entry: deflated, with its true CRC-32 and length. */
 export function deflated(name: string, content: string | Uint8Array): RawEntry {
   const bytes = typeof content === 'string' ? strToU8(content) : content;
-  return { name, data: deflateSync(bytes, { level: 1 }), method: 8, crc: crc32(bytes), size: bytes.length };
+  return {
+    name,
+    data: deflateSync(bytes, { level: 1 }),
+    method: 8,
+    crc: crc32(bytes),
+    size: bytes.length,
+  };
 }
 
 const zeroCache = new Map<number, RawEntry>();
@@ -172,14 +178,21 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
   },
   {
     name: 'a bomb of overlapping entries: 400 records of one 13 MiB entry',
-    build: () => rawArchive([deflatedZeros('0000.jpg', 13 * MiB), deflated('list.csv', table())], 400),
+    build: () =>
+      rawArchive([deflatedZeros('0000.jpg', 13 * MiB), deflated('list.csv', table())], 400),
     answer: NOT_ARCHIVE,
   },
   {
     name: 'a stored "list.csv" changed after writing, its CRC-32 no longer matching',
     build: () => {
       const bytes = strToU8(table(circleRow({ 2: 'サークル' })));
-      const entry: RawEntry = { name: 'list.csv', data: bytes, method: 0, crc: crc32(bytes), size: bytes.length };
+      const entry: RawEntry = {
+        name: 'list.csv',
+        data: bytes,
+        method: 0,
+        crc: crc32(bytes),
+        size: bytes.length,
+      };
       return rawArchive([{ ...entry, data: strToU8(table(circleRow({ 2: 'サークノ' }))) }]);
     },
     answer: NOT_ARCHIVE,
@@ -211,7 +224,8 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
   },
   {
     name: '150,000 empty circles in a few KB',
-    build: () => zipSync({ 'list.csv': strToU8(table(new Array<string>(150_000).fill(circleRow()))) }),
+    build: () =>
+      zipSync({ 'list.csv': strToU8(table(new Array<string>(150_000).fill(circleRow()))) }),
     answer: { circles: 150_000 },
   },
   {
@@ -226,7 +240,8 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
   },
   {
     name: 'a table of 13 MiB, the most an entry may unpack to: 615,000 empty circles',
-    build: () => zipSync({ 'list.csv': strToU8(table(new Array<string>(615_000).fill(circleRow()))) }),
+    build: () =>
+      zipSync({ 'list.csv': strToU8(table(new Array<string>(615_000).fill(circleRow()))) }),
     answer: { circles: 615_000 },
   },
   {

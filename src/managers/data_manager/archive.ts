@@ -102,7 +102,7 @@ export function archiveEntries(bytes: Uint8Array): ArchiveEntry[] {
     let size = data.getUint32(at + 24, true);
     let headerOffset = data.getUint32(at + 42, true);
     // a zip64 field holds, in this order, the values the entry marks as FULL32
-    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength; ) {
+    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength;) {
       const id = data.getUint16(extra, true);
       const length = data.getUint16(extra + 2, true);
       if (id === ZIP64_EXTRA) {
@@ -144,20 +144,52 @@ function compressedData(bytes: Uint8Array, entry: ArchiveEntry): Uint8Array {
   return bytes.subarray(start, start + entry.compressedSize);
 }
 
-let crcTable: Int32Array | null = null;
+let crcTables: Int32Array[] | null = null;
 
-function crc32(bytes: Uint8Array, crc = 0): number {
-  if (!crcTable) {
-    crcTable = new Int32Array(256);
+/** CRC-32 eight bytes a step (slicing by 8), several times the speed of a byte a step. */
+function crc32(bytes: Uint8Array): number {
+  if (!crcTables) {
+    crcTables = Array.from({ length: 8 }, () => new Int32Array(256));
+    const [first] = crcTables;
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c;
+      first![n] = c;
+    }
+    for (let n = 0; n < 256; n++) {
+      for (let t = 1; t < 8; t++) {
+        const previous = crcTables[t - 1]![n]!;
+        crcTables[t]![n] = first![previous & 0xff]! ^ (previous >>> 8);
+      }
     }
   }
-  const table = crcTable;
-  let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTables as [
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+  ];
+  let c = -1;
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const low =
+      c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t7[low & 0xff]! ^
+      t6[(low >>> 8) & 0xff]! ^
+      t5[(low >>> 16) & 0xff]! ^
+      t4[low >>> 24]! ^
+      t3[bytes[i + 4]!]! ^
+      t2[bytes[i + 5]!]! ^
+      t1[bytes[i + 6]!]! ^
+      t0[bytes[i + 7]!]!;
+  }
+  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
 

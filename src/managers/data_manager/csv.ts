@@ -39,6 +39,7 @@ export function parseReal(text: string): number | null {
 
 /** An unquoted field: an integer when it is an integer literal that fits 64 bits, else a real, else text. */
 export function typeField(text: string): CsvField {
+  if (text === '') return text;
   return parseInteger(text) ?? parseReal(text) ?? text;
 }
 
@@ -104,7 +105,9 @@ export function* csvRows(
         break;
       }
       // one replace, not a concatenation per quote: a field of many quotes stays one flat string
-      const value = doubled ? text.slice(start, close).replace(/""/g, '"') : text.slice(start, close);
+      const value = doubled
+        ? text.slice(start, close).replace(/""/g, '"')
+        : text.slice(start, close);
       i = Math.min(close + 1, length);
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;

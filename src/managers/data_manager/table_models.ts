@@ -426,12 +426,18 @@ export function insertListStatements(
 // Rows per INSERT: SQLite binds at most 32,766 values in one statement.
 const ROWS_PER_INSERT = 500;
 
-function rowsInsert(table: string, names: readonly string[], rows: readonly SqlValue[][]): Statement {
-  const row = `(${names.map(() => '?').join(',')})`;
-  return {
-    sql: `INSERT INTO ${table}(${names.join(',')}) VALUES${new Array<string>(rows.length).fill(row).join(',')}`,
-    params: rows.flat(),
-  };
+const rowsInsertSql = new Map<string, string>();
+
+/** One INSERT of `count` rows, its values one after another in `params`. */
+function rowsInsert(table: string, names: readonly string[], count: number): string {
+  const key = `${table} ${count}`;
+  let sql = rowsInsertSql.get(key);
+  if (!sql) {
+    const row = `(${names.map(() => '?').join(',')})`;
+    sql = `INSERT INTO ${table}(${names.join(',')}) VALUES${new Array<string>(count).fill(row).join(',')}`;
+    rowsInsertSql.set(key, sql);
+  }
+  return sql;
 }
 
 /**
@@ -448,18 +454,24 @@ export async function insertListRecords(
   let circleId = 0;
   let circleNames: string[] = [];
   let itemNames: string[] = [];
-  let circles: SqlValue[][] = [];
-  let items: SqlValue[][] = [];
+  let circles: SqlValue[] = [];
+  let circleCount = 0;
+  let items: SqlValue[] = [];
+  let itemCount = 0;
   const flushCircles = async () => {
-    if (circles.length === 0) return;
-    const { sql, params } = rowsInsert('circle', circleNames, circles);
+    if (circleCount === 0) return;
+    const sql = rowsInsert('circle', circleNames, circleCount);
+    const params = circles;
     circles = [];
+    circleCount = 0;
     await tx.execute(sql, params);
   };
   const flushItems = async () => {
-    if (items.length === 0) return;
-    const { sql, params } = rowsInsert('item', itemNames, items);
+    if (itemCount === 0) return;
+    const sql = rowsInsert('item', itemNames, itemCount);
+    const params = items;
     items = [];
+    itemCount = 0;
     await tx.execute(sql, params);
   };
   for (const record of records) {
@@ -478,13 +490,14 @@ export async function insertListRecords(
     } else if (record.kind === 'circle') {
       const columns = CircleModel.insertColumns(shoppingId, record.circle);
       if (circleNames.length === 0) circleNames = ['id', ...columns.map(([name]) => name)];
-      circles.push([++circleId, ...columns.map(([, value]) => value)]);
-      if (circles.length === ROWS_PER_INSERT) await flushCircles();
+      circles.push(++circleId);
+      for (const [, value] of columns) circles.push(value);
+      if (++circleCount === ROWS_PER_INSERT) await flushCircles();
     } else {
       const columns = ItemModel.insertColumns(shoppingId, circleId, record.item);
       if (itemNames.length === 0) itemNames = columns.map(([name]) => name);
-      items.push(columns.map(([, value]) => value));
-      if (items.length === ROWS_PER_INSERT) await flushItems();
+      for (const [, value] of columns) items.push(value);
+      if (++itemCount === ROWS_PER_INSERT) await flushItems();
     }
   }
   await flushCircles();
