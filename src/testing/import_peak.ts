@@ -1,7 +1,7 @@
 // Imports one list file into a fresh database and prints how far the import raised the
 // process's resident memory above where it stood. Run: node --expose-gc --import tsx
 // import_peak.ts FILE
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import { DataManager } from '@/managers/data_manager';
 import { writeListFile } from '@/managers/data_manager/list_file';
 import { ShoppingData } from '@/models/shopping_data';
 import { bytesFile } from '@/platform/files/memory';
+import { nodeFile } from '@/platform/files/node';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 export interface ImportPeak {
@@ -26,9 +27,8 @@ export async function importPeak(filePath: string): Promise<ImportPeak> {
     await db.importFile(bytesFile('warm.zip', writeListFile(new ShoppingData())));
     (globalThis as { gc?: () => void }).gc?.();
     const before = process.memoryUsage().rss;
-    const result = await db.importFile(
-      bytesFile('file.zip', new Uint8Array(readFileSync(filePath))),
-    );
+    // read as the app reads a file on Node
+    const result = await db.importFile(await nodeFile(filePath));
     const peak = process.resourceUsage().maxRSS * 1024 - before;
     await db.close();
     return { peak, result };

@@ -196,6 +196,10 @@ function crc32(bytes: Uint8Array): number {
 // Input goes to the inflater in slices, so that what one slice inflates to stays small
 // (deflate expands at most about 1,032 times) before the length is checked.
 const INPUT_SLICE = 16 * 1024;
+// Up to this much input is inflated in one call into a buffer of the declared length and a
+// byte more: however much it would inflate to, writing past the buffer is work of a few tens
+// of milliseconds at most, and it leaves no slices behind for the collector.
+const ONE_CALL_INPUT = 64 * 1024;
 
 /**
  * The inflated bytes of one entry, checked against the length and CRC-32 its directory
@@ -208,29 +212,48 @@ export function entryBytes(fflate: typeof Fflate, bytes: Uint8Array, entry: Arch
     if (input.byteLength !== entry.size) damaged('stored length differs');
     output = input;
   } else if (entry.method === DEFLATED) {
-    output = new Uint8Array(entry.size);
-    let length = 0;
-    let ended = false;
-    const inflater = new fflate.Inflate((chunk, final) => {
-      if (length + chunk.byteLength > entry.size) damaged('longer than declared');
-      output.set(chunk, length);
-      length += chunk.byteLength;
-      if (final) ended = true;
-    });
-    try {
-      for (let at = 0; at < input.byteLength; at += INPUT_SLICE) {
-        const end = Math.min(at + INPUT_SLICE, input.byteLength);
-        inflater.push(input.subarray(at, end), end === input.byteLength);
-      }
-      if (input.byteLength === 0) inflater.push(input, true);
-    } catch (error) {
-      if (error instanceof DamagedArchiveError) throw error;
-      damaged('bad deflate data');
-    }
-    if (!ended || length !== entry.size) damaged('shorter than declared');
+    output =
+      input.byteLength <= ONE_CALL_INPUT
+        ? inflateAtOnce(fflate, input, entry.size)
+        : inflateInSlices(fflate, input, entry.size);
   } else {
     return damaged('unknown compression');
   }
   if (crc32(output) !== entry.crc) damaged('CRC-32 differs');
+  return output;
+}
+
+function inflateAtOnce(fflate: typeof Fflate, input: Uint8Array, size: number): Uint8Array {
+  let output: Uint8Array;
+  try {
+    output = fflate.inflateSync(input, { out: new Uint8Array(size + 1) });
+  } catch {
+    return damaged('bad deflate data');
+  }
+  if (output.byteLength !== size)
+    damaged(output.byteLength > size ? 'longer than declared' : 'shorter than declared');
+  return output;
+}
+
+function inflateInSlices(fflate: typeof Fflate, input: Uint8Array, size: number): Uint8Array {
+  const output = new Uint8Array(size);
+  let length = 0;
+  let ended = false;
+  const inflater = new fflate.Inflate((chunk, final) => {
+    if (length + chunk.byteLength > size) damaged('longer than declared');
+    output.set(chunk, length);
+    length += chunk.byteLength;
+    if (final) ended = true;
+  });
+  try {
+    for (let at = 0; at < input.byteLength; at += INPUT_SLICE) {
+      const end = Math.min(at + INPUT_SLICE, input.byteLength);
+      inflater.push(input.subarray(at, end), end === input.byteLength);
+    }
+  } catch (error) {
+    if (error instanceof DamagedArchiveError) throw error;
+    damaged('bad deflate data');
+  }
+  if (!ended || length !== size) damaged('shorter than declared');
   return output;
 }
