@@ -245,6 +245,12 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
     answer: { circles: 615_000 },
   },
   {
+    name: 'a memo of 13 MiB of doubled quotes',
+    build: () =>
+      zipSync({ 'list.csv': strToU8(table(circleRow({ 3: `"${'""'.repeat(6.5 * MiB - 1000)}"` }))) }),
+    answer: { circles: 1 },
+  },
+  {
     name: 'a table of 13 MiB of line feeds',
     build: () => zipSync({ 'list.csv': strToU8(`${HEADER}\n${'\n'.repeat(13 * MiB - 1000)}`) }),
     answer: 'データインポートできませんでした',

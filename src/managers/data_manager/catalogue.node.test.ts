@@ -194,6 +194,40 @@ describe('a check-list through ファイル読込', () => {
       ],
     ]),
     [
+      'an event on 土 日 月 火, across a Monday: its days in the order it runs',
+      () =>
+        utf8(
+          file(
+            ['火', '月', '日', '土', '月'].map((day, i) =>
+              circleRow({ day, number: String(10 - i).padStart(2, '0'), name: `${day}${i}` }),
+            ),
+          ),
+        ),
+      (r) => {
+        expect(r.circles.map((c) => c.name)).toEqual(['土3', '日2', '月4', '月1', '火0']);
+      },
+    ],
+    [
+      'Shift_JIS, a Header of an older catalogue that names no encoding',
+      () =>
+        shiftJis(
+          file([RED, circleRow({ name: '星屑工房' })], '\r\n', 'Shift_JIS').replace(
+            ',Shift_JIS,Catalog 1.0',
+            '',
+          ),
+        ),
+      (r) => {
+        expect(r.circles.map((c) => [c.name, c.colorNo])).toEqual([['星屑工房', RED_NO]]);
+      },
+    ],
+    ...['CP932', 'MS932', 'Windows-31J'].map((encoding): Case => [
+      `Shift_JIS, named ${encoding}`,
+      () => shiftJis(file([RED, circleRow({ name: '星屑工房', memo: '新刊' })], '\r\n', encoding)),
+      (r) => {
+        expect(r.circles.map((c) => [c.name, c.memo])).toEqual([['星屑工房', '新刊']]);
+      },
+    ]),
+    [
       'Shift_JIS, an event name not in ASCII',
       () =>
         shiftJis(

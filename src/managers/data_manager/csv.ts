@@ -57,6 +57,31 @@ export function fieldText(field: CsvField): string {
   return realText(field);
 }
 
+const UNQUOTE_CHUNK = 8192;
+
+/**
+ * A quoted field's text with each doubled quote made one, built a chunk of characters at a
+ * time: a concatenation or a replace per quote would hold something for every quote of a
+ * field that may be nothing but quotes.
+ */
+function withoutDoubledQuotes(text: string, start: number, end: number): string {
+  const parts: string[] = [];
+  const buffer = new Uint16Array(UNQUOTE_CHUNK);
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    buffer[length++] = code;
+    // inside the quotes every quote is doubled; the second is dropped
+    if (code === 0x22) i++;
+    if (length === UNQUOTE_CHUNK) {
+      parts.push(String.fromCharCode.apply(null, buffer as unknown as number[]));
+      length = 0;
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, Array.from(buffer.subarray(0, length))));
+  return parts.join('');
+}
+
 /**
  * Every carriage return is dropped, rows end at line feeds, and a quoted field may hold
  * separators, line feeds and doubled quotes. Malformed quoting is read on: characters after a
@@ -104,10 +129,7 @@ export function* csvRows(
         close = quote;
         break;
       }
-      // one replace, not a concatenation per quote: a field of many quotes stays one flat string
-      const value = doubled
-        ? text.slice(start, close).replace(/""/g, '"')
-        : text.slice(start, close);
+      const value = doubled ? withoutDoubledQuotes(text, start, close) : text.slice(start, close);
       i = Math.min(close + 1, length);
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
