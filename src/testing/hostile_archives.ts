@@ -148,7 +148,13 @@ export interface HostileArchive {
   name: string;
   build: () => Uint8Array;
   answer: HostileAnswer;
+  /** The name the file is picked under; an archive's unless said. */
+  fileName?: string;
 }
+
+const CHECK_LIST_HEADER = 'Header,ComicMarketCD-ROMCatalog,ComicMarket105,UTF-8,Catalog 1.0\r\n';
+const CHECK_LIST_CIRCLE =
+  'Circle,1,1,215,4,土,東,Ａ,01,301,サークル,ヨミ,ペン,本,,,,,120,88,0,0\r\n';
 
 const NOT_ARCHIVE = 'Lumeoのデータファイルではありません';
 
@@ -247,7 +253,9 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
   {
     name: 'a memo of 13 MiB of doubled quotes',
     build: () =>
-      zipSync({ 'list.csv': strToU8(table(circleRow({ 3: `"${'""'.repeat(6.5 * MiB - 1000)}"` }))) }),
+      zipSync({
+        'list.csv': strToU8(table(circleRow({ 3: `"${'""'.repeat(6.5 * MiB - 1000)}"` }))),
+      }),
     answer: { circles: 1 },
   },
   {
@@ -259,6 +267,24 @@ export const HOSTILE_ARCHIVES: readonly HostileArchive[] = [
     name: 'a header of 13 MiB of commas',
     build: () => zipSync({ 'list.csv': strToU8(`${HEADER}${','.repeat(13 * MiB - 1000)}\n`) }),
     answer: 'データインポートできませんでした',
+  },
+  {
+    name: 'a check-list of 13 MiB of Circle rows',
+    fileName: 'check.csv',
+    build: () =>
+      strToU8(
+        CHECK_LIST_HEADER +
+          CHECK_LIST_CIRCLE.repeat(
+            Math.floor((13 * MiB - 100) / strToU8(CHECK_LIST_CIRCLE).length),
+          ),
+      ),
+    answer: { circles: 100 },
+  },
+  {
+    name: 'a check-list of one row of 2 million fields',
+    fileName: 'check.csv',
+    build: () => strToU8(`${CHECK_LIST_HEADER}${'Color,'.repeat(2 * MiB)}\r\n`),
+    answer: { circles: 0 },
   },
 ];
 

@@ -1,3 +1,4 @@
+import { csvParseRows } from 'd3-dsv';
 import * as fc from 'fast-check';
 
 import { ColorManager } from '@/managers/color_manager';
@@ -9,6 +10,7 @@ import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { catalogueFileName, DataManager } from '.';
 import {
   CatalogueMessage,
+  catalogueRows,
   nearestPaletteColor,
   readCatalogue,
   tokenizeCatalogue,
@@ -364,6 +366,23 @@ describe('the tokenizer', () => {
     ['', []],
   ])('%j', (text, rows) => {
     expect(tokenizeCatalogue(text)).toEqual(rows);
+  });
+
+  it('reads every text as the CSV library does, keeping as many fields of a row as asked', () => {
+    const piece = fc.constantFrom('a', 'bc', ',', '"', '""', 'x"y', '\r', '\n', '\r\n', 'あ');
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 30 }).map((pieces) => pieces.join('')),
+        (text) => {
+          const rows = csvParseRows(text);
+          expect(tokenizeCatalogue(text)).toEqual(rows);
+          expect([...catalogueRows(text, 2)]).toEqual(
+            rows.map((row) => ({ row: row.slice(0, 2), length: row.length })),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -1,9 +1,8 @@
-import { csvParseRows } from 'd3-dsv';
-
 import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
 import { CircleData } from '@/models/circle_data';
 import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 
+import { withoutDoubledQuotes } from './csv';
 import { decodeShiftJis } from './shift_jis';
 
 export const CatalogueMessage = {
@@ -24,12 +23,94 @@ export interface CatalogueImport {
   serials: (string | null)[];
 }
 
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
+const CR = 0x0d;
+const END_OF_ROW = Symbol('end of row');
+const END_OF_TEXT = Symbol('end of text');
+
 /**
  * Rows end at CR, LF or CR LF, mixed as they come; a quoted field may hold separators,
- * line ends and doubled quotes. Every field is text.
+ * line ends and doubled quotes, and the character after its closing quote ends it, whatever
+ * that is. Every field is text. A row keeps its first `width` fields; `length` counts them all,
+ * so that no row of a hostile file holds more than a few.
  */
+export function* catalogueRows(
+  text: string,
+  width = Infinity,
+): Generator<{ row: string[]; length: number }, void, undefined> {
+  let atEnd = text.length === 0;
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === LF) end--;
+  if (text.charCodeAt(end - 1) === CR) end--;
+  let at = 0;
+  let rowEnded = false;
+  const next = (): string | typeof END_OF_ROW | typeof END_OF_TEXT => {
+    if (atEnd) return END_OF_TEXT;
+    if (rowEnded) {
+      rowEnded = false;
+      return END_OF_ROW;
+    }
+    const start = at;
+    if (text.charCodeAt(start) === QUOTE) {
+      let doubled = false;
+      for (;;) {
+        at = text.indexOf('"', at + 1);
+        if (at < 0 || at >= end) {
+          // a quote left open runs to the end, with one character of the line end cut off
+          at = end + 2;
+          break;
+        }
+        if (text.charCodeAt(at + 1) !== QUOTE) {
+          at += 1;
+          break;
+        }
+        doubled = true;
+        at += 1;
+      }
+      const close = at - 1;
+      if (at >= end) atEnd = true;
+      else {
+        const after = text.charCodeAt(at++);
+        if (after === LF) rowEnded = true;
+        else if (after === CR) {
+          rowEnded = true;
+          if (text.charCodeAt(at) === LF) at++;
+        }
+      }
+      const stop = Math.min(close, text.length);
+      return doubled ? withoutDoubledQuotes(text, start + 1, stop) : text.slice(start + 1, stop);
+    }
+    while (at < end) {
+      const here = at;
+      const c = text.charCodeAt(at++);
+      if (c === LF) rowEnded = true;
+      else if (c === CR) {
+        rowEnded = true;
+        if (text.charCodeAt(at) === LF) at++;
+      } else if (c !== COMMA) continue;
+      return text.slice(start, here);
+    }
+    atEnd = true;
+    return text.slice(start, end);
+  };
+  for (let field = next(); field !== END_OF_TEXT; field = next()) {
+    const row: string[] = [];
+    let length = 0;
+    while (field !== END_OF_ROW && field !== END_OF_TEXT) {
+      if (length++ < width) row.push(field);
+      field = next();
+    }
+    yield { row, length };
+  }
+}
+
+/** Every row with all its fields. */
 export function tokenizeCatalogue(text: string): string[][] {
-  return csvParseRows(text);
+  const rows: string[][] = [];
+  for (const { row } of catalogueRows(text)) rows.push(row);
+  return rows;
 }
 
 function startsWithBom(bytes: Uint8Array): boolean {
@@ -263,15 +344,15 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   let skipped = 0;
   let eventName: string | undefined;
   let first = true;
-  csvParseRows(text, (row) => {
+  for (const { row, length } of catalogueRows(text, CIRCLE_FIELDS)) {
     if (first) {
       first = false;
       eventName = row[2];
-      return null;
+      continue;
     }
     switch (row[0]) {
       case 'Color': {
-        if (row.length < COLOR_FIELDS) {
+        if (length < COLOR_FIELDS) {
           skipped++;
           break;
         }
@@ -283,7 +364,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         break;
       }
       case 'Circle': {
-        if (row.length < CIRCLE_FIELDS) {
+        if (length < CIRCLE_FIELDS) {
           skipped++;
           break;
         }
@@ -293,14 +374,13 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         break;
       }
       case 'UnKnown':
-        if (row.length < UNKNOWN_FIELDS) skipped++;
+        if (length < UNKNOWN_FIELDS) skipped++;
         else if (unknownCount++ < CIRCLE_LIMIT) unknownRows.push(row);
         break;
       default:
         break;
     }
-    return null;
-  });
+  }
   const ranks = weekdayRanks(present);
   const candidates: Entry[] = [];
   days.forEach(({ kept }, day) => {

@@ -64,7 +64,7 @@ const UNQUOTE_CHUNK = 8192;
  * time: a concatenation or a replace per quote would hold something for every quote of a
  * field that may be nothing but quotes.
  */
-function withoutDoubledQuotes(text: string, start: number, end: number): string {
+export function withoutDoubledQuotes(text: string, start: number, end: number): string {
   const parts: string[] = [];
   const buffer = new Uint16Array(UNQUOTE_CHUNK);
   let length = 0;

@@ -41,12 +41,12 @@ function rowCounts() {
 describe('a hostile archive', () => {
   it.each(HOSTILE_ARCHIVES.map((archive) => [archive.name, archive] as const))(
     '%s gets its answer; a refusal stores nothing',
-    async (_name, { build, answer }: HostileArchive) => {
+    async (_name, { build, answer, fileName }: HostileArchive) => {
       const bytes = build();
       expect(bytes.byteLength).toBeLessThan(13 * MiB);
       await lists.newList(db);
       const before = rowCounts();
-      const result = await db.importFile(bytesFile('hostile.zip', bytes));
+      const result = await db.importFile(bytesFile(fileName ?? 'hostile.zip', bytes));
       if (typeof answer === 'string') {
         expect(result).toBe(answer);
         expect(rowCounts()).toEqual(before);
@@ -70,8 +70,8 @@ describe('a hostile archive', () => {
       for (let start = 0; start < HOSTILE_ARCHIVES.length; start += 4) {
         const batch = HOSTILE_ARCHIVES.slice(start, start + 4);
         const results = await Promise.all(
-          batch.map(async ({ name, build }, n) => {
-            const path = join(directory, `${start + n}.zip`);
+          batch.map(async ({ name, build, fileName }, n) => {
+            const path = join(directory, `${start + n}-${fileName ?? 'hostile.zip'}`);
             writeFileSync(path, build());
             const { stdout } = await run(
               process.execPath,
