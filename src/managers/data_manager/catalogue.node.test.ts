@@ -10,7 +10,7 @@ import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { catalogueFileName, DataManager } from '.';
 import {
   CatalogueMessage,
-  catalogueRows,
+  forEachCatalogueRow,
   nearestPaletteColor,
   readCatalogue,
   tokenizeCatalogue,
@@ -376,9 +376,9 @@ describe('the tokenizer', () => {
         (text) => {
           const rows = csvParseRows(text);
           expect(tokenizeCatalogue(text)).toEqual(rows);
-          expect([...catalogueRows(text, 2)]).toEqual(
-            rows.map((row) => ({ row: row.slice(0, 2), length: row.length })),
-          );
+          const kept: { row: string[]; length: number }[] = [];
+          forEachCatalogueRow(text, 2, (row, length) => kept.push({ row, length }));
+          expect(kept).toEqual(rows.map((row) => ({ row: row.slice(0, 2), length: row.length })));
         },
       ),
       { numRuns: 3000 },

@@ -27,89 +27,93 @@ const QUOTE = 0x22;
 const COMMA = 0x2c;
 const LF = 0x0a;
 const CR = 0x0d;
-const END_OF_ROW = Symbol('end of row');
-const END_OF_TEXT = Symbol('end of text');
+const SEPARATOR = 0;
+const ROW_END = 1;
+const TEXT_END = 2;
 
 /**
  * Rows end at CR, LF or CR LF, mixed as they come; a quoted field may hold separators,
  * line ends and doubled quotes, and the character after its closing quote ends it, whatever
- * that is. Every field is text. A row keeps its first `width` fields; `length` counts them all,
- * so that no row of a hostile file holds more than a few.
+ * that is. Every field is text. A row keeps its first `width` fields (`length` counts them
+ * all), and is handed over as soon as it is read, so that no row of a hostile file holds more
+ * than a few fields and no row need be kept.
  */
-export function* catalogueRows(
+export function forEachCatalogueRow(
   text: string,
-  width = Infinity,
-): Generator<{ row: string[]; length: number }, void, undefined> {
-  let atEnd = text.length === 0;
+  width: number,
+  take: (row: string[], length: number) => void,
+): void {
+  if (text.length === 0) return;
   let end = text.length;
   if (text.charCodeAt(end - 1) === LF) end--;
   if (text.charCodeAt(end - 1) === CR) end--;
   let at = 0;
-  let rowEnded = false;
-  const next = (): string | typeof END_OF_ROW | typeof END_OF_TEXT => {
-    if (atEnd) return END_OF_TEXT;
-    if (rowEnded) {
-      rowEnded = false;
-      return END_OF_ROW;
-    }
-    const start = at;
-    if (text.charCodeAt(start) === QUOTE) {
+  let row: string[] = [];
+  let length = 0;
+  for (;;) {
+    let field: string;
+    let ends: number;
+    if (text.charCodeAt(at) === QUOTE) {
+      const start = at + 1;
       let doubled = false;
-      for (;;) {
-        at = text.indexOf('"', at + 1);
-        if (at < 0 || at >= end) {
+      let close: number;
+      for (let quote = text.indexOf('"', start); ; quote = text.indexOf('"', quote + 2)) {
+        if (quote < 0 || quote >= end) {
           // a quote left open runs to the end, with one character of the line end cut off
-          at = end + 2;
+          close = end + 1;
           break;
         }
-        if (text.charCodeAt(at + 1) !== QUOTE) {
-          at += 1;
+        if (text.charCodeAt(quote + 1) !== QUOTE) {
+          close = quote;
           break;
         }
         doubled = true;
-        at += 1;
       }
-      const close = at - 1;
-      if (at >= end) atEnd = true;
+      const stop = Math.min(close, text.length);
+      field = doubled ? withoutDoubledQuotes(text, start, stop) : text.slice(start, stop);
+      at = close + 1;
+      if (at >= end) ends = TEXT_END;
       else {
         const after = text.charCodeAt(at++);
-        if (after === LF) rowEnded = true;
+        ends = SEPARATOR;
+        if (after === LF) ends = ROW_END;
         else if (after === CR) {
-          rowEnded = true;
+          ends = ROW_END;
           if (text.charCodeAt(at) === LF) at++;
         }
       }
-      const stop = Math.min(close, text.length);
-      return doubled ? withoutDoubledQuotes(text, start + 1, stop) : text.slice(start + 1, stop);
+    } else {
+      let i = at;
+      let c = 0;
+      ends = TEXT_END;
+      for (; i < end; i++) {
+        c = text.charCodeAt(i);
+        if (c === COMMA) {
+          ends = SEPARATOR;
+          break;
+        }
+        if (c === LF || c === CR) {
+          ends = ROW_END;
+          break;
+        }
+      }
+      field = text.slice(at, i);
+      at = i + 1;
+      if (c === CR && ends === ROW_END && text.charCodeAt(at) === LF) at++;
     }
-    while (at < end) {
-      const here = at;
-      const c = text.charCodeAt(at++);
-      if (c === LF) rowEnded = true;
-      else if (c === CR) {
-        rowEnded = true;
-        if (text.charCodeAt(at) === LF) at++;
-      } else if (c !== COMMA) continue;
-      return text.slice(start, here);
-    }
-    atEnd = true;
-    return text.slice(start, end);
-  };
-  for (let field = next(); field !== END_OF_TEXT; field = next()) {
-    const row: string[] = [];
-    let length = 0;
-    while (field !== END_OF_ROW && field !== END_OF_TEXT) {
-      if (length++ < width) row.push(field);
-      field = next();
-    }
-    yield { row, length };
+    if (length++ < width) row.push(field);
+    if (ends === SEPARATOR) continue;
+    take(row, length);
+    if (ends === TEXT_END) return;
+    row = [];
+    length = 0;
   }
 }
 
 /** Every row with all its fields. */
 export function tokenizeCatalogue(text: string): string[][] {
   const rows: string[][] = [];
-  for (const { row } of catalogueRows(text)) rows.push(row);
+  forEachCatalogueRow(text, Infinity, (row) => rows.push(row));
   return rows;
 }
 
@@ -344,11 +348,11 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   let skipped = 0;
   let eventName: string | undefined;
   let first = true;
-  for (const { row, length } of catalogueRows(text, CIRCLE_FIELDS)) {
+  forEachCatalogueRow(text, CIRCLE_FIELDS, (row, length) => {
     if (first) {
       first = false;
       eventName = row[2];
-      continue;
+      return;
     }
     switch (row[0]) {
       case 'Color': {
@@ -380,7 +384,7 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
       default:
         break;
     }
-  }
+  });
   const ranks = weekdayRanks(present);
   const candidates: Entry[] = [];
   days.forEach(({ kept }, day) => {

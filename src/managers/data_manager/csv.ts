@@ -65,6 +65,7 @@ const UNQUOTE_CHUNK = 8192;
  * field that may be nothing but quotes.
  */
 export function withoutDoubledQuotes(text: string, start: number, end: number): string {
+  if (end - start <= UNQUOTE_CHUNK) return text.slice(start, end).replace(/""/g, '"');
   const parts: string[] = [];
   const buffer = new Uint16Array(UNQUOTE_CHUNK);
   let length = 0;
