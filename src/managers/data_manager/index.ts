@@ -32,13 +32,13 @@ import {
   SCHEMA_VERSION,
 } from './schema';
 import { hasLumeoSchema } from './schema_check';
-import { DamagedArchiveError } from './archive';
 import {
   collectList,
   CSV_KEY_LIST,
   FILE_SIZE_LIMIT,
   type ListFileStream,
   ListFileMessage,
+  ListFileRefusal,
   openListFile,
   writeListFile,
 } from './list_file';
@@ -583,7 +583,7 @@ export class DataManager implements ShoppingStore {
       try {
         id = await this.db.transaction((tx) => insertListRecords(tx, read.records, join));
       } catch (error) {
-        if (error instanceof DamagedArchiveError) return ListFileMessage.notArchive;
+        if (error instanceof ListFileRefusal) return error.message;
         throw error;
       }
       return id === null ? ListFileMessage.noList : { id, notice: null };
@@ -603,7 +603,7 @@ export class DataManager implements ShoppingStore {
     try {
       return collectList(read);
     } catch (error) {
-      if (error instanceof DamagedArchiveError) return ListFileMessage.notArchive;
+      if (error instanceof ListFileRefusal) return error.message;
       return ListFileMessage.notFormat;
     }
   }

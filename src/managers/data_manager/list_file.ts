@@ -221,10 +221,19 @@ export type ListRecord =
   | { kind: 'circle'; circle: CircleData }
   | { kind: 'item'; item: ItemData };
 
+/** A list file refused while its records were being taken; the message is the answer. */
+export class ListFileRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ListFileRefusal';
+  }
+}
+
 /**
  * A list file whose archive and header have been checked, its records read as they are
  * taken, so that a consumer need hold only the records it has not yet stored. Taking them
- * throws DamagedArchiveError where an entry does not unpack as declared.
+ * throws ListFileRefusal where the file turns out to be refused after all (an entry that
+ * does not unpack as declared).
  */
 export interface ListFileStream {
   kind: 'listFile';
@@ -256,7 +265,25 @@ export function openListFile(bytes: Uint8Array): ListFileStream | string {
     return ListFileMessage.notFormat;
   }
   layout.last = layout.columns.reduce((a, b) => Math.max(a, b), -1);
-  return { kind: 'listFile', records: tableRecords(rows, layout, archive) };
+  return { kind: 'listFile', records: refusing(tableRecords(rows, layout, archive)) };
+}
+
+/** The records, with any failure of reading them made the answer the import gives. */
+function* refusing(records: Iterator<ListRecord>): Generator<ListRecord, void, undefined> {
+  for (;;) {
+    let next: IteratorResult<ListRecord>;
+    try {
+      next = records.next();
+    } catch (error) {
+      throw new ListFileRefusal(
+        error instanceof DamagedArchiveError
+          ? ListFileMessage.notArchive
+          : ListFileMessage.notFormat,
+      );
+    }
+    if (next.done) return;
+    yield next.value;
+  }
 }
 
 /**
@@ -269,9 +296,8 @@ export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
   try {
     return collectList(stream);
   } catch (error) {
-    return error instanceof DamagedArchiveError
-      ? ListFileMessage.notArchive
-      : ListFileMessage.notFormat;
+    if (error instanceof ListFileRefusal) return error.message;
+    throw error;
   }
 }
 
@@ -285,7 +311,7 @@ export function readToList(stream: ListFileStream): ListFileStream | string {
   try {
     first = records.next();
   } catch (error) {
-    if (error instanceof DamagedArchiveError) return ListFileMessage.notArchive;
+    if (error instanceof ListFileRefusal) return error.message;
     throw error;
   }
   if (first.done) return ListFileMessage.noList;
