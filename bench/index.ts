@@ -260,6 +260,29 @@ async function benchWeb(rows: Row[]): Promise<void> {
           'unzip + plain INSERTs in one batch, same page',
           2,
         ),
+        ...(
+          [
+            ['that list file', webImport.memory],
+            ['worst file of the bounds test', webImport.hostileMemory],
+          ] as const
+        ).flatMap(([name, memory]) =>
+          (
+            [
+              ['page', memory.pagePeakBytes],
+              ['database worker', memory.workerPeakBytes],
+            ] as const
+          ).map(([where, bytes]) =>
+            row(
+              `import peak memory (heap and array buffers) above idle, ${name}, web ${where}`,
+              bytes,
+              160 * 2 ** 20,
+              'bound',
+              1,
+              '≤ 160 MiB',
+              (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+            ),
+          ),
+        ),
       );
     }
     if (wanted('crop')) {
@@ -372,6 +395,15 @@ async function main() {
         'file size',
         4,
         '≤ 4 ×',
+        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+      ),
+      row(
+        `import peak memory, worst file of the bounds test (${file.hostileName}, ${(file.hostileBytes / 1024).toFixed(0)} KB)`,
+        file.hostilePeakBytes,
+        160 * 2 ** 20,
+        'bound',
+        1,
+        '≤ 160 MiB',
         (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
       ),
     );

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,12 +11,16 @@ import { FILE_SIZE_LIMIT, listFileEntries, writeListFile } from '@/managers/data
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { ShoppingData } from '@/models/shopping_data';
+import { WORST_HOSTILE } from '@/testing/hostile_archives';
+import type { ImportPeak } from '@/testing/import_peak';
 import { bytesFile } from '@/platform/files/memory';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 import { median } from './browser';
 import { makeMaps, makePicture } from './fixtures';
 import { time } from './node_open';
+
+const IMPORT_PEAK = join(__dirname, '..', 'src', 'testing', 'import_peak.ts');
 
 /**
  * A list file of about 13 MiB: 100 circles of 20 items, a picture on every circle and on
@@ -161,6 +165,10 @@ export interface ListFileFigures {
   saveBaselineMs: number;
   /** How far the import raised the resident memory of a fresh process above where it stood. */
   importPeakBytes: number;
+  /** The same for the hostile archive of the bounds test that takes the most memory. */
+  hostileName: string;
+  hostileBytes: number;
+  hostilePeakBytes: number;
 }
 
 /** The import of a 13 MiB list file and `saveFile` on Node, each against its plain baseline. */
@@ -205,12 +213,22 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
 
     const filePath = join(directory, 'bench.zip');
     writeFileSync(filePath, bytes);
-    const tsx = require.resolve('tsx/cli');
-    const output = execFileSync(process.execPath, ['--expose-gc', tsx, __filename], {
-      encoding: 'utf8',
-      env: { ...process.env, LUMEO_BENCH_IMPORT: filePath },
-    });
-    const { peak } = JSON.parse(output.trim().split('\n').pop()!) as { peak: number };
+    const hostilePath = join(directory, 'hostile.zip');
+    const hostile = WORST_HOSTILE.build();
+    writeFileSync(hostilePath, hostile);
+    // each in a fresh process of its own: the peak of a process never comes down
+    const peakOf = (path: string) => {
+      const output = execFileSync(
+        'taskset',
+        ['-c', '2', process.execPath, '--expose-gc', '--import', 'tsx', IMPORT_PEAK, path],
+        { encoding: 'utf8' },
+      );
+      const { peak, result } = JSON.parse(output.trim().split('\n').pop()!) as ImportPeak;
+      if (typeof result !== 'number') throw new Error(String(result));
+      return peak;
+    };
+    const peak = peakOf(filePath);
+    const hostilePeak = peakOf(hostilePath);
     return {
       fileBytes: bytes.byteLength,
       importMs: median(imported),
@@ -218,37 +236,16 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
       saveMs: median(saved),
       saveBaselineMs: median(saveBaseline),
       importPeakBytes: peak,
+      hostileName: WORST_HOSTILE.name,
+      hostileBytes: hostile.byteLength,
+      hostilePeakBytes: hostilePeak,
     };
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
-/** In a fresh process: one import, with the resident memory before it and its peak. */
-async function importOnce(filePath: string): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
-  try {
-    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
-    const bytes = new Uint8Array(readFileSync(filePath));
-    // warm: the code of the import is compiled and loaded before the measurement
-    await db.importFile(bytesFile('warm.zip', writeListFile(new ShoppingData())));
-    (globalThis as { gc?: () => void }).gc?.();
-    const before = process.memoryUsage().rss;
-    const result = await db.importFile(bytesFile('bench.zip', bytes));
-    if (typeof result !== 'number') throw new Error(String(result));
-    const peak = process.resourceUsage().maxRSS * 1024;
-    await db.close();
-    process.stdout.write(`${JSON.stringify({ peak: peak - before })}\n`);
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
-}
-
-if (process.env.LUMEO_BENCH_IMPORT && require.main === module) {
-  void importOnce(process.env.LUMEO_BENCH_IMPORT);
-}
-
-if (!process.env.LUMEO_BENCH_IMPORT && require.main === module) {
+if (require.main === module) {
   void measureListFile().then((figures) => {
     process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
   });

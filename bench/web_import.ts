@@ -1,3 +1,7 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { WORST_HOSTILE } from '@/testing/hostile_archives';
+
 import type { BenchSite } from './browser';
 import { median } from './browser';
 import { buildListFile } from './list_file';
@@ -8,6 +12,94 @@ export interface WebImportFigures {
   importMs: number;
   /** Unzipping the same archive in the page and plain INSERTs of the same rows in one batch. */
   baselineMs: number;
+  /** How far one import raised the page's and the database worker's heaps (with array buffers). */
+  memory: ImportMemory;
+  /** The same for the worst hostile archive of the bounds test. */
+  hostileMemory: ImportMemory;
+  hostileName: string;
+}
+
+export interface ImportMemory {
+  pagePeakBytes: number;
+  workerPeakBytes: number;
+}
+
+/** V8's heap of one target and the array buffers it holds, as the inspector counts them. */
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+const heapBytes = (usage: HeapUsage) => usage.usedSize + (usage.backingStorageSize ?? 0);
+
+/** The page's and its database worker's heaps, through the inspector, sampled during an import. */
+async function importMemory(
+  context: BrowserContext,
+  page: Page,
+  file: Uint8Array,
+): Promise<ImportMemory> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const workers: string[] = [];
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.push(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; result?: unknown };
+    if (answer.id !== undefined) waiting.get(answer.id)?.(answer.result);
+  });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  await page.waitForTimeout(500);
+  const workerHeap = async () => {
+    let total = 0;
+    for (const sessionId of workers) {
+      total += heapBytes((await inWorker(sessionId, 'Runtime.getHeapUsage')) as HeapUsage);
+    }
+    return total;
+  };
+  const pageHeap = async () => heapBytes((await cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+  await page.evaluate(
+    `window.__importMemory = ${JSON.stringify(Buffer.from(file).toString('base64'))}`,
+  );
+  await page.evaluate(`(() => {
+    const binary = atob(window.__importMemory);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    window.__importMemory = bytes;
+  })()`);
+  await cdp.send('HeapProfiler.collectGarbage');
+  for (const sessionId of workers) await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+  const pageBefore = await pageHeap();
+  const workerBefore = await workerHeap();
+  let pagePeak = pageBefore;
+  let workerPeak = workerBefore;
+  let done = false;
+  const running = page
+    .evaluate<string | number>(
+      `window.__lumeoServices.DataManager.importFile({ name: 'memory.zip', size: window.__importMemory.length, uri: null, bytes: async () => window.__importMemory })`,
+    )
+    .finally(() => (done = true));
+  while (!done) {
+    const [pageNow, workerNow] = await Promise.all([pageHeap(), workerHeap()]);
+    pagePeak = Math.max(pagePeak, pageNow);
+    workerPeak = Math.max(workerPeak, workerNow);
+  }
+  const result = await running;
+  if (typeof result !== 'number') throw new Error(result);
+  await page.evaluate(`window.__lumeoServices.DataManager.deleteShopping(${result})`);
+  await page.evaluate('delete window.__importMemory');
+  await cdp.detach();
+  return { pagePeakBytes: pagePeak - pageBefore, workerPeakBytes: workerPeak - workerBefore };
 }
 
 const base64 = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('base64') : null);
@@ -125,7 +217,16 @@ export async function measureWebImport(site: BenchSite, rounds = 5): Promise<Web
       imports.push(importMs);
       plain.push(plainMs);
     }
-    return { fileBytes: bytes.byteLength, importMs: median(imports), baselineMs: median(plain) };
+    const memory = await importMemory(context, page, bytes);
+    const hostileMemory = await importMemory(context, page, WORST_HOSTILE.build());
+    return {
+      fileBytes: bytes.byteLength,
+      importMs: median(imports),
+      baselineMs: median(plain),
+      memory,
+      hostileMemory,
+      hostileName: WORST_HOSTILE.name,
+    };
   } finally {
     await context.close();
   }

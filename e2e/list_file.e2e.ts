@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { Download, Locator, Page } from 'playwright-core';
 
+import { HOSTILE_ARCHIVES } from '@/testing/hostile_archives';
+
 import { openApp } from './harness';
 import {
   answer,
@@ -245,6 +247,45 @@ test('a check-list read through ファイル読込 opens as a list in its order 
       /^Circle,30002,2,,,日,西,あ,12,,サークルB,,,,https:\/\/example.org\/b,,,"新刊と$/,
     );
     expect(text).toContain(',"新刊と\r\nペーパー",');
+    expect(app.errors).toEqual([]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    await app.close();
+  }
+});
+
+test('hostile archives through ファイル読込 are refused with the message, and 150,000 circles come in', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const folder = mkdtempSync(path.join(tmpdir(), 'lumeo-hostile-'));
+  const choose = async (name: string, bytes: Uint8Array) => {
+    const file = path.join(folder, name);
+    writeFileSync(file, bytes);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'ファイル読込').tap(),
+    ]);
+    await chooser.setFiles(file);
+  };
+  try {
+    await servicesReady(page);
+    for (const hostile of HOSTILE_ARCHIVES.filter(({ answer }) => typeof answer === 'string')) {
+      if (!/63 MiB|CRC-32 is wrong|claim 1,000/.test(hostile.name)) continue;
+      await choose('hostile.zip', hostile.build());
+      await answer(page, 'ファイル読込エラー', '閉じる', hostile.answer as string);
+    }
+    expect(await page.getByTestId('shopping-cell').count()).toBe(0);
+
+    const many = HOSTILE_ARCHIVES.find(({ name }) => name.startsWith('150,000 empty circles'))!;
+    await choose('many.zip', many.build());
+    await eventually(() => page.getByTestId('shopping-cell').count(), 1, 'the list');
+    const circles = await page.evaluate(`(async () => {
+      const db = window.__lumeoServices.DataManager;
+      const [info] = await db.getShoppingList();
+      const [row] = await db.db.select('SELECT COUNT(*) AS n FROM circle WHERE shopping_id = ?', [info.id]);
+      return row.n;
+    })()`);
+    expect(circles).toBe(150_000);
     expect(app.errors).toEqual([]);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 
+import * as archive from '@/managers/data_manager/archive';
 import {
   CREATE_CHECK,
   CREATE_CIRCLE,
@@ -23,6 +24,9 @@ import {
   CREATE_ITEM,
   CREATE_SHOPPING,
 } from '@/managers/data_manager/schema';
+import * as nodeFiles from '@/platform/files/node';
+
+import { runCli } from './lumeo';
 
 const BIN = join(__dirname, '..', '..', 'bin', 'lumeo.js');
 let directory: string;
@@ -591,5 +595,28 @@ describe('lumeo with catalogue check-lists', () => {
     const refused = lumeo('catalogue-import', database, join(folder, 'lists.sqlite'));
     expect(refused.stderr).toBe('カタログのチェックリストではありません\n');
     expect(refused.status).toBe(1);
+  });
+});
+
+describe('lumeo import, in the process', () => {
+  it('reads and unpacks the file once', async () => {
+    const folder = caseFolder();
+    const source = join(folder, 'source.sqlite');
+    writeForeignDatabase(source);
+    const out = join(folder, 'list.zip');
+    await runCli(['export', source, '3', out]);
+    const target = join(folder, 'target.sqlite');
+    copyFileSync(source, target);
+    const unpacked = jest.spyOn(archive, 'archiveEntries');
+    const read = jest.spyOn(nodeFiles, 'nodeFile');
+    try {
+      const id = await runCli(['import', target, out]);
+      expect(id).toMatch(/^\d+$/);
+      expect(unpacked).toHaveBeenCalledTimes(1);
+      expect(read.mock.calls.filter(([path]) => path === out)).toHaveLength(1);
+    } finally {
+      unpacked.mockRestore();
+      read.mockRestore();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { colorToHex } from '@/managers/color_manager';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
-import { FILE_SIZE_LIMIT, ListFileMessage } from '@/managers/data_manager/list_file';
+import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_manager/list_file';
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';
@@ -114,6 +114,27 @@ async function readList(source: ListFile): Promise<ShoppingData> {
   return 'leftOut' in result ? result.shopping : result;
 }
 
+/**
+ * Reads the file once. What can be refused before a list is read is refused before the
+ * database is opened; a later refusal, or a database not of ours, leaves it as it was.
+ */
+async function importInto(file: string | undefined, source: ListFile) {
+  const path = existingPath(file);
+  if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
+  let read = await new DataManager(nodeSqliteDriver()).readImport(source);
+  if (typeof read !== 'string' && 'kind' in read) read = readToList(read);
+  if (typeof read === 'string') throw new ListFileRefused(read);
+  await (await openDatabase(file)).close();
+  const manager = await DataManager.openFile(nodeSqliteDriver(), path);
+  try {
+    const result = await manager.storeImport(read);
+    if (typeof result === 'string') throw new ListFileRefused(result);
+    return result;
+  } finally {
+    await manager.close();
+  }
+}
+
 /** Runs one command and returns what it prints; failures are CliErrors. */
 export async function runCli(args: readonly string[]): Promise<string> {
   const [command, file, id] = args;
@@ -172,38 +193,20 @@ export async function runCli(args: readonly string[]): Promise<string> {
       const listFile = args[2];
       if (listFile === undefined) throw new CliError(USAGE);
       const source = await nodeFile(existingPath(listFile));
-      const path = existingPath(file);
-      // a refused file or a database not of ours leaves the database as it was
-      await readList(source);
-      await (await openDatabase(file)).close();
-      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
-      try {
-        const result = await manager.importFile(source);
-        if (typeof result === 'string') throw new ListFileRefused(result);
-        return String(result);
-      } finally {
-        await manager.close();
-      }
+      existingPath(file);
+      return String((await importInto(file, source)).id);
     }
     case 'catalogue-import': {
       const csv = args[2];
       if (csv === undefined) throw new CliError(USAGE);
       const source = await nodeFile(existingPath(csv));
-      const path = existingPath(file);
+      existingPath(file);
       const bytes = await source.bytes();
       if (!isCatalogue(bytes)) throw new ListFileRefused(CatalogueMessage.notCatalogue);
-      await readList(source);
-      await (await openDatabase(file)).close();
-      const manager = await DataManager.openFile(nodeSqliteDriver(), path);
-      try {
-        const result = await manager.importFileWithNotice(source);
-        if (typeof result === 'string') throw new ListFileRefused(result);
-        // the id alone goes to stdout, for scripts; what was left out is said on stderr
-        if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
-        return String(result.id);
-      } finally {
-        await manager.close();
-      }
+      const result = await importInto(file, { ...source, bytes: async () => bytes });
+      // the id alone goes to stdout, for scripts; what was left out is said on stderr
+      if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
+      return String(result.id);
     }
     case 'catalogue-export': {
       const out = args[3];

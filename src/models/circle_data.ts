@@ -227,7 +227,8 @@ export class CircleData extends ObservedRecord {
   }
 
   setItems(items: ItemData[]): void {
-    runInAction(() => this.items.splice(0, this.items.length, ...items));
+    // replace, not a spread: a list file may hold more items than a call takes arguments
+    runInAction(() => this.items.replace(items));
   }
 
   toggleOpenItems(): void {

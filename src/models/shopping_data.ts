@@ -1,4 +1,11 @@
-import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import {
   type Color,
@@ -210,7 +217,8 @@ export class ShoppingData {
   }
 
   setCircles(circles: CircleData[]): void {
-    runInAction(() => this.circles.splice(0, this.circles.length, ...circles));
+    // replace, not a spread: a list file may hold more circles than a call takes arguments
+    runInAction(() => (this.circles as IObservableArray<CircleData>).replace(circles));
     this.updateRemain();
   }
 
@@ -313,7 +321,7 @@ export class ShoppingData {
         ? first
         : sortCompare(a, b, setting.sortType2, setting.sortReverse2, positions);
     });
-    runInAction(() => this.viewList.splice(0, this.viewList.length, ...kept));
+    runInAction(() => (this.viewList as IObservableArray<CircleData>).replace(kept));
   }
 
   /** Records a local change of a group list in the outbox. */

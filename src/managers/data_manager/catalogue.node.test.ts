@@ -1,3 +1,4 @@
+import { csvParseRows } from 'd3-dsv';
 import * as fc from 'fast-check';
 
 import { ColorManager } from '@/managers/color_manager';
@@ -9,6 +10,7 @@ import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 import { catalogueFileName, DataManager } from '.';
 import {
   CatalogueMessage,
+  forEachCatalogueRow,
   nearestPaletteColor,
   readCatalogue,
   tokenizeCatalogue,
@@ -194,6 +196,40 @@ describe('a check-list through ファイル読込', () => {
       ],
     ]),
     [
+      'an event on 土 日 月 火, across a Monday: its days in the order it runs',
+      () =>
+        utf8(
+          file(
+            ['火', '月', '日', '土', '月'].map((day, i) =>
+              circleRow({ day, number: String(10 - i).padStart(2, '0'), name: `${day}${i}` }),
+            ),
+          ),
+        ),
+      (r) => {
+        expect(r.circles.map((c) => c.name)).toEqual(['土3', '日2', '月4', '月1', '火0']);
+      },
+    ],
+    [
+      'Shift_JIS, a Header of an older catalogue that names no encoding',
+      () =>
+        shiftJis(
+          file([RED, circleRow({ name: '星屑工房' })], '\r\n', 'Shift_JIS').replace(
+            ',Shift_JIS,Catalog 1.0',
+            '',
+          ),
+        ),
+      (r) => {
+        expect(r.circles.map((c) => [c.name, c.colorNo])).toEqual([['星屑工房', RED_NO]]);
+      },
+    ],
+    ...['CP932', 'MS932', 'Windows-31J'].map((encoding): Case => [
+      `Shift_JIS, named ${encoding}`,
+      () => shiftJis(file([RED, circleRow({ name: '星屑工房', memo: '新刊' })], '\r\n', encoding)),
+      (r) => {
+        expect(r.circles.map((c) => [c.name, c.memo])).toEqual([['星屑工房', '新刊']]);
+      },
+    ]),
+    [
       'Shift_JIS, an event name not in ASCII',
       () =>
         shiftJis(
@@ -330,6 +366,23 @@ describe('the tokenizer', () => {
     ['', []],
   ])('%j', (text, rows) => {
     expect(tokenizeCatalogue(text)).toEqual(rows);
+  });
+
+  it('reads every text as the CSV library does, keeping as many fields of a row as asked', () => {
+    const piece = fc.constantFrom('a', 'bc', ',', '"', '""', 'x"y', '\r', '\n', '\r\n', 'あ');
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 30 }).map((pieces) => pieces.join('')),
+        (text) => {
+          const rows = csvParseRows(text);
+          expect(tokenizeCatalogue(text)).toEqual(rows);
+          const kept: { row: string[]; length: number }[] = [];
+          forEachCatalogueRow(text, 2, (row, length) => kept.push({ row, length }));
+          expect(kept).toEqual(rows.map((row) => ({ row: row.slice(0, 2), length: row.length })));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });
 

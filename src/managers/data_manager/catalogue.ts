@@ -1,9 +1,8 @@
-import { csvParseRows } from 'd3-dsv';
-
 import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
 import { CircleData } from '@/models/circle_data';
 import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 
+import { withoutDoubledQuotes } from './csv';
 import { decodeShiftJis } from './shift_jis';
 
 export const CatalogueMessage = {
@@ -24,12 +23,98 @@ export interface CatalogueImport {
   serials: (string | null)[];
 }
 
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
+const CR = 0x0d;
+const SEPARATOR = 0;
+const ROW_END = 1;
+const TEXT_END = 2;
+
 /**
  * Rows end at CR, LF or CR LF, mixed as they come; a quoted field may hold separators,
- * line ends and doubled quotes. Every field is text.
+ * line ends and doubled quotes, and the character after its closing quote ends it, whatever
+ * that is. Every field is text. A row keeps its first `width` fields (`length` counts them
+ * all), and is handed over as soon as it is read, so that no row of a hostile file holds more
+ * than a few fields and no row need be kept.
  */
+export function forEachCatalogueRow(
+  text: string,
+  width: number,
+  take: (row: string[], length: number) => void,
+): void {
+  if (text.length === 0) return;
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === LF) end--;
+  if (text.charCodeAt(end - 1) === CR) end--;
+  let at = 0;
+  let row: string[] = [];
+  let length = 0;
+  for (;;) {
+    let field: string;
+    let ends: number;
+    if (text.charCodeAt(at) === QUOTE) {
+      const start = at + 1;
+      let doubled = false;
+      let close: number;
+      for (let quote = text.indexOf('"', start); ; quote = text.indexOf('"', quote + 2)) {
+        if (quote < 0 || quote >= end) {
+          // a quote left open runs to the end, with one character of the line end cut off
+          close = end + 1;
+          break;
+        }
+        if (text.charCodeAt(quote + 1) !== QUOTE) {
+          close = quote;
+          break;
+        }
+        doubled = true;
+      }
+      const stop = Math.min(close, text.length);
+      field = doubled ? withoutDoubledQuotes(text, start, stop) : text.slice(start, stop);
+      at = close + 1;
+      if (at >= end) ends = TEXT_END;
+      else {
+        const after = text.charCodeAt(at++);
+        ends = SEPARATOR;
+        if (after === LF) ends = ROW_END;
+        else if (after === CR) {
+          ends = ROW_END;
+          if (text.charCodeAt(at) === LF) at++;
+        }
+      }
+    } else {
+      let i = at;
+      let c = 0;
+      ends = TEXT_END;
+      for (; i < end; i++) {
+        c = text.charCodeAt(i);
+        if (c === COMMA) {
+          ends = SEPARATOR;
+          break;
+        }
+        if (c === LF || c === CR) {
+          ends = ROW_END;
+          break;
+        }
+      }
+      field = text.slice(at, i);
+      at = i + 1;
+      if (c === CR && ends === ROW_END && text.charCodeAt(at) === LF) at++;
+    }
+    if (length++ < width) row.push(field);
+    if (ends === SEPARATOR) continue;
+    take(row, length);
+    if (ends === TEXT_END) return;
+    row = [];
+    length = 0;
+  }
+}
+
+/** Every row with all its fields. */
 export function tokenizeCatalogue(text: string): string[][] {
-  return csvParseRows(text);
+  const rows: string[][] = [];
+  forEachCatalogueRow(text, Infinity, (row) => rows.push(row));
+  return rows;
 }
 
 function startsWithBom(bytes: Uint8Array): boolean {
@@ -76,7 +161,8 @@ function platformDecoder(label: string): Decode | null {
 function decoderFor(encoding: string): Decode | null {
   const name = encoding.trim().toLowerCase().replace(/_/g, '-');
   if (name === 'utf-8' || name === 'utf8') return platformDecoder('utf-8');
-  if (name === 'shift-jis' || name === 'sjis') {
+  // files of older catalogues name no encoding, or Windows' names for its Shift_JIS
+  if (['', 'shift-jis', 'sjis', 'cp932', 'ms932', 'windows-31j'].includes(name)) {
     return platformDecoder('shift_jis') ?? decodeShiftJis;
   }
   return null;
@@ -124,18 +210,32 @@ interface Key {
   text: string;
 }
 
-function keyOf(text: string, weekday = false): Key {
-  if (weekday && text.length === 1) {
-    const day = WEEKDAYS.indexOf(text);
-    if (day >= 0) return { number: day, text: '' };
-  }
+function keyOf(text: string): Key {
   const value = text === '' ? NaN : Number(text);
   return Number.isFinite(value) ? { number: value, text: '' } : { number: Infinity, text };
 }
 
-function compareKey(a: Key, b: Key): number {
-  if (a.number !== b.number) return a.number < b.number ? -1 : 1;
-  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+function weekdayOf(text: string): number {
+  return text.length === 1 ? WEEKDAYS.indexOf(text) : -1;
+}
+
+/**
+ * Each weekday's place as the event runs: the weekdays present, from the one after the longest
+ * gap of the week's cycle (土 日 月 火 for an event across a Monday); from Monday on a tie.
+ */
+export function weekdayRanks(present: readonly boolean[]): number[] {
+  let start = 0;
+  let longest = -1;
+  for (let day = 0; day < 7; day++) {
+    if (!present[day]) continue;
+    let gap = 0;
+    while (gap < 7 && !present[(day + 6 - gap) % 7]) gap++;
+    if (gap > longest) {
+      longest = gap;
+      start = day;
+    }
+  }
+  return Array.from({ length: 7 }, (_, day) => (day - start + 7) % 7);
 }
 
 // Day, area, block, space number, half.
@@ -144,6 +244,8 @@ const ORDER_COLUMNS = [5, 6, 7, 8, 21] as const;
 /** A Circle row with the sort keys worked out so far; most rows need only the first. */
 interface Entry {
   row: string[];
+  /** The row's place in the file, which orders rows of equal keys. */
+  index: number;
   keys: Key[];
 }
 
@@ -151,46 +253,54 @@ function keyAt(entry: Entry, k: number): Key {
   let key = entry.keys[k];
   if (key === undefined) {
     const text = entry.row[ORDER_COLUMNS[k]!]!;
-    if (k === 0) key = keyOf(text, true);
-    else if (k === ORDER_COLUMNS.length - 1) key = keyOf(text.trim() === '1' ? '1' : '0');
+    if (k === ORDER_COLUMNS.length - 1) key = keyOf(text.trim() === '1' ? '1' : '0');
     else key = keyOf(text);
     entry.keys[k] = key;
   }
   return key;
 }
 
-function compareEntries(a: Entry, b: Entry): number {
-  for (let k = 0; k < ORDER_COLUMNS.length; k++) {
+function compareKey(a: Key, b: Key): number {
+  if (a.number !== b.number) return a.number < b.number ? -1 : 1;
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+}
+
+function compareEntries(a: Entry, b: Entry, from = 0): number {
+  for (let k = from; k < ORDER_COLUMNS.length; k++) {
     const order = compareKey(keyAt(a, k), keyAt(b, k));
     if (order !== 0) return order;
   }
-  return 0;
+  return a.index - b.index;
 }
 
 /**
- * The first `limit` rows as a stable sort would order them, without sorting the rest:
- * most rows of a long file are measured against the last one kept and go.
+ * The first `limit` rows of one day as a sort would order them, kept as they come: most rows
+ * of a long file are measured against the last one kept and go.
  */
-function firstInOrder(rows: readonly string[][], limit: number): Entry[] {
-  const kept: Entry[] = [];
-  let entry: Entry = { row: [], keys: [] };
-  for (const row of rows) {
-    entry.row = row;
-    entry.keys.length = 0;
-    if (kept.length === limit && compareEntries(entry, kept[limit - 1]!) >= 0) continue;
-    // after every equal one, so that equal keys keep the file's order
+class FirstRows {
+  readonly kept: Entry[] = [];
+
+  constructor(
+    private readonly _limit: number,
+    /** Rows of one weekday are ordered from the area on. */
+    private readonly _from: number,
+  ) {}
+
+  add(row: string[], index: number): void {
+    const kept = this.kept;
+    const limit = this._limit;
+    const entry: Entry = { row, index, keys: [] };
+    if (kept.length === limit && compareEntries(entry, kept[limit - 1]!, this._from) >= 0) return;
     let low = 0;
     let high = kept.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compareEntries(entry, kept[middle]!) < 0) high = middle;
+      if (compareEntries(entry, kept[middle]!, this._from) < 0) high = middle;
       else low = middle + 1;
     }
     kept.splice(low, 0, entry);
     if (kept.length > limit) kept.pop();
-    entry = { row: [], keys: [] };
   }
-  return kept;
 }
 
 function joinLines(...parts: string[]): string {
@@ -227,16 +337,26 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
   } catch {
     return CatalogueMessage.badEncoding;
   }
-  const rows = tokenizeCatalogue(text);
   const colors = new Map<string, { color: number; label: string }>();
-  const circleRows: string[][] = [];
+  // the first rows of each weekday (and of other days), kept as the rows come, so that the
+  // order can be settled once every day present is known
+  const days = Array.from({ length: 8 }, (_, day) => new FirstRows(CIRCLE_LIMIT, day < 7 ? 1 : 0));
+  const present = new Array<boolean>(7).fill(false);
   const unknownRows: string[][] = [];
+  let circleCount = 0;
+  let unknownCount = 0;
   let skipped = 0;
-  for (let r = 1; r < rows.length; r++) {
-    const row = rows[r]!;
+  let eventName: string | undefined;
+  let first = true;
+  forEachCatalogueRow(text, CIRCLE_FIELDS, (row, length) => {
+    if (first) {
+      first = false;
+      eventName = row[2];
+      return;
+    }
     switch (row[0]) {
       case 'Color': {
-        if (row.length < COLOR_FIELDS) {
+        if (length < COLOR_FIELDS) {
           skipped++;
           break;
         }
@@ -247,19 +367,33 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
         });
         break;
       }
-      case 'Circle':
-        if (row.length < CIRCLE_FIELDS) skipped++;
-        else circleRows.push(row);
+      case 'Circle': {
+        if (length < CIRCLE_FIELDS) {
+          skipped++;
+          break;
+        }
+        const day = weekdayOf(row[5]!);
+        if (day >= 0) present[day] = true;
+        days[day >= 0 ? day : 7]!.add(row, circleCount++);
         break;
+      }
       case 'UnKnown':
-        if (row.length < UNKNOWN_FIELDS) skipped++;
-        else unknownRows.push(row);
+        if (length < UNKNOWN_FIELDS) skipped++;
+        else if (unknownCount++ < CIRCLE_LIMIT) unknownRows.push(row);
         break;
       default:
         break;
     }
-  }
-  const known = firstInOrder(circleRows, CIRCLE_LIMIT);
+  });
+  const ranks = weekdayRanks(present);
+  const candidates: Entry[] = [];
+  days.forEach(({ kept }, day) => {
+    for (const entry of kept) {
+      if (day < 7) entry.keys[0] = { number: ranks[day]!, text: '' };
+      candidates.push(entry);
+    }
+  });
+  const known = candidates.sort((a, b) => compareEntries(a, b)).slice(0, CIRCLE_LIMIT);
   const circleFields = ({ row }: Entry) => {
     const meaning = colors.get(row[2]!.trim());
     const half = row[21]!.trim() === '1' ? 'b' : 'a';
@@ -280,11 +414,11 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
     tag: '',
     color: 0,
   });
-  const total = circleRows.length + unknownRows.length;
+  const total = circleCount + unknownCount;
   const unknownTaken = unknownRows.slice(0, CIRCLE_LIMIT - known.length);
   const taken = [...known.map(circleFields), ...unknownTaken.map(unknownFields)];
   // the Header as decoded: the event's name need not be ASCII
-  const name = rows[0]?.[2] ?? header[2] ?? '';
+  const name = eventName ?? header[2] ?? '';
   const shopping = new ShoppingData({ name, mode: ShoppingMode.edit });
   shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
   const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
@@ -387,7 +521,7 @@ export function writeCatalogue(
       space[3] === 'b' ? '1' : '0',
     ]);
   }
-  rows.push(...unknown);
+  for (const row of unknown) rows.push(row);
   const text = rows.map((row) => row.map(quoteField).join(',')).join('\r\n');
   return new TextEncoder().encode(`${text}\r\n`);
 }

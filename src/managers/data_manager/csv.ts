@@ -14,11 +14,14 @@ const REAL = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
 export function parseInteger(text: string): bigint | null {
   const trimmed = text.trim();
   if (DECIMAL_INTEGER.test(trimmed)) {
+    // past 19 digits no value fits; BigInt of a long text would take long for nothing
+    if (trimmed.replace(/^[+-]?0*/, '').length > 19) return null;
     const value = BigInt(trimmed);
     return value >= INT_MIN && value <= INT_MAX ? value : null;
   }
   const hex = HEX_INTEGER.exec(trimmed);
   if (hex) {
+    if (hex[2]!.replace(/^0*/, '').length > 16) return null;
     const magnitude = BigInt(`0x${hex[2]}`);
     if (magnitude >= 2n ** 64n) return null;
     return BigInt.asIntN(64, hex[1] === '-' ? -magnitude : magnitude);
@@ -36,6 +39,7 @@ export function parseReal(text: string): number | null {
 
 /** An unquoted field: an integer when it is an integer literal that fits 64 bits, else a real, else text. */
 export function typeField(text: string): CsvField {
+  if (text === '') return text;
   return parseInteger(text) ?? parseReal(text) ?? text;
 }
 
@@ -53,61 +57,106 @@ export function fieldText(field: CsvField): string {
   return realText(field);
 }
 
+const UNQUOTE_CHUNK = 8192;
+
+/**
+ * A quoted field's text with each doubled quote made one, built a chunk of characters at a
+ * time: a concatenation or a replace per quote would hold something for every quote of a
+ * field that may be nothing but quotes.
+ */
+export function withoutDoubledQuotes(text: string, start: number, end: number): string {
+  if (end - start <= UNQUOTE_CHUNK) return text.slice(start, end).replace(/""/g, '"');
+  const parts: string[] = [];
+  const buffer = new Uint16Array(UNQUOTE_CHUNK);
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    buffer[length++] = code;
+    // inside the quotes every quote is doubled; the second is dropped
+    if (code === 0x22) i++;
+    if (length === UNQUOTE_CHUNK) {
+      parts.push(String.fromCharCode.apply(null, buffer as unknown as number[]));
+      length = 0;
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, Array.from(buffer.subarray(0, length))));
+  return parts.join('');
+}
+
 /**
  * Every carriage return is dropped, rows end at line feeds, and a quoted field may hold
  * separators, line feeds and doubled quotes. Malformed quoting is read on: characters after a
  * closing quote join the field, and a quote left open runs to the end of the text.
  */
 export function parseCsv(source: string): CsvField[][] {
-  const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
   const rows: CsvField[][] = [];
+  for (const { row } of csvRows(source)) rows.push(row);
+  return rows;
+}
+
+/**
+ * As parseCsv, handing over each row as it is read, so that no row need be held. A row keeps
+ * its first `width(n)` fields (n counts rows from 0); `length` counts them all.
+ */
+export function* csvRows(
+  source: string,
+  width: (row: number) => number = () => Infinity,
+): Generator<{ row: CsvField[]; length: number }, void, undefined> {
+  const text = source.includes('\r') ? source.replace(/\r/g, '') : source;
   const length = text.length;
-  if (length === 0) return rows;
+  if (length === 0) return;
+  let rowNumber = 0;
+  let kept = width(0);
   let row: CsvField[] = [];
+  let count = 0;
   let i = 0;
   for (;;) {
     let field: CsvField;
     if (text.charCodeAt(i) === 0x22) {
-      let value = '';
-      let start = i + 1;
+      const start = i + 1;
+      let doubled = false;
+      let close = start;
       for (;;) {
-        const quote = text.indexOf('"', start);
+        const quote = text.indexOf('"', close);
         if (quote < 0) {
-          value += text.slice(start);
-          i = length;
+          close = length;
           break;
         }
-        value += text.slice(start, quote);
         if (text.charCodeAt(quote + 1) === 0x22) {
-          value += '"';
-          start = quote + 2;
+          doubled = true;
+          close = quote + 2;
           continue;
         }
-        i = quote + 1;
+        close = quote;
         break;
       }
+      const value = doubled ? withoutDoubledQuotes(text, start, close) : text.slice(start, close);
+      i = Math.min(close + 1, length);
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
-      field = value + text.slice(i, end);
+      field = end > i ? value + text.slice(i, end) : value;
       i = end;
     } else {
       let end = i;
       while (end < length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x0a) end++;
-      field = typeField(text.slice(i, end));
+      field = count < kept ? typeField(text.slice(i, end)) : '';
       i = end;
     }
-    row.push(field);
+    if (count < kept) row.push(field);
+    count++;
     if (i >= length) {
-      rows.push(row);
-      return rows;
+      yield { row, length: count };
+      return;
     }
     const separator = text.charCodeAt(i);
     i++;
     if (separator === 0x0a) {
-      rows.push(row);
+      yield { row, length: count };
       // a line feed that ends the text ends the last row; it does not start another
-      if (i >= length) return rows;
+      if (i >= length) return;
       row = [];
+      count = 0;
+      kept = width(++rowNumber);
     }
   }
 }

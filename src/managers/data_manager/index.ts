@@ -33,15 +33,19 @@ import {
 } from './schema';
 import { hasLumeoSchema } from './schema_check';
 import {
+  collectList,
   CSV_KEY_LIST,
   FILE_SIZE_LIMIT,
+  type ListFileStream,
   ListFileMessage,
-  readListFile,
+  ListFileRefusal,
+  openListFile,
   writeListFile,
 } from './list_file';
 import {
   CheckModel,
   CircleModel,
+  insertListRecords,
   insertListStatements,
   ItemModel,
   ShoppingModel,
@@ -52,6 +56,9 @@ import { type JournalChange, type JournalTable, WriteJournal } from './write_jou
 
 export { CheckModel, CircleModel, ItemModel, ShoppingModel };
 export { ListFileMessage };
+
+/** What an import read before storing: a check-list, a list file to be read on, or a message. */
+export type ImportRead = CatalogueImport | ListFileStream | string;
 
 export class NotLumeoDatabaseError extends Error {
   constructor(path: string) {
@@ -557,31 +564,57 @@ export class DataManager implements ShoppingStore {
     groupId?: string | null,
   ): Promise<{ id: number; notice: string | null } | string> {
     if (file.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
-    let notice: string | null = null;
-    let serials: (string | null)[] = [];
-    const read = await this._import(file);
-    let result: ShoppingData | string | null;
-    if (read !== null && typeof read === 'object' && 'leftOut' in read) {
-      result = read.shopping;
-      notice = catalogueNotice(read);
-      serials = read.serials;
-    } else {
-      result = read;
+    return this.storeImport(await this.readImport(file), groupId);
+  }
+
+  /** Stores what `readImport` read as importFileWithNotice does, so that a file is read once. */
+  async storeImport(
+    read: ImportRead | ShoppingData | null,
+    groupId?: string | null,
+  ): Promise<{ id: number; notice: string | null } | string> {
+    const join = (shopping: ShoppingData) => {
+      if (groupId == null) return;
+      // not stored yet: the insert writes these with the rest
+      shopping.groupId = groupId;
+      shopping.mode = ShoppingMode.member;
+    };
+    if (typeof read === 'string') return read;
+    if (read === null) return ListFileMessage.noList;
+    if ('kind' in read) {
+      let id: number | null;
+      try {
+        id = await this.db.transaction((tx) => insertListRecords(tx, read.records, join));
+      } catch (error) {
+        if (error instanceof ListFileRefusal) return error.message;
+        throw error;
+      }
+      return id === null ? ListFileMessage.noList : { id, notice: null };
     }
-    if (typeof result === 'string') return result;
-    if (!result) return ListFileMessage.noList;
-    if (groupId != null) {
-      // not stored yet: the insert below writes these with the rest
-      result.groupId = groupId;
-      result.mode = ShoppingMode.member;
-    }
-    const shopping = result;
+    const catalogue = 'leftOut' in read ? read : null;
+    const shopping = catalogue ? catalogue.shopping : (read as ShoppingData);
+    join(shopping);
+    const serials = catalogue?.serials ?? [];
     const [inserted] = await this.db.batch(() => insertListStatements(shopping, serials));
-    return { id: inserted!.lastInsertRowId, notice };
+    return { id: inserted!.lastInsertRowId, notice: catalogue ? catalogueNotice(catalogue) : null };
   }
 
   /** Reads a list file into a list not yet stored, a message, or null when it holds no list. */
   async _import(file: ListFile): Promise<ShoppingData | CatalogueImport | string | null> {
+    const read = await this.readImport(file);
+    if (typeof read === 'string' || !('kind' in read)) return read;
+    try {
+      return collectList(read);
+    } catch (error) {
+      if (error instanceof ListFileRefusal) return error.message;
+      return ListFileMessage.notFormat;
+    }
+  }
+
+  /**
+   * As `_import`, but a list file's records are read only as they are taken (by `storeImport`),
+   * after its archive and header have been checked.
+   */
+  async readImport(file: ListFile): Promise<ImportRead> {
     let bytes: Uint8Array;
     try {
       bytes = await file.bytes();
@@ -593,7 +626,7 @@ export class DataManager implements ShoppingStore {
     try {
       if (isCatalogue(bytes)) return readCatalogue(bytes);
       if (looksLikeCsv(file.name, bytes)) return CatalogueMessage.notCatalogue;
-      return readListFile(bytes);
+      return openListFile(bytes);
     } catch {
       return ListFileMessage.notFormat;
     }

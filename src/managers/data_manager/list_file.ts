@@ -7,21 +7,27 @@ import { MAP_COUNT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import {
   type CsvField,
   fieldText,
-  parseCsv,
+  csvRows,
   parseInteger,
   parseReal,
   realText,
   writeCsv,
 } from './csv';
+import { type ArchiveEntry, archiveEntries, DamagedArchiveError, entryBytes } from './archive';
+import { packPin, unpackPin } from './values';
 
 // fflate builds its tables when it is loaded: with the first archive, not at the app's start.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const archives = (): typeof Fflate => require('fflate');
 
 export const FILE_SIZE_LIMIT = 13 * 1024 * 1024;
-/** What an archive may unpack to, read from its directory before anything is unpacked. */
-export const UNPACKED_SIZE_LIMIT = 256 * 1024 * 1024;
-export const TABLE_SIZE_LIMIT = 64 * 1024 * 1024;
+/**
+ * What an archive may unpack to, in all and per entry, read from its directory before anything
+ * is unpacked. The app's own files hold pictures of at most 2,000,000 bytes that deflate does
+ * not shrink, so they stay far within both.
+ */
+export const UNPACKED_SIZE_LIMIT = 64 * 1024 * 1024;
+export const ENTRY_SIZE_LIMIT = FILE_SIZE_LIMIT;
 
 export const TABLE_ENTRY = 'list.csv';
 
@@ -128,34 +134,54 @@ export function writeListFile(shopping: ShoppingData): Uint8Array {
   return archives().zipSync(listFileEntries(shopping), { level: 1 });
 }
 
-/** Names without the archive's UTF-8 flag, as many programs write them, are tried as UTF-8 first. */
-function entryName(encoded: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(encoded);
-  } catch {
-    return String.fromCharCode(...encoded);
-  }
-}
+/**
+ * The entries of an archive, unpacked one at a time when first asked for. The directory is
+ * checked against the bounds before anything is unpacked; an entry that unpacks to other bytes
+ * than its directory declares throws DamagedArchiveError.
+ */
+class ListArchive {
+  private readonly _entries = new Map<string, ArchiveEntry>();
+  private readonly _unpacked = new Map<string, Uint8Array>();
 
-/** Unpacks every entry, after the directory has shown that they stay within the bounds. */
-function unpack(bytes: Uint8Array): Fflate.Unzipped | null {
-  try {
+  private constructor(private readonly _bytes: Uint8Array) {}
+
+  static open(bytes: Uint8Array): ListArchive | null {
+    let entries: ArchiveEntry[];
+    try {
+      entries = archiveEntries(bytes);
+    } catch {
+      return null;
+    }
     let total = 0;
-    let table = 0;
-    archives().unzipSync(bytes, {
-      filenameDecoder: entryName,
-      filter(entry) {
-        // a stored entry is copied at its compressed size, a deflated one fills its stated size
-        const size = Math.max(entry.size, entry.originalSize);
-        total += size;
-        if (entry.name === TABLE_ENTRY) table = Math.max(table, size);
-        return false;
-      },
-    });
-    if (total > UNPACKED_SIZE_LIMIT || table > TABLE_SIZE_LIMIT) return null;
-    return archives().unzipSync(bytes, { filenameDecoder: entryName });
-  } catch {
-    return null;
+    const archive = new ListArchive(bytes);
+    for (const entry of entries) {
+      total += entry.size;
+      if (entry.size > ENTRY_SIZE_LIMIT || total > UNPACKED_SIZE_LIMIT) return null;
+      // as other readers do, a later entry of the same name is the one read
+      archive._entries.set(entry.name, entry);
+    }
+    return archive;
+  }
+
+  has(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  get(name: string): Uint8Array | null {
+    const entry = this._entries.get(name);
+    if (!entry) return null;
+    let bytes = this._unpacked.get(name);
+    if (!bytes) {
+      bytes = entryBytes(archives(), this._bytes, entry);
+      this._unpacked.set(name, bytes);
+    }
+    return bytes;
+  }
+
+  /** An entry read once and not kept, such as the table. */
+  take(name: string): Uint8Array | null {
+    const entry = this._entries.get(name);
+    return entry ? entryBytes(archives(), this._bytes, entry) : null;
   }
 }
 
@@ -189,63 +215,185 @@ function realOf(field: CsvField | undefined, fallback: number): number {
   return value !== null && Number.isFinite(value) ? value : fallback;
 }
 
+/** What a list file holds, in the table's order: the list first, then circles and items. */
+export type ListRecord =
+  | { kind: 'list'; shopping: ShoppingData }
+  | { kind: 'circle'; circle: CircleData }
+  | { kind: 'item'; item: ItemData };
+
+/** A list file refused while its records were being taken; the message is the answer. */
+export class ListFileRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ListFileRefusal';
+  }
+}
+
+/**
+ * A list file whose archive and header have been checked, its records read as they are
+ * taken, so that a consumer need hold only the records it has not yet stored. Taking them
+ * throws ListFileRefusal where the file turns out to be refused after all (an entry that
+ * does not unpack as declared).
+ */
+export interface ListFileStream {
+  kind: 'listFile';
+  records: Iterable<ListRecord>;
+}
+
+/** The checks before any record: the archive, its table and the table's header. */
+export function openListFile(bytes: Uint8Array): ListFileStream | string {
+  const archive = ListArchive.open(bytes);
+  if (!archive) return ListFileMessage.notArchive;
+  if (!archive.has(TABLE_ENTRY)) return ListFileMessage.noTable;
+  let text: string;
+  try {
+    text = decodeTable(archive.take(TABLE_ENTRY)!);
+  } catch (error) {
+    return error instanceof DamagedArchiveError
+      ? ListFileMessage.notArchive
+      : ListFileMessage.notFormat;
+  }
+  const layout: { columns: number[]; last: number } = { columns: [], last: 0 };
+  const rows = csvRows(text, (n) => (n === 0 ? HEADER_WIDTH : layout.last + 1));
+  const first = rows.next();
+  if (first.done) return ListFileMessage.empty;
+  const header = first.value.row;
+  layout.columns = CSV_KEY_LIST.map(([name]) =>
+    header.findIndex((field) => typeof field === 'string' && field === name),
+  );
+  if (CSV_KEY_LIST.some(([, required], index) => required && layout.columns[index]! < 0)) {
+    return ListFileMessage.notFormat;
+  }
+  layout.last = layout.columns.reduce((a, b) => Math.max(a, b), -1);
+  return { kind: 'listFile', records: refusing(tableRecords(rows, layout, archive)) };
+}
+
+/** The records, with any failure of reading them made the answer the import gives. */
+function* refusing(records: Iterator<ListRecord>): Generator<ListRecord, void, undefined> {
+  for (;;) {
+    let next: IteratorResult<ListRecord>;
+    try {
+      next = records.next();
+    } catch (error) {
+      throw new ListFileRefusal(
+        error instanceof DamagedArchiveError
+          ? ListFileMessage.notArchive
+          : ListFileMessage.notFormat,
+      );
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 /**
  * Reads a list file into a list not yet stored. Answers one of the messages when the file
  * is refused, and null when its table holds no row long enough to be the list row.
  */
 export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
-  const entries = unpack(bytes);
-  if (!entries) return ListFileMessage.notArchive;
-  const table = entries[TABLE_ENTRY];
-  if (!table) return ListFileMessage.noTable;
+  const stream = openListFile(bytes);
+  if (typeof stream === 'string') return stream;
   try {
-    return readTable(parseCsv(decodeTable(table)), entries);
-  } catch {
-    return ListFileMessage.notFormat;
+    return collectList(stream);
+  } catch (error) {
+    if (error instanceof ListFileRefusal) return error.message;
+    throw error;
   }
 }
 
-function readTable(rows: CsvField[][], entries: Fflate.Unzipped): ShoppingData | string | null {
-  const [header] = rows;
-  if (!header) return ListFileMessage.empty;
-  const columns = CSV_KEY_LIST.map(([name]) =>
-    header.findIndex((field) => typeof field === 'string' && field === name),
-  );
-  if (CSV_KEY_LIST.some(([, required], index) => required && columns[index]! < 0)) {
-    return ListFileMessage.notFormat;
+/**
+ * Reads on to the list row, so that a file without one is refused before anything is stored;
+ * the stream answered gives every record, that one first.
+ */
+export function readToList(stream: ListFileStream): ListFileStream | string {
+  const records = stream.records[Symbol.iterator]();
+  let first: IteratorResult<ListRecord>;
+  try {
+    first = records.next();
+  } catch (error) {
+    if (error instanceof ListFileRefusal) return error.message;
+    throw error;
   }
-  const last = Math.max(...columns);
+  if (first.done) return ListFileMessage.noList;
+  function* all(): Generator<ListRecord, void, undefined> {
+    yield first.value as ListRecord;
+    for (let next = records.next(); !next.done; next = records.next()) yield next.value;
+  }
+  return { kind: 'listFile', records: all() };
+}
+
+/** The records of a stream as one list, its circles holding their items. */
+export function collectList(stream: ListFileStream): ShoppingData | null {
+  let shopping: ShoppingData | null = null;
+  const circles: CircleData[] = [];
+  let items: ItemData[] = [];
+  const flush = () => {
+    circles[circles.length - 1]?.setItems(items);
+    items = [];
+  };
+  for (const record of stream.records) {
+    if (record.kind === 'list') shopping = record.shopping;
+    else if (record.kind === 'item') items.push(record.item);
+    else {
+      flush();
+      circles.push(record.circle);
+    }
+  }
+  flush();
+  shopping?.setCircles(circles);
+  return shopping;
+}
+
+// Enough for any header another program writes; fields past it are not looked at.
+const HEADER_WIDTH = 1_000_000;
+
+/** Unless the stored column gives back what was read, the circle has no pin. */
+function storablePin(fields: { pinX: number; pinY: number; pinType: number; pinValue: number }) {
+  const packed = packPin(fields.pinType, fields.pinValue);
+  const stored = unpackPin(packed);
+  if (
+    Number.isSafeInteger(packed) &&
+    stored.pinType === fields.pinType &&
+    stored.pinValue === fields.pinValue
+  ) {
+    return fields;
+  }
+  return { pinX: -1, pinY: -1, pinType: 0, pinValue: 0 };
+}
+
+function* tableRecords(
+  rows: Iterator<{ row: CsvField[]; length: number }>,
+  { columns, last }: { columns: number[]; last: number },
+  archive: ListArchive,
+): Generator<ListRecord, void, undefined> {
   const at = (row: CsvField[], key: number) => {
     const column = columns[key]!;
     return column < 0 ? undefined : row[column];
   };
   const picture = (row: CsvField[], key: number) => {
     const name = textOf(at(row, key));
-    return name === '' ? null : (entries[name] ?? null);
+    return name === '' ? null : archive.get(name);
   };
-
   let shopping: ShoppingData | null = null;
-  const circles: CircleData[] = [];
-  let current: { circle: CircleData; items: ItemData[] } | null = null;
-  const flush = () => {
-    if (current) current.circle.setItems(current.items);
-  };
-  for (let r = 1; r < rows.length; r++) {
-    const row = rows[r]!;
-    if (row.length <= last) continue;
+  let circle: CircleData | null = null;
+  let circleCount = 0;
+  let itemCount = 0;
+  for (let next = rows.next(); !next.done; next = rows.next()) {
+    const { row, length } = next.value;
+    if (length <= last) continue;
     if (!shopping) {
       shopping = new ShoppingData({
         name: textOf(at(row, 19)),
         memo: textOf(at(row, 20)),
         mode: ShoppingMode.edit,
-        maps: Array.from({ length: MAP_COUNT }, (_, i) => entries[mapEntryName(i + 1)] ?? null),
+        maps: Array.from({ length: MAP_COUNT }, (_, i) => archive.get(mapEntryName(i + 1))),
       });
+      yield { kind: 'list', shopping };
       continue;
     }
     const color = at(row, 5);
     if (typeof color === 'bigint') {
-      flush();
-      const circle = new CircleData(shopping, circles.length, {
+      circle = new CircleData(shopping, circleCount++, {
         hole: textOf(at(row, 0)),
         space: textOf(at(row, 1)),
         name: textOf(at(row, 2)),
@@ -253,19 +401,22 @@ function readTable(rows: CsvField[][], entries: Fflate.Unzipped): ShoppingData |
         tag: textOf(at(row, 4)),
         color: integerOf(color, 0),
         mapNo: integerOf(at(row, 6), 0),
-        pinX: realOf(at(row, 7), -1),
-        pinY: realOf(at(row, 8), -1),
-        pinType: integerOf(at(row, 9), 0),
-        pinValue: integerOf(at(row, 10), 0),
+        ...storablePin({
+          pinX: realOf(at(row, 7), -1),
+          pinY: realOf(at(row, 8), -1),
+          pinType: integerOf(at(row, 9), 0),
+          pinValue: integerOf(at(row, 10), 0),
+        }),
         image: picture(row, 11),
       });
-      circles.push(circle);
-      current = { circle, items: [] };
+      itemCount = 0;
+      yield { kind: 'circle', circle };
     }
-    if (!current) continue;
+    if (!circle) continue;
     if (ITEM_COLUMNS.every((key) => textOf(at(row, key)) === '')) continue;
-    current.items.push(
-      new ItemData(current.circle, current.items.length, {
+    yield {
+      kind: 'item',
+      item: new ItemData(circle, itemCount++, {
         name: textOf(at(row, 12)),
         image: picture(row, 13),
         price: realOf(at(row, 14), 0),
@@ -274,10 +425,6 @@ function readTable(rows: CsvField[][], entries: Fflate.Unzipped): ShoppingData |
         tag: textOf(at(row, 17)),
         check: 0,
       }),
-    );
+    };
   }
-  flush();
-  if (!shopping) return null;
-  shopping.setCircles(circles);
-  return shopping;
 }

@@ -4,6 +4,7 @@ import { modeFromNumber, ShoppingData, ShoppingSettingData } from '@/models/shop
 import { PALETTE_SIZE } from '@/managers/color_manager';
 import type { SqlExecutor, SqlValue, Statement } from '@/platform/sqlite/types';
 
+import type { ListRecord } from './list_file';
 import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from './schema';
 import {
   assignments,
@@ -420,4 +421,86 @@ export function insertListStatements(
     }
   });
   return statements;
+}
+
+// Rows per INSERT: SQLite binds at most 32,766 values in one statement.
+const ROWS_PER_INSERT = 500;
+
+const rowsInsertSql = new Map<string, string>();
+
+/** One INSERT of `count` rows, its values one after another in `params`. */
+function rowsInsert(table: string, names: readonly string[], count: number): string {
+  const key = `${table} ${count}`;
+  let sql = rowsInsertSql.get(key);
+  if (!sql) {
+    const row = `(${names.map(() => '?').join(',')})`;
+    sql = `INSERT INTO ${table}(${names.join(',')}) VALUES${new Array<string>(count).fill(row).join(',')}`;
+    rowsInsertSql.set(key, sql);
+  }
+  return sql;
+}
+
+/**
+ * Stores the records of a list file as they are read, a few hundred rows a statement, so that
+ * only those are held; answers the new list's id, or null when the records held no list.
+ * `prepare` sees the list before it is stored. Run inside one transaction.
+ */
+export async function insertListRecords(
+  tx: SqlExecutor,
+  records: Iterable<ListRecord>,
+  prepare: (shopping: ShoppingData) => void = () => {},
+): Promise<number | null> {
+  let shoppingId: number | null = null;
+  let circleId = 0;
+  let circleNames: string[] = [];
+  let itemNames: string[] = [];
+  let circles: SqlValue[] = [];
+  let circleCount = 0;
+  let items: SqlValue[] = [];
+  let itemCount = 0;
+  const flushCircles = async () => {
+    if (circleCount === 0) return;
+    const sql = rowsInsert('circle', circleNames, circleCount);
+    const params = circles;
+    circles = [];
+    circleCount = 0;
+    await tx.execute(sql, params);
+  };
+  const flushItems = async () => {
+    if (itemCount === 0) return;
+    const sql = rowsInsert('item', itemNames, itemCount);
+    const params = items;
+    items = [];
+    itemCount = 0;
+    await tx.execute(sql, params);
+  };
+  for (const record of records) {
+    if (record.kind === 'list') {
+      prepare(record.shopping);
+      const columns = ShoppingModel.insertColumns(record.shopping);
+      const inserted = await tx.execute(
+        `INSERT INTO shopping(id,${columns.map(([name]) => name).join(',')}) VALUES(${NEXT_ID('shopping')},${columns.map(() => '?').join(',')})`,
+        columns.map(([, value]) => value),
+      );
+      shoppingId = inserted.lastInsertRowId;
+      const [newest] = await tx.select('SELECT IFNULL(MAX(id), 0) AS id FROM circle');
+      circleId = Number(newest?.id ?? 0);
+    } else if (shoppingId === null) {
+      continue;
+    } else if (record.kind === 'circle') {
+      const columns = CircleModel.insertColumns(shoppingId, record.circle);
+      if (circleNames.length === 0) circleNames = ['id', ...columns.map(([name]) => name)];
+      circles.push(++circleId);
+      for (const [, value] of columns) circles.push(value);
+      if (++circleCount === ROWS_PER_INSERT) await flushCircles();
+    } else {
+      const columns = ItemModel.insertColumns(shoppingId, circleId, record.item);
+      if (itemNames.length === 0) itemNames = columns.map(([name]) => name);
+      for (const [, value] of columns) items.push(value);
+      if (++itemCount === ROWS_PER_INSERT) await flushItems();
+    }
+  }
+  await flushCircles();
+  await flushItems();
+  return shoppingId;
 }

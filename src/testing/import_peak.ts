@@ -1,0 +1,44 @@
+// Imports one list file into a fresh database and prints how far the import raised the
+// process's resident memory above where it stood. Run: node --expose-gc --import tsx
+// import_peak.ts FILE
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DataManager } from '@/managers/data_manager';
+import { writeListFile } from '@/managers/data_manager/list_file';
+import { ShoppingData } from '@/models/shopping_data';
+import { bytesFile } from '@/platform/files/memory';
+import { nodeFile } from '@/platform/files/node';
+import { nodeSqliteDriver } from '@/platform/sqlite/node';
+
+export interface ImportPeak {
+  /** Bytes of resident memory at the peak above those before the import. */
+  peak: number;
+  /** The new list's id, or the message. */
+  result: number | string;
+}
+
+export async function importPeak(filePath: string): Promise<ImportPeak> {
+  const directory = mkdtempSync(join(tmpdir(), 'lumeo-peak-'));
+  try {
+    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
+    // warm: the code of the import is compiled and loaded before the measurement
+    await db.importFile(bytesFile('warm.zip', writeListFile(new ShoppingData())));
+    (globalThis as { gc?: () => void }).gc?.();
+    const before = process.memoryUsage().rss;
+    // read as the app reads a file on Node
+    const result = await db.importFile(await nodeFile(filePath));
+    const peak = process.resourceUsage().maxRSS * 1024 - before;
+    await db.close();
+    return { peak, result };
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void importPeak(process.argv[2]!).then((figures) => {
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
+  });
+}
