@@ -5,8 +5,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { serviceWorkerSources } from './build_offline';
-
 const ROOT = path.join(__dirname, '..');
 /** The phone builds' list and the web's, under the project folder `root`. */
 export const licenseFiles = (root: string = ROOT) => ({
@@ -158,6 +156,14 @@ function linksNatively(dir: string): boolean {
   return readdirSync(dir).some((entry) => entry.endsWith('.podspec'));
 }
 
+// Only an export builds the worker; the install's list runs without esbuild and the icon renderer,
+// which a production install does not have.
+function shippedWorkerSources(): string[] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { serviceWorkerSources } = require('./build_offline') as typeof import('./build_offline');
+  return serviceWorkerSources();
+}
+
 /**
  * From a web export under `dist`: the web's list is what its scripts hold, the app's bundles
  * and the service worker (built after the export, from `workerSources`); the phone builds' adds
@@ -166,7 +172,7 @@ function linksNatively(dir: string): boolean {
 export function collectBundleLicenses(
   dist: string,
   root: string = ROOT,
-  workerSources: readonly string[] = serviceWorkerSources(),
+  workerSources: readonly string[] = shippedWorkerSources(),
 ): { web: PackageLicense[]; native: PackageLicense[] } {
   const bundled = bundledPackages(dist, root);
   if (bundled.size === 0) throw new Error(`no source maps of a bundle under ${dist}`);
