@@ -362,11 +362,14 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
         new HttpError(413, 'file too large'),
       );
     source.once('limit', tooLarge);
+    const sink = createWriteStream(incoming);
     try {
-      await pipeline(source, byteLimit(MAX_BODY_BYTES), createWriteStream(incoming));
+      await pipeline(source, byteLimit(MAX_BODY_BYTES), sink);
       if (isTruncated()) fail(413, 'file too large');
       await rename(incoming, target);
     } catch (error) {
+      // a sink destroyed before its file was open still creates it once the open completes
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(incoming, { force: true });
       throw uploadError(error);
     }
