@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const open = (text: string, options?: { dismissible?: boolean }) =>
-  openDialog(() => showDialog(() => <Text>{text}</Text>, options));
+  openDialog(() => showDialog(() => <Text>{text}</Text>, { label: text, ...options }));
 
 test('the back action closes the top dialog and stays on the page', async () => {
   // the navigator listens from before any dialog opens
@@ -73,4 +73,19 @@ test('a tap outside at once, as the second tap of a double tap, leaves the dialo
 
   await tapOutside();
   await expect(closed).resolves.toBeUndefined();
+});
+
+test('a dialog is a named modal dialog, and one opened over it hides it from the reader', async () => {
+  await open('下');
+  expect(screen.getByRole('dialog', { name: '下' })).toHaveProp('accessibilityViewIsModal', true);
+  await open('上');
+  // the reader's tree holds only the top dialog; the backdrops are never in it
+  expect(screen.queryByRole('dialog', { name: '下' })).toBeNull();
+  expect(screen.getByRole('dialog', { name: '上' })).toBeOnTheScreen();
+  expect(screen.queryByLabelText('ダイアログを閉じる')).toBeNull();
+  for (const backdrop of screen.getAllByTestId('dialog-backdrop', {
+    includeHiddenElements: true,
+  })) {
+    expect(backdrop).not.toBeOnTheScreen();
+  }
 });

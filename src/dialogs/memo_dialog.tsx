@@ -88,7 +88,7 @@ export class MemoDialog {
     { readOnly = false }: { readOnly?: boolean } = {},
   ): Promise<string> {
     const state = new MemoDialogState(memo, readOnly);
-    await showDialog<never>(() => <MemoDialogView state={state} />);
+    await showDialog<never>(() => <MemoDialogView state={state} />, { label: 'メモ' });
     return readOnly ? memo : state.text;
   }
 }

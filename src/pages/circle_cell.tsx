@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable } from 'react-native';
+import { View } from 'react-native';
 
 import { colorToCss } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
-import { cellStyles, CircleContent } from '@/widgets/circle_content';
+import { CardAction, cellStyles, CircleContent, circleSubject } from '@/widgets/circle_content';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
@@ -20,14 +20,17 @@ export const CircleCell = observer(function CircleCell({
   guardTap = (action) => action,
 }: CircleCellProps) {
   return (
-    <Pressable
+    <View
       testID={`circle-cell-${circle.circleId}`}
-      onPress={guardTap(() => onOpen(circle))}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_DELAY}
       style={[cellStyles.card, { backgroundColor: colorToCss(circle.color) }]}
     >
+      <CardAction
+        label={`${circleSubject(circle)}を編集`}
+        onPress={guardTap(() => onOpen(circle))}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_DELAY}
+      />
       <CircleContent circle={circle} />
-    </Pressable>
+    </View>
   );
 });

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
+import { CardAction, cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';
@@ -23,29 +23,39 @@ export const ItemCell = observer(function ItemCell({
   guardTap = (action) => action,
 }: ItemCellProps) {
   const scale = useTextScale();
+  const subject = item.name.length > 0 ? item.name : '名前のないアイテム';
   return (
-    <Pressable
-      testID={`item-cell-${item.itemId}`}
-      onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_DELAY}
-      style={[cellStyles.card, styles.card]}
-    >
-      <View style={styles.row}>
+    <View testID={`item-cell-${item.itemId}`} style={[cellStyles.card, styles.card]}>
+      <CardAction
+        label={`${subject}のアイテム情報`}
+        onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_DELAY}
+      />
+      <View style={styles.row} pointerEvents="box-none">
         <PictureBox
-          label="アイテムの画像"
+          label={`${subject}の画像`}
           image={item.image}
           store={(image) => item.updateValues({ image })}
         />
-        <View style={styles.lines}>
-          <View style={styles.line}>
-            <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+        <View style={styles.lines} pointerEvents="box-none">
+          <View style={styles.line} pointerEvents="box-none">
+            <AppText
+              variant="titleMedium"
+              numberOfLines={1}
+              style={styles.name}
+              pointerEvents="none"
+            >
               {item.name}
             </AppText>
             <View style={styles.gap2} />
-            <MemoButton memo={item.memo} store={(memo) => item.updateValues({ memo })} />
+            <MemoButton
+              subject={subject}
+              memo={item.memo}
+              store={(memo) => item.updateValues({ memo })}
+            />
           </View>
-          <View style={styles.line}>
+          <View style={styles.line} pointerEvents="none">
             <AppText variant="bodyMedium" numberOfLines={1} style={styles.price}>
               {item.priceText}
             </AppText>
@@ -67,12 +77,12 @@ export const ItemCell = observer(function ItemCell({
             </AppText>
             <View style={styles.gap4} />
           </View>
-          <View style={styles.line}>
+          <View style={styles.line} pointerEvents="box-none">
             <TagWidget tag={item.tag} />
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 

@@ -7,6 +7,7 @@ import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors } from '@/main/theme';
+import { colorLabel } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { openMap } from '@/pages/map_page/map_options';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
@@ -82,22 +83,31 @@ export interface CellIconButtonProps {
 export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
   return (
     <OutlinedButton label={label} onPress={onPress} style={styles.iconButton}>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.text} style={unlayered} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={22}
+        color={colors.text}
+        style={unlayered}
+        aria-hidden
+      />
     </OutlinedButton>
   );
 }
 
 /** The note button: filled while the memo has text; a returned text is stored by `store`. */
 export function MemoButton({
+  subject,
   memo,
   store,
 }: {
+  /** The circle's or item's name, which the button's name begins with. */
+  subject: string;
   memo: string;
   store: (memo: string) => Promise<void>;
 }) {
   return (
     <CellIconButton
-      label="メモ"
+      label={`${subject}のメモ`}
       icon={memo.length > 0 ? 'note-text' : 'note-text-outline'}
       onPress={() =>
         runEdit(async () => {
@@ -109,32 +119,67 @@ export function MemoButton({
   );
 }
 
+export function circleSubject(circle: CircleData): string {
+  return circle.name.length > 0 ? circle.name : '名前のないサークル';
+}
+
+export interface CardActionProps {
+  label: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  delayLongPress?: number;
+}
+
+/**
+ * The tap on a card lies under its content, so that the card's buttons are buttons of their
+ * own rather than parts of a larger one; the texts let taps through to it.
+ */
+export function CardAction({ label, onPress, onLongPress, delayLongPress }: CardActionProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={delayLongPress}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
 /** The editing body of a circle: picture, hall and space, buttons, name, item count, total, tags. */
 export const CircleContent = observer(function CircleContent({ circle }: { circle: CircleData }) {
   const scale = useTextScale();
+  const subject = circleSubject(circle);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} pointerEvents="box-none">
       <PictureBox
-        label="サークルの画像"
+        label={`${subject}の画像`}
         image={circle.image}
         store={(image) => circle.updateValues({ image })}
       />
-      <View style={styles.lines}>
-        <View style={styles.line}>
-          <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
-            {circle.hole}
-          </AppText>
-          <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
-            {circle.space}
-          </AppText>
+      <View style={styles.lines} pointerEvents="box-none">
+        <View style={styles.line} pointerEvents="box-none">
+          <View style={styles.place} pointerEvents="none">
+            <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+              {circle.hole}
+            </AppText>
+            <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+              {circle.space}
+            </AppText>
+          </View>
           <CellIconButton
-            label="ピン"
+            label={`${subject}のピン`}
             icon={circle.hasPin ? 'pin' : 'pin-outline'}
             onPress={() => runEdit(() => openMap({ shopping: circle.shopping, circle }))}
           />
-          <MemoButton memo={circle.memo} store={(memo) => circle.updateValues({ memo })} />
+          <MemoButton
+            subject={subject}
+            memo={circle.memo}
+            store={(memo) => circle.updateValues({ memo })}
+          />
           <CellIconButton
-            label="色"
+            label={`${subject}の色の変更（${colorLabel(circle.colorNo)}）`}
             icon="palette"
             onPress={() =>
               runEdit(async () => {
@@ -144,7 +189,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
             }
           />
         </View>
-        <View style={styles.line}>
+        <View style={styles.line} pointerEvents="none">
           <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
             {circle.name}
           </AppText>
@@ -163,7 +208,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
           </AppText>
           <View style={styles.endGap} />
         </View>
-        <View style={styles.line}>
+        <View style={styles.line} pointerEvents="box-none">
           <TagWidget tag={circle.tag} />
         </View>
       </View>
@@ -198,6 +243,7 @@ const styles = StyleSheet.create({
   picture: { flex: 1 },
   lines: { ...unlayered, flex: 1, marginLeft: 4, justifyContent: 'space-between' },
   line: { ...unlayered, height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  place: { ...unlayered, flex: 5, flexDirection: 'row', alignItems: 'center' },
   hole: { ...unlayered, flex: 2 },
   space: { ...unlayered, flex: 3 },
   name: { ...unlayered, flex: 1, fontWeight: 'bold' },

@@ -408,10 +408,12 @@ const PinButtons = observer(function PinButtons({
           label={button.label}
           style={styles.rowButton}
           onPress={button.on}
+          selected={button.selected}
         >
           <Image
+            accessibilityIgnoresInvertColors={false}
             source={PIN_ICONS[button.icon]}
-            accessibilityState={{ selected: button.selected }}
+            aria-hidden
             testID={button.selected ? 'pin-icon-selected' : 'pin-icon'}
             style={[styles.pinIcon, { tintColor: button.selected ? colors.text : UNSELECTED_ICON }]}
           />
