@@ -14,6 +14,7 @@ import {
   createList,
   drawnStyle,
   gone,
+  listButton,
   listRow,
   openListMenu,
   settledOpen,
@@ -86,7 +87,7 @@ test('the title page shows the status message, and a new list appears in the lis
     await page.goBack();
 
     await swipe(page, rows.first(), -150);
-    await settledOpen(rows.first(), page.getByRole('button', { name: '名前のない買い物リスト' }));
+    await settledOpen(rows.first(), listButton(page, '名前のない買い物リスト'));
     await (await visible(page.getByRole('button', { name: '削除' }), 'the delete action')).tap();
     await answer(page, '買い物を削除', 'キャンセル', DELETE_QUESTION);
     expect(await rows.count()).toBe(1);

@@ -36,6 +36,8 @@ interface DialogEntry {
   clearBackdrop: boolean;
   canGoBack?: () => boolean;
   openedAt: number;
+  /** What had the focus when the dialog was asked for; it has it again once it closes. */
+  opener: unknown;
   close: (value?: unknown) => void;
 }
 
@@ -72,6 +74,7 @@ class DialogStack {
         clearBackdrop: options.clearBackdrop ?? false,
         canGoBack: options.canGoBack,
         openedAt: Date.now(),
+        opener: modalFocus.focused(),
         close,
       };
       // The back action of every platform closes the dialog instead of leaving the page.
@@ -151,9 +154,9 @@ const DialogLayer = observer(function DialogLayer({
 }) {
   const layer = useRef<View>(null);
   useLayoutEffect(() => {
-    const trap = modalFocus.enter(layer.current);
+    const trap = modalFocus.enter(layer.current, entry.opener);
     return () => trap.release();
-  }, []);
+  }, [entry]);
   return (
     <View
       ref={layer}

@@ -72,11 +72,13 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 export const modalFocus = {
-  enter(layer: unknown): ModalTrap {
+  focused: () => (typeof document === 'undefined' ? null : document.activeElement),
+  enter(layer: unknown, opener: unknown): ModalTrap {
     if (typeof document === 'undefined' || !(layer instanceof HTMLElement)) {
       return { release() {} };
     }
-    const trap: Trap = { layer, opener: document.activeElement };
+    // taken when the dialog was asked for: a field in it may have taken the focus already
+    const trap: Trap = { layer, opener: opener instanceof Element ? opener : null };
     if (traps.length === 0) document.addEventListener('keydown', onKeyDown, true);
     traps.push(trap);
     markBehind();
