@@ -131,7 +131,7 @@ test('the manage and edit pages and their dialogs name what each control acts on
     nodeOf(manage, 'button', name);
   }
   await visitDialog(page, '予算', '予算確認');
-  await visitDialog(page, 'メモ', 'メモ');
+  await visitDialog(page, 'メモ', 'メモの編集');
 
   await pressWithKeyboard(button(page, 'サークルAを編集'));
   await visible(page.getByText('サークル編集', { exact: true }), 'the edit page');
@@ -149,10 +149,10 @@ test('the manage and edit pages and their dialogs name what each control acts on
   await visible(button(page, 'サークルAの色の変更（色 15 紫）'), 'the new colour in the header');
 
   await visitDialog(page, 'サークルAのサークル情報', 'サークル情報');
-  await visitDialog(page, 'サークルAのメモ', 'メモ');
+  await visitDialog(page, 'サークルAのメモ', 'メモの編集');
   await visitDialog(page, 'サークルAの画像', '画像メニュー');
   await visitDialog(page, '新刊セットのアイテム情報', 'アイテム情報');
-  await visitDialog(page, '新刊セットのメモ', 'メモ');
+  await visitDialog(page, '新刊セットのメモ', 'メモの編集');
 });
 
 test('the shopping page reads each check with its item and state, and works by keyboard', async () => {
@@ -192,8 +192,8 @@ test('the shopping page reads each check with its item and state, and works by k
   }
   await visitDialog(page, '新刊セットの単価 500', 'アイテム価格変更');
   await visitDialog(page, '新刊セットの個数 1', 'アイテム数量変更');
-  await visitDialog(page, 'サークルAのメモ', 'メモ');
-  await visitDialog(page, 'リストメモ', 'メモ');
+  await visitDialog(page, 'サークルAのメモ', 'メモの編集');
+  await visitDialog(page, 'リストメモ', 'メモの編集');
 
   // the drop-down says its value and whether it is open; its menu is a dialog of its own
   await pressWithKeyboard(button(page, 'リスト設定'));

@@ -47,7 +47,7 @@ async function prepareCircle(page: Page): Promise<number> {
 }
 
 async function chooseFile(page: Page, name: string, buffer: Buffer): Promise<void> {
-  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルAの画像' }).tap();
   await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
   // without a picture the menu offers no deletion
   expect(await button(page.getByTestId('select-dialog'), '削除').count()).toBe(0);
@@ -91,7 +91,7 @@ async function dragCorner(page: Page, distance: number): Promise<number> {
 const pictureInCell = (page: Page) => circleCell(page, 'サークルA').locator('img[src^="blob:"]');
 
 function drawnWithinItsBox(picture: Element): boolean {
-  const box = picture.closest('[aria-label="サークルの画像"]')!.getBoundingClientRect();
+  const box = picture.closest('[aria-label="サークルAの画像"]')!.getBoundingClientRect();
   return Array.from(picture.parentElement!.children).every((layer) => {
     const drawn = layer.getBoundingClientRect();
     return (
@@ -140,7 +140,7 @@ test('a circle gets an upright picture from a photo file and keeps it after a re
   await app.reload();
   await visible(pictureInCell(page), 'the picture after the reload');
 
-  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルAの画像' }).tap();
   const menu = page.getByTestId('select-dialog');
   await (await visible(button(menu, '削除'), '"削除" in the picture menu')).tap();
   await gone(pictureInCell(page), 'the deleted picture');

@@ -265,7 +265,10 @@ export async function addItem(page: Page, item: ItemInput): Promise<void> {
 }
 
 export async function chooseHeaderColour(page: Page, colour: number): Promise<void> {
-  await page.getByTestId('circle-header').getByRole('button', { name: '色', exact: true }).tap();
+  await page
+    .getByTestId('circle-header')
+    .getByRole('button', { name: /の色の変更（/ })
+    .tap();
   await (await visible(page.getByTestId(`color-${colour}`), 'the colour palette')).tap();
 }
 

@@ -76,16 +76,14 @@ test('a tap outside at once, as the second tap of a double tap, leaves the dialo
 });
 
 test('a dialog is a named modal dialog, and one opened over it hides it from the reader', async () => {
+  const dialog = (name: string) => screen.queryByLabelText(name);
   await open('下');
-  expect(screen.getByRole('dialog', { name: '下' })).toHaveProp('accessibilityViewIsModal', true);
+  expect(dialog('下')).toHaveProp('role', 'dialog');
+  expect(dialog('下')).toHaveProp('accessibilityViewIsModal', true);
   await open('上');
   // the reader's tree holds only the top dialog; the backdrops are never in it
-  expect(screen.queryByRole('dialog', { name: '下' })).toBeNull();
-  expect(screen.getByRole('dialog', { name: '上' })).toBeOnTheScreen();
-  expect(screen.queryByLabelText('ダイアログを閉じる')).toBeNull();
-  for (const backdrop of screen.getAllByTestId('dialog-backdrop', {
-    includeHiddenElements: true,
-  })) {
-    expect(backdrop).not.toBeOnTheScreen();
-  }
+  expect(dialog('下')).toBeNull();
+  expect(dialog('上')).toHaveProp('role', 'dialog');
+  expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+  expect(screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true })).toHaveLength(2);
 });

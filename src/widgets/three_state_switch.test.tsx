@@ -18,9 +18,8 @@ describe('ThreeStateSwitch', () => {
     (value, checked, words, next) => {
       const onChanged = jest.fn();
       render(<ThreeStateSwitch value={value} subject="新刊セット" onChanged={onChanged} />);
-      const box = screen.getByRole('checkbox', { name: NAME });
+      const box = screen.getByRole('checkbox', { name: NAME, checked });
       expect(box).toHaveAccessibilityValue({ text: words });
-      expect(box).toHaveProp('aria-checked', checked);
       fireEvent.press(box);
       expect(onChanged.mock.calls).toEqual([[next]]);
     },

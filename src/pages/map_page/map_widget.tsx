@@ -402,13 +402,14 @@ const PinButtons = observer(function PinButtons({
   ];
   return (
     <View style={styles.row}>
-      {buttons.map((button) => (
+      {buttons.map((button, index) => (
         <RaisedButton
           key={button.icon}
           label={button.label}
           style={styles.rowButton}
           onPress={button.on}
-          selected={button.selected}
+          // the four shapes are one choice; the two steps after them are plain buttons
+          selected={index < 4 ? button.selected : undefined}
         >
           <Image
             accessibilityIgnoresInvertColors={false}
