@@ -101,6 +101,16 @@ test('the title page, its dialogs and the pages beside it are read and worked by
   await visitDialog(page, 'ヘルプ', 'ヘルプ');
   await visitDialog(page, 'その他', 'その他メニュー');
 
+  // without the group server the app says so and offers to try again; with it, the code is asked
+  await visitDialog(page, 'グループに参加', '通信エラー');
+  await page.route('**/lumeo/users', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ id: 'u'.repeat(32) }),
+    }),
+  );
+  await visitDialog(page, 'グループに参加', 'グループ買い物に参加');
+
   await prepareList(page);
   await expectReadable(page, 'the title page with a list');
   await pressWithKeyboard(listButton(page, '冬の即売会'));
@@ -153,6 +163,12 @@ test('the manage and edit pages and their dialogs name what each control acts on
   await visitDialog(page, 'サークルAの画像', '画像メニュー');
   await visitDialog(page, '新刊セットのアイテム情報', 'アイテム情報');
   await visitDialog(page, '新刊セットのメモ', 'メモの編集');
+
+  await pressWithKeyboard(button(page, '戻る'));
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page again');
+  await pressWithKeyboard(button(page, 'マップ'));
+  await visible(page.getByText('マップ登録', { exact: true }), 'the map page');
+  await expectReadable(page, 'the map page');
 });
 
 test('the shopping page reads each check with its item and state, and works by keyboard', async () => {

@@ -149,7 +149,7 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
   // turned one step, then made a square two steps large
   await button(page, '右に回す').tap();
   await eventually(async () => (await stored(page, id)).pin.pinValue, 1, 'the turned pin');
-  await button(page, '四角').tap();
+  await page.getByRole('radio', { name: '四角' }).tap();
   await visible(button(page, '大きく'), 'the size buttons of a square');
   await button(page, '大きく').tap();
   await eventually(

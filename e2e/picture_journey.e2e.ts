@@ -110,7 +110,10 @@ test('a circle gets an upright picture from a photo file and keeps it after a re
 
   await chooseFile(page, 'photo.jpg', cameraPhoto());
   await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
-  const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+  const square = await visible(
+    page.getByRole('radio', { name: '縦横比 1:1' }),
+    'the aspect buttons',
+  );
   await eventually(() => square.isEnabled(), true, 'the crop page ready');
   await square.tap();
   const scale = await dragCorner(page, -122);

@@ -200,7 +200,6 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await chooseInListMenu(page, '冬の即売会', 'リストの閲覧');
   await visible(page.getByTestId('shopping-page'), 'the finished list');
   await button(shoppingCircle(page, 'サークルB'), 'サークルB').tap();
-  const item = shoppingItem(page, 'アクスタ');
   await expect(itemCheck(page, 'アクスタ').isDisabled()).resolves.toBe(true);
   await expect(itemValue(page, 'アクスタ', '単価').isDisabled()).resolves.toBe(true);
   await expect(

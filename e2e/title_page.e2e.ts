@@ -135,7 +135,7 @@ test('a list is shopped alone, ended, viewed only, and deleted', async () => {
     await gone(page.getByRole('dialog'), 'the list menu');
 
     await swipe(page, row, -150);
-    await settledOpen(row, button(page, '夏の即売会'));
+    await settledOpen(row, listButton(page, '夏の即売会'));
     await button(row, '削除').tap();
     await answer(page, '買い物を削除', '削除する', DELETE_QUESTION);
     await gone(row, 'the deleted list');
@@ -168,7 +168,7 @@ test('the rows are drawn before their sliding code has come, in the same place, 
     // the page's load event may wait for the held code
     await page.reload({ waitUntil: 'commit' });
     await visible(row, 'the list after a reload');
-    const card = button(page, '夏の即売会');
+    const card = listButton(page, '夏の即売会');
     const plain = await card.boundingBox();
     expect(await button(row, '削除').count()).toBe(0);
 

@@ -3,14 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { dialogStack } from '@/dialogs/dialog_host';
 import { ShoppingSettingData } from '@/models/shopping_data';
-import {
-  closeDialogs,
-  openDialog,
-  press,
-  renderDialogHost,
-  tapOutside,
-  type,
-} from '@/testing/render';
+import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
 
 import { FilterDialog } from './filter_dialog';
 

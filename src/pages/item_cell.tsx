@@ -5,7 +5,14 @@ import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { AppText } from '@/widgets/app_text';
-import { CardAction, cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
+import {
+  CardName,
+  CardPressable,
+  cellStyles,
+  MemoButton,
+  PictureBox,
+  runEdit,
+} from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';
@@ -24,30 +31,28 @@ export const ItemCell = observer(function ItemCell({
 }: ItemCellProps) {
   const scale = useTextScale();
   const subject = item.name.length > 0 ? item.name : '名前のないアイテム';
+  const open = {
+    onPress: guardTap(() => runEdit(() => ItemEditDialog.show(item))),
+    onLongPress,
+    delayLongPress: LONG_PRESS_DELAY,
+  };
   return (
-    <View testID={`item-cell-${item.itemId}`} style={[cellStyles.card, styles.card]}>
-      <CardAction
-        label={`${subject}のアイテム情報`}
-        onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
-        onLongPress={onLongPress}
-        delayLongPress={LONG_PRESS_DELAY}
-      />
-      <View style={styles.row} pointerEvents="box-none">
+    <CardPressable
+      testID={`item-cell-${item.itemId}`}
+      style={[cellStyles.card, styles.card]}
+      {...open}
+    >
+      <View style={styles.row}>
         <PictureBox
           label={`${subject}の画像`}
           image={item.image}
           store={(image) => item.updateValues({ image })}
         />
-        <View style={styles.lines} pointerEvents="box-none">
-          <View style={styles.line} pointerEvents="box-none">
-            <AppText
-              variant="titleMedium"
-              numberOfLines={1}
-              style={styles.name}
-              pointerEvents="none"
-            >
+        <View style={styles.lines}>
+          <View style={styles.line}>
+            <CardName action={{ label: `${subject}のアイテム情報`, ...open }} style={styles.name}>
               {item.name}
-            </AppText>
+            </CardName>
             <View style={styles.gap2} />
             <MemoButton
               subject={subject}
@@ -55,7 +60,7 @@ export const ItemCell = observer(function ItemCell({
               store={(memo) => item.updateValues({ memo })}
             />
           </View>
-          <View style={styles.line} pointerEvents="none">
+          <View style={styles.line}>
             <AppText variant="bodyMedium" numberOfLines={1} style={styles.price}>
               {item.priceText}
             </AppText>
@@ -77,12 +82,12 @@ export const ItemCell = observer(function ItemCell({
             </AppText>
             <View style={styles.gap4} />
           </View>
-          <View style={styles.line} pointerEvents="box-none">
+          <View style={styles.line}>
             <TagWidget tag={item.tag} />
           </View>
         </View>
       </View>
-    </View>
+    </CardPressable>
   );
 });
 

@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { ColorDialog } from '@/dialogs/color_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
@@ -131,43 +140,75 @@ export interface CardActionProps {
 }
 
 /**
- * The tap on a card lies under its content, so that the card's buttons are buttons of their
- * own rather than parts of a larger one; the texts let taps through to it.
+ * A card's tap, for the whole card: the card itself stays out of the reader's tree and the Tab
+ * order, so that its buttons are buttons of their own rather than parts of a larger one.
  */
-export function CardAction({ label, onPress, onLongPress, delayLongPress }: CardActionProps) {
+export function CardPressable({
+  style,
+  children,
+  ...action
+}: Omit<CardActionProps, 'label'> & {
+  testID?: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      delayLongPress={delayLongPress}
-      style={StyleSheet.absoluteFill}
-    />
+    <Pressable accessible={false} focusable={false} style={style} {...action}>
+      {children}
+    </Pressable>
+  );
+}
+
+/** The card's name, which is also the button that a reader and the keyboard open it with. */
+export function CardName({
+  action,
+  style,
+  children,
+}: {
+  action?: CardActionProps;
+  style: StyleProp<TextStyle>;
+  children: string;
+}) {
+  const text = (
+    <AppText variant="titleMedium" numberOfLines={1} style={action ? unlayered : style}>
+      {children}
+    </AppText>
+  );
+  if (!action) return text;
+  const { label, ...handlers } = action;
+  return (
+    <Pressable role="button" aria-label={label} style={style} {...handlers}>
+      {text}
+    </Pressable>
   );
 }
 
 /** The editing body of a circle: picture, hall and space, buttons, name, item count, total, tags. */
-export const CircleContent = observer(function CircleContent({ circle }: { circle: CircleData }) {
+export const CircleContent = observer(function CircleContent({
+  circle,
+  open,
+}: {
+  circle: CircleData;
+  /** What opens the circle: its name is then the button for it. */
+  open?: CardActionProps;
+}) {
   const scale = useTextScale();
   const subject = circleSubject(circle);
   return (
-    <View style={styles.row} pointerEvents="box-none">
+    <View style={styles.row}>
       <PictureBox
         label={`${subject}の画像`}
         image={circle.image}
         store={(image) => circle.updateValues({ image })}
       />
-      <View style={styles.lines} pointerEvents="box-none">
-        <View style={styles.line} pointerEvents="box-none">
-          <View style={styles.place} pointerEvents="none">
-            <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
-              {circle.hole}
-            </AppText>
-            <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
-              {circle.space}
-            </AppText>
-          </View>
+      <View style={styles.lines}>
+        <View style={styles.line}>
+          <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+            {circle.hole}
+          </AppText>
+          <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+            {circle.space}
+          </AppText>
           <CellIconButton
             label={`${subject}のピン`}
             icon={circle.hasPin ? 'pin' : 'pin-outline'}
@@ -189,10 +230,10 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
             }
           />
         </View>
-        <View style={styles.line} pointerEvents="none">
-          <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+        <View style={styles.line}>
+          <CardName action={open} style={styles.name}>
             {circle.name}
-          </AppText>
+          </CardName>
           <AppText variant="bodyMedium" style={unlayered}>
             {circle.items.length}
           </AppText>
@@ -208,7 +249,7 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
           </AppText>
           <View style={styles.endGap} />
         </View>
-        <View style={styles.line} pointerEvents="box-none">
+        <View style={styles.line}>
           <TagWidget tag={circle.tag} />
         </View>
       </View>
@@ -243,7 +284,6 @@ const styles = StyleSheet.create({
   picture: { flex: 1 },
   lines: { ...unlayered, flex: 1, marginLeft: 4, justifyContent: 'space-between' },
   line: { ...unlayered, height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  place: { ...unlayered, flex: 5, flexDirection: 'row', alignItems: 'center' },
   hole: { ...unlayered, flex: 2 },
   space: { ...unlayered, flex: 3 },
   name: { ...unlayered, flex: 1, fontWeight: 'bold' },
