@@ -169,6 +169,18 @@ test('the manage and edit pages and their dialogs name what each control acts on
   await pressWithKeyboard(button(page, 'マップ'));
   await visible(page.getByText('マップ登録', { exact: true }), 'the map page');
   await expectReadable(page, 'the map page');
+
+  // the keyboard reaches a row's delete action after the card's own controls
+  await pressWithKeyboard(button(page, '戻る'));
+  await visible(page.getByText('買い物編集', { exact: true }), 'the manage page once more');
+  await button(page, 'サークルBの色の変更（色 1 白）').focus();
+  await page.keyboard.press('Tab');
+  await eventually(async () => (await focusState(page)).name, 'サークルBを編集', 'the card');
+  await page.keyboard.press('Tab');
+  await eventually(async () => (await focusState(page)).name, '削除', "the card's delete action");
+  await page.keyboard.press('Enter');
+  await gone(button(page, 'サークルBを編集'), 'the deleted circle');
+  await visible(button(page, 'サークルAを編集'), 'the other circle');
 });
 
 test('the shopping page reads each check with its item and state, and works by keyboard', async () => {
