@@ -228,7 +228,8 @@ export function joinScrolls(turns: { long: number; frames: number; scrolled: num
 
 /** Taps a list's row on the title page and waits for `entry` in its menu. */
 export async function openListMenu(page: Page, name: string, entry: string): Promise<Locator> {
-  const cell = page.getByRole('button', { name, exact: true });
+  // a list's card reads as its name, then its memo, mode and time
+  const cell = page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
   await cell.waitFor();
   await settle(page);
   await cell.tap();
