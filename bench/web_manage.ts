@@ -138,7 +138,10 @@ export async function tapColour(page: Page, cellId: number, rounds: number) {
   const work: number[] = [];
   const cell = page.getByTestId(`circle-cell-${cellId}`);
   for (let round = 0; round < rounds + 2; round++) {
-    await cell.getByLabel('色', { exact: true }).first().tap();
+    await cell
+      .getByLabel(/の色の変更（/)
+      .first()
+      .tap();
     const swatch = page.getByTestId(`color-${(round % 23) + 1}`);
     await swatch.waitFor();
     await settle(page, 200);
@@ -225,7 +228,8 @@ export function joinScrolls(turns: { long: number; frames: number; scrolled: num
 
 /** Taps a list's row on the title page and waits for `entry` in its menu. */
 export async function openListMenu(page: Page, name: string, entry: string): Promise<Locator> {
-  const cell = page.getByRole('button', { name, exact: true });
+  // a list's card reads as its name, then its memo, mode and time
+  const cell = page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
   await cell.waitFor();
   await settle(page);
   await cell.tap();

@@ -54,7 +54,7 @@ export interface ShoppingFigures {
 }
 
 export const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
-const SWITCH = /^(未定|購入済み|購入しない)$/;
+const SWITCH = /の購入状況$/;
 
 /** Unfolds the first `count` circles shown, from the top. */
 export async function unfold(page: Page, count: number): Promise<void> {
@@ -72,7 +72,7 @@ export async function tapSwitch(page: Page, rounds: number) {
   const item = page.locator(FIRST_CIRCLE).first().locator('[data-testid^="shopping-item-"]').nth(1);
   const id = await item.getAttribute('data-testid');
   for (let round = 0; round < rounds + 2; round++) {
-    const toggle = item.getByRole('button', { name: SWITCH });
+    const toggle = item.getByRole('checkbox', { name: SWITCH });
     const tap = await tapAndWatch(page, toggle, `[data-testid="${id}"]`, false);
     if (round >= 2) {
       presented.push(tap.presented);
