@@ -22,7 +22,7 @@ export interface ChangeFeedHandlers {
 export function listenForChanges(url: string, handlers: ChangeFeedHandlers): ChangeFeed {
   let closed = false;
   let client: pg.Client | null = null;
-  let retry: NodeJS.Timeout | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
   let wait = 100;
 
   const connect = async () => {
