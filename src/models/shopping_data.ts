@@ -173,6 +173,8 @@ export class ShoppingData {
   private _postTimer: ReturnType<typeof setTimeout> | null = null;
   /** Ends the poll the server holds, if one is out. */
   private _waiting: AbortController | null = null;
+  /** Set when the synchronisation under way must not wait (its poll was ended before it went). */
+  private _waitEnded = false;
   /** Whether the server held the last poll that had nothing to answer. */
   private _serverWaits = true;
   /** Held polls cut in a row (the network or a proxy closed them). */
@@ -367,11 +369,12 @@ export class ShoppingData {
     this._timer = null;
     if (this._postTimer) clearTimeout(this._postTimer);
     this._postTimer = null;
-    this._waiting?.abort();
+    this._endWait();
   }
 
   /** Ends a poll the server holds, so that this device's next synchronisation goes at once. */
   _endWait(): void {
+    this._waitEnded = true;
     this._waiting?.abort();
   }
 
@@ -382,7 +385,7 @@ export class ShoppingData {
     this._postTimer = setTimeout(() => {
       this._postTimer = null;
       this._timerInterval = 0;
-      this._waiting?.abort();
+      this._endWait();
       void this._timerProc();
     }, POST_DELAY_MS);
   }
@@ -428,13 +431,14 @@ export class ShoppingData {
   async _syncData({ wait = false }: { wait?: boolean } = {}): Promise<void> {
     const store = shoppingStore();
     const server = syncServer();
+    this._waitEnded = false;
     const changes = await store.getPostData(this.shoppingId);
     // the changes the post timer was set for go now
     if (changes.length > 0 && this._postTimer) {
       clearTimeout(this._postTimer);
       this._postTimer = null;
     }
-    const held = wait && changes.length === 0 ? new AbortController() : null;
+    const held = wait && changes.length === 0 && !this._waitEnded ? new AbortController() : null;
     this._waiting = held;
     const sent = Date.now();
     let answer: PostData[] | string;
@@ -451,9 +455,9 @@ export class ShoppingData {
     } finally {
       if (this._waiting === held) this._waiting = null;
     }
-    // ended here, for a post or a pause: nothing was taken and nothing failed
-    if (held?.signal.aborted) return;
     if (typeof answer === 'string') {
+      // ended here, for a post or a pause: nothing was taken and nothing failed
+      if (held?.signal.aborted) return;
       await store.restorePostData(changes, this.shoppingId);
       if (held) this._waitCut(sent);
       else this._failed();
@@ -477,7 +481,9 @@ export class ShoppingData {
       this._waitCuts = 0;
     } else if (this._rhythmPolls > 0) this._rhythmPolls -= 1;
     // a server that holds polls is asked again at once; else the usual 30 s
-    const waitsAgain = this._timer !== null && this._serverWaits && this._rhythmPolls === 0;
+    // (an answer that came as the poll was being ended for a post is kept, and the post goes)
+    const waitsAgain =
+      this._waitEnded || (this._timer !== null && this._serverWaits && this._rhythmPolls === 0);
     this._setTimerInterval(waitsAgain ? 0 : SUCCESS_WAIT_S);
     runInAction(() => (this.lastSyncAt = Date.now()));
     await this._countPending();
