@@ -419,7 +419,7 @@ export class ShoppingData {
       this._isSyncing = false;
       // due at once (the next held poll, or a post that came due meanwhile): no tick to wait for
       if (this._timer && this._timerInterval === 0) {
-        void Promise.resolve().then(() => this._timer && this._timerProc());
+        void Promise.resolve().then(() => (this._timer ? this._timerProc() : undefined));
       }
     }
   }
