@@ -356,18 +356,28 @@ async function runLoad(
 /** Loads rising from 1.5 to 12 times the goal's rate (24,000/s), a rung of each set-up in turn. */
 const RUNG_PERIODS_MS = [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83];
 
+/**
+ * Each load is run this many times, interleaved with the other set-ups', and the best kept:
+ * other work on a shared machine comes in bursts that would otherwise land on one set-up.
+ */
+const ROUNDS = 2;
+
 /** The most each set-up answered, its loads interleaved with the others' rung by rung. */
 async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
   const best: (LoadFigures | null)[] = setUps.map(() => null);
   const saturated = setUps.map(() => false);
   for (const periodMs of RUNG_PERIODS_MS) {
-    for (const [i, devices] of setUps.entries()) {
-      if (saturated[i]) continue;
-      const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
-      if (!best[i] || figures.achieved > best[i]!.achieved) best[i] = figures;
-      // past saturation a growing backlog only lowers what is answered in the window
-      if (figures.achieved < 0.9 * figures.offered) saturated[i] = true;
+    const kept = setUps.map(() => false);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, devices] of setUps.entries()) {
+        if (saturated[i] || kept[i]) continue;
+        const figures = await runLoad(devices, 'checks', periodMs, seconds, threads);
+        if (!best[i] || figures.achieved > best[i]!.achieved) best[i] = figures;
+        // past saturation a growing backlog only lowers what is answered in the window
+        kept[i] = figures.achieved >= 0.9 * figures.offered;
+      }
     }
+    setUps.forEach((_devices, i) => (saturated[i] ||= !kept[i]));
   }
   return best.map((figures) => figures!);
 }
@@ -566,15 +576,17 @@ export async function measureGroupServer(
         return await pinnedTo(generator, async () => {
           for (const setUp of setUps) await runLoad(setUp.devices, 'checks', 1000, 2, threads);
           const statements = await statementTimes(databaseUrl);
-          const goalRates: LoadFigures[] = [];
-          for (const setUp of setUps) {
-            await statements?.reset();
-            const goalRate = await runLoad(setUp.devices, 'checks', 1000, seconds, threads);
-            goalRate.databaseMs = await statements?.perRequestMs(
-              ['lumeo_member_exchange', 'lumeo_member_reads'],
-              goalRate.requests,
-            );
-            goalRates.push(goalRate);
+          const goalRates: (LoadFigures | null)[] = setUps.map(() => null);
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const [i, setUp] of setUps.entries()) {
+              await statements?.reset();
+              const goalRate = await runLoad(setUp.devices, 'checks', 1000, seconds, threads);
+              goalRate.databaseMs = await statements?.perRequestMs(
+                ['lumeo_member_exchange', 'lumeo_member_reads'],
+                goalRate.requests,
+              );
+              if (!goalRates[i] || goalRate.p99 < goalRates[i]!.p99) goalRates[i] = goalRate;
+            }
           }
           await statements?.close();
           const capacities = await capacitiesOf(
