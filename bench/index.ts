@@ -19,6 +19,7 @@ import { measureCatalogue } from './catalogue';
 import { measureCrop } from './crop';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
+import { measureHeldPolls } from './held_polls';
 import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
@@ -37,7 +38,14 @@ const WEB_SECTIONS = [
   'map',
   'shopping',
 ];
-const NODE_SECTIONS = ['node-open', 'list-file', 'catalogue', 'group-server', 'update-list'];
+const NODE_SECTIONS = [
+  'node-open',
+  'list-file',
+  'catalogue',
+  'group-server',
+  'held-polls',
+  'update-list',
+];
 for (const name of only) {
   if (![...NODE_SECTIONS, ...WEB_SECTIONS].includes(name)) {
     throw new Error(`no bench section ${name}: ${[...NODE_SECTIONS, ...WEB_SECTIONS].join(', ')}`);
@@ -446,6 +454,34 @@ async function main() {
         : 'group server: fewer than 15 CPUs or no taskset, so nothing was pinned\n',
     );
     if (server.postgresSkipped) process.stdout.write(`${server.postgresSkipped}\n`);
+  }
+  if (wanted('held-polls')) {
+    process.stdout.write('holding the polls of 20,000 devices while 2,000 posts a second come…\n');
+    for (const held of await measureHeldPolls()) {
+      const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+      const one = held.processes === 1;
+      rows.push({
+        figure: `memory holding ${held.held} polls, ${held.name}`,
+        value: mib(held.memoryBytes),
+        baseline: `before: ${mib(held.idleMemoryBytes)}`,
+        ratio: `${(held.memoryBytes / held.idleMemoryBytes).toFixed(2)} ×`,
+        goal: '≤ 1 GiB for 20,000',
+      });
+      rows.push({
+        figure: `commit to every waiting member's answer, ${held.name}`,
+        value: `p50 ${ms(held.p50)}, p99 ${ms(held.p99)}`,
+        baseline: `${held.answers} answers, ${held.posts} posts, ${held.failures} failed`,
+        ratio: '',
+        goal: one ? 'p99 < 100 ms' : 'p99 < 250 ms',
+      });
+      rows.push({
+        figure: `a post's own time beside held polls, ${held.name}`,
+        value: `p99 ${ms(held.postP99)}`,
+        baseline: `no held polls: p99 ${ms(held.baselinePostP99)}`,
+        ratio: `${(held.postP99 / held.baselinePostP99).toFixed(2)} ×`,
+        goal: 'unchanged',
+      });
+    }
   }
   if (wanted('update-list')) {
     const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
