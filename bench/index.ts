@@ -20,6 +20,7 @@ import { measureCrop } from './crop';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
 import { measureHeldPolls } from './held_polls';
+import { measureTapToDrawn, p95 } from './tap_to_drawn';
 import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
@@ -44,6 +45,7 @@ const NODE_SECTIONS = [
   'catalogue',
   'group-server',
   'held-polls',
+  'tap-to-drawn',
   'update-list',
 ];
 for (const name of only) {
@@ -480,6 +482,22 @@ async function main() {
         baseline: `no held polls: p99 ${ms(held.baselinePostP99)}`,
         ratio: `${(held.postP99 / held.baselinePostP99).toFixed(2)} ×`,
         goal: 'unchanged',
+      });
+    }
+  }
+  if (wanted('tap-to-drawn')) {
+    process.stdout.write('a leader and a member tapping in turn, each on its own timer…\n');
+    const taps = await measureTapToDrawn();
+    for (const [name, sorted] of [
+      ['leader to member', taps.leaderToMember],
+      ['member to leader', taps.memberToLeader],
+    ] as const) {
+      rows.push({
+        figure: `a tap to the value on the other device, ${name} (${sorted.length} taps)`,
+        value: `p95 ${ms(p95(sorted))}`,
+        baseline: 'the wait after a tap: 3000 ms',
+        ratio: `${(p95(sorted) / 3000).toFixed(2)} ×`,
+        goal: '≤ 4 s',
       });
     }
   }
