@@ -21,6 +21,7 @@ import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
 import { measureHeldPolls } from './held_polls';
 import { measureTapToDrawn, p95 } from './tap_to_drawn';
+import { measureWebGroup } from './web_group';
 import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
@@ -38,6 +39,7 @@ const WEB_SECTIONS = [
   'crop',
   'map',
   'shopping',
+  'web-group',
 ];
 const NODE_SECTIONS = [
   'node-open',
@@ -333,6 +335,22 @@ async function benchWeb(rows: Row[]): Promise<void> {
         },
         scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
       );
+    }
+    if (wanted('web-group')) {
+      process.stdout.write('a leader and a member tapping in turn in Chromium…\n');
+      const taps = await measureWebGroup();
+      for (const [name, sorted] of [
+        ['leader to member', taps.leaderToMember],
+        ['member to leader', taps.memberToLeader],
+      ] as const) {
+        rows.push({
+          figure: `in Chromium, a tap to the label drawn on the other page, ${name} (${sorted.length} taps)`,
+          value: `p95 ${ms(p95(sorted))}, median ${ms(sorted[Math.floor(sorted.length / 2)]!)}`,
+          baseline: 'the wait after a tap: 3000 ms',
+          ratio: `${(p95(sorted) / 3000).toFixed(2)} ×`,
+          goal: '≤ 4 s',
+        });
+      }
     }
   } finally {
     await site.close();
