@@ -480,10 +480,15 @@ export class ShoppingData {
       if (answer.length === 0) this._serverWaits = Date.now() - sent >= HELD_MS;
       this._waitCuts = 0;
     } else if (this._rhythmPolls > 0) this._rhythmPolls -= 1;
-    // a server that holds polls is asked again at once; else the usual 30 s
-    // (an answer that came as the poll was being ended for a post is kept, and the post goes)
+    // A server that holds polls is asked again at once; else the usual 30 s, after cuts too, so
+    // that the next held poll takes the place of a poll of the rhythm rather than adding one. An
+    // answer that came as the poll was being ended for a post is kept, and the post goes.
     const waitsAgain =
-      this._waitEnded || (this._timer !== null && this._serverWaits && this._rhythmPolls === 0);
+      this._waitEnded ||
+      (this._timer !== null &&
+        this._serverWaits &&
+        this._rhythmPolls === 0 &&
+        this._waitCuts === 0);
     this._setTimerInterval(waitsAgain ? 0 : SUCCESS_WAIT_S);
     runInAction(() => (this.lastSyncAt = Date.now()));
     await this._countPending();

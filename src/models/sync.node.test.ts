@@ -351,9 +351,21 @@ describe('held polls', () => {
     await seconds(18.5);
     expect(holding.posts).toHaveLength(1);
     await seconds(1.5);
-    // after it, the server is asked to hold one again
-    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500, 31500]);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500]);
+    // the next of the rhythm asks the server to hold it: no more requests than the rhythm's
+    await seconds(30);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500, 61500]);
     expect(holding.waits).toEqual([true, false, true]);
+    // cut again: two polls of the rhythm before the next held one
+    holding.held[1]!.answer('通信エラー');
+    await seconds(90);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500, 61500, 91500, 121500, 151500]);
+    expect(holding.waits).toEqual([true, false, true, false, false, true]);
+    // held and answered: one poll open from then on
+    await seconds(5);
+    holding.held[2]!.answer([]);
+    await seconds(0.05);
+    expect(holding.waits).toEqual([true, false, true, false, false, true, true]);
     expect(shopping.syncErrorCount).toBe(0);
     shopping._cancelTimer();
   });
