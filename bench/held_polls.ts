@@ -88,8 +88,8 @@ async function post(device, n) {
   else if (started) postTimes.push(performance.now() - sent);
 }
 process.on('message', async (message) => {
-  if (message.spec) {
-    ({ auth, devices, posters, postsPerSecond, seconds, hold } = message.spec);
+  if (message.setup) {
+    ({ auth, devices, posters, postsPerSecond, seconds, hold } = message.setup);
     process.send('ready');
   } else if (message === 'hold') {
     if (hold) for (const device of devices) void holdPolls(device);
@@ -173,7 +173,7 @@ const CLIENTS = 5;
 async function run(groups: Device[][], hold: boolean, postsPerSecond: number, seconds: number) {
   const clients = Array.from({ length: CLIENTS }, (_, c) => {
     const mine = groups.filter((_, g) => g % CLIENTS === c);
-    const spec = {
+    const setup = {
       auth: AUTH,
       devices: mine.flat(),
       // each post from a member other than the one the group's first device holds for
@@ -185,7 +185,7 @@ async function run(groups: Device[][], hold: boolean, postsPerSecond: number, se
     const child = spawn(process.execPath, ['-e', CLIENT], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.send({ spec });
+    child.send({ setup });
     return child;
   });
   const next = (child: ChildProcess) =>
