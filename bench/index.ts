@@ -19,6 +19,9 @@ import { measureCatalogue } from './catalogue';
 import { measureCrop } from './crop';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
+import { measureHeldPolls } from './held_polls';
+import { measureTapToDrawn, p95 } from './tap_to_drawn';
+import { measureWebGroup } from './web_group';
 import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
@@ -36,8 +39,17 @@ const WEB_SECTIONS = [
   'crop',
   'map',
   'shopping',
+  'web-group',
 ];
-const NODE_SECTIONS = ['node-open', 'list-file', 'catalogue', 'group-server', 'update-list'];
+const NODE_SECTIONS = [
+  'node-open',
+  'list-file',
+  'catalogue',
+  'group-server',
+  'held-polls',
+  'tap-to-drawn',
+  'update-list',
+];
 for (const name of only) {
   if (![...NODE_SECTIONS, ...WEB_SECTIONS].includes(name)) {
     throw new Error(`no bench section ${name}: ${[...NODE_SECTIONS, ...WEB_SECTIONS].join(', ')}`);
@@ -347,6 +359,22 @@ async function benchWeb(rows: Row[]): Promise<void> {
         scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
       );
     }
+    if (wanted('web-group')) {
+      process.stdout.write('a leader and a member tapping in turn in Chromium…\n');
+      const taps = await measureWebGroup();
+      for (const [name, sorted] of [
+        ['leader to member', taps.leaderToMember],
+        ['member to leader', taps.memberToLeader],
+      ] as const) {
+        rows.push({
+          figure: `in Chromium, a tap to the label drawn on the other page, ${name} (${sorted.length} taps)`,
+          value: `p95 ${ms(p95(sorted))}, median ${ms(sorted[Math.floor(sorted.length / 2)]!)}`,
+          baseline: 'the wait after a tap: 3000 ms',
+          ratio: `${(p95(sorted) / 3000).toFixed(2)} ×`,
+          goal: '≤ 4 s',
+        });
+      }
+    }
   } finally {
     await site.close();
     await stopHarness();
@@ -478,6 +506,50 @@ async function main() {
         : 'group server: fewer than 15 CPUs or no taskset, so nothing was pinned\n',
     );
     if (server.postgresSkipped) process.stdout.write(`${server.postgresSkipped}\n`);
+  }
+  if (wanted('held-polls')) {
+    process.stdout.write('holding the polls of 20,000 devices while 2,000 posts a second come…\n');
+    for (const held of await measureHeldPolls()) {
+      const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+      const one = held.processes === 1;
+      rows.push({
+        figure: `memory holding ${held.held} polls, ${held.name}`,
+        value: mib(held.memoryBytes),
+        baseline: `before: ${mib(held.idleMemoryBytes)}`,
+        ratio: `${(held.memoryBytes / held.idleMemoryBytes).toFixed(2)} ×`,
+        goal: '≤ 1 GiB for 20,000',
+      });
+      rows.push({
+        figure: `commit to every waiting member's answer, ${held.name}`,
+        value: `p50 ${ms(held.p50)}, p99 ${ms(held.p99)}`,
+        baseline: `${held.answers} answers, ${held.posts} posts, ${held.failures} failed`,
+        ratio: '',
+        goal: one ? 'p99 < 100 ms' : 'p99 < 250 ms',
+      });
+      rows.push({
+        figure: `a post's own time beside held polls, ${held.name}`,
+        value: `p99 ${ms(held.postP99)}`,
+        baseline: `no held polls: p99 ${ms(held.baselinePostP99)}`,
+        ratio: `${(held.postP99 / held.baselinePostP99).toFixed(2)} ×`,
+        goal: 'unchanged',
+      });
+    }
+  }
+  if (wanted('tap-to-drawn')) {
+    process.stdout.write('a leader and a member tapping in turn, each on its own timer…\n');
+    const taps = await measureTapToDrawn();
+    for (const [name, sorted] of [
+      ['leader to member', taps.leaderToMember],
+      ['member to leader', taps.memberToLeader],
+    ] as const) {
+      rows.push({
+        figure: `a tap to the value on the other device, ${name} (${sorted.length} taps)`,
+        value: `p95 ${ms(p95(sorted))}`,
+        baseline: 'the wait after a tap: 3000 ms',
+        ratio: `${(p95(sorted) / 3000).toFixed(2)} ×`,
+        goal: '≤ 4 s',
+      });
+    }
   }
   if (wanted('update-list')) {
     const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));

@@ -29,9 +29,11 @@ import {
   INVITATION_DAYS,
 } from './group_store';
 import { isInvitationCode, makeInvitationCode } from './invitation_code';
+import { type ChangeFeed, listenForChanges } from './change_feed';
 import { PgGroupStore } from './pg_store';
 import { SAMPLE_STATUS_DOCUMENT } from './sample_status';
 import { SqliteGroupStore } from './sqlite_store';
+import { WaitingPolls } from './waiting_polls';
 import { WEB_PAGES, webPage } from './web_pages';
 
 export const MAX_BODY_BYTES = 13 * 1024 * 1024;
@@ -41,6 +43,10 @@ const REQUEST_TIMEOUT_MS = 29_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const IDLE_SOCKET_MS = 60_000;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** Under the idle limits of common proxies. */
+export const DEFAULT_POLL_WAIT_MS = 25_000;
+/** Room for every device of 2,000 groups of ten on one process. */
+export const DEFAULT_WAITING_POLLS = 20_000;
 
 export const DEFAULT_BASIC_USER = 'lumeo';
 export const DEFAULT_BASIC_PASSWORD = 'lumeo';
@@ -72,6 +78,13 @@ export interface LumeoServerOptions {
   requestTimeoutMs?: number;
   /** Answers `/checks` with a Server-Timing header of the time spent in the store. */
   timing?: boolean;
+  /**
+   * `/checks` polls with `wait` in their query and nothing after their cursor are held this long
+   * at most, and answered as soon as a change of their group is stored.
+   */
+  pollWaitMs?: number;
+  /** Polls this process holds at most; further ones are answered at once. */
+  waitingPolls?: number;
   /** Runs before the routes are added (hooks of a test double). */
   configure?: (app: FastifyInstance) => void;
 }
@@ -79,6 +92,8 @@ export interface LumeoServerOptions {
 export interface LumeoServer {
   app: FastifyInstance;
   store: GroupStore;
+  /** The polls held now. */
+  waitingPolls: WaitingPolls;
   dataDir: string;
   ports: number[];
   /** The root of the first port; the app's paths start with "/lumeo". */
@@ -260,6 +275,25 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
         })
       : new SqliteGroupStore(path.join(dataDir, 'lumeo.sqlite'), dirs.groups));
   const now = options.now ?? Date.now;
+  const polls = new WaitingPolls(options.waitingPolls ?? DEFAULT_WAITING_POLLS);
+  const pollWaitMs = options.pollWaitMs ?? DEFAULT_POLL_WAIT_MS;
+  // Over PostgreSQL every process hears every commit from the database, its own included.
+  let feed: ChangeFeed | null = null;
+  if (options.databaseUrl && !options.store) {
+    polls.live = false;
+    feed = listenForChanges(options.databaseUrl, {
+      changed: (groupId) => polls.changed(groupId),
+      live: (isLive) => {
+        polls.live = isLive;
+        // what was told while no one listened is unknown
+        if (isLive) polls.changedAll();
+      },
+      onError: (error) => warn(error),
+    });
+  }
+  const changed = (groupId: string) => {
+    if (!feed) polls.changed(groupId);
+  };
   // the store's own clock decides unless a test moves time
   const storeNow = (): number | undefined => options.now?.();
   const basicOk = basicChecker(
@@ -466,6 +500,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const status = Number(text);
       if (status === 99) await store.deleteGroup(group.id);
       else await store.setStatus(group.id, status);
+      changed(group.id);
       return { status };
     });
 
@@ -484,12 +519,37 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       const uid = headerId(request, 'x-qvx-uid');
       const gid = headerId(request, 'x-qvx-gid');
       const quick = wellFormedChecks(request);
-      let answer =
-        quick === null || uid === null || gid === null
-          ? null
-          : await timed(() =>
-              store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
+      const waits =
+        quick !== null &&
+        quick.changes.length === 0 &&
+        uid !== null &&
+        gid !== null &&
+        (request.query as Record<string, unknown> | null)?.wait !== undefined;
+      const poll = waits ? polls.enter(gid) : null;
+      let answer: string | null;
+      try {
+        answer =
+          quick === null || uid === null || gid === null
+            ? null
+            : await timed(() =>
+                store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
+              );
+        if (answer !== null && quick!.changes.length > 0) changed(gid!);
+        if (poll && answer === '[]') {
+          reply.raw.once('close', () => poll.leave());
+          const until = performance.now() + pollWaitMs;
+          // a change that ends the group, or none after the cursor, reads as before
+          while (answer === '[]' && performance.now() < until) {
+            const wake = await poll.wait(until - performance.now());
+            if (!wake) break;
+            answer = await wake.read(quick!.from, () =>
+              timed(() => store.memberExchange(gid!, uid!, [], quick!.from, storeNow())),
             );
+          }
+        }
+      } finally {
+        poll?.leave();
+      }
       if (answer === null) {
         const { group } = await timed(() => callerGroup(request));
         const text = formField(request, 'from');
@@ -502,6 +562,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
         answer = changesJson(
           await timed(() => store.exchangeChanges(gid!, posted, from, storeNow())),
         );
+        if (posted.length > 0) changed(gid!);
       }
       if (options.timing) reply.header('Server-Timing', `store;dur=${storeMs.toFixed(3)}`);
       reply.type('application/json; charset=utf-8');
@@ -564,13 +625,15 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     }
   } catch (error) {
     await Promise.all(extra.map(closeServer));
+    polls.close();
+    await feed?.close();
     await app.close();
     await store.close();
     throw error;
   }
 
   const purge = async () => {
-    await store.removeExpired(storeNow());
+    if ((await store.removeExpired(storeNow())) > 0) polls.changedAll();
   };
   const purgeTimer = setInterval(() => {
     purge().catch((error: unknown) => log.error({ err: error }, 'purge failed'));
@@ -583,6 +646,7 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
   return {
     app,
     store,
+    waitingPolls: polls,
     dataDir,
     ports: bound,
     url: urls[0]!,
@@ -590,6 +654,8 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     purge,
     close: async () => {
       clearInterval(purgeTimer);
+      polls.close();
+      await feed?.close();
       await Promise.all(extra.map(closeServer));
       await app.close();
       await store.close();

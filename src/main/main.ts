@@ -78,8 +78,8 @@ async function start(): Promise<void> {
   registerService(DataManager, data);
   setShoppingStore(data);
   setSyncServer({
-    postData: (_shoppingId, groupId, from, changes) =>
-      network.postData(settings.userId, groupId, from, changes),
+    postData: (_shoppingId, groupId, from, changes, wait) =>
+      network.postData(settings.userId, groupId, from, changes, wait),
   });
   addFontLicense();
   addPackageLicenses();

@@ -32,6 +32,8 @@ interface Device {
   userId: string;
   shopping: ShoppingData;
   syncing: Promise<void> | null;
+  /** Whether the synchronisation under way is a poll the server may hold. */
+  waiting: boolean;
   /** The last value this device itself gave each field. */
   lastLocal: Map<string, unknown>;
   /** Every change the server sent this device, in the order received. */
@@ -107,8 +109,8 @@ function routeByList(devices: readonly Device[]): void {
     countPostData: (id) => data(id).countPostData(id),
   };
   const sync: SyncServer = {
-    postData: async (id, groupId, from, changes) => {
-      const answer = await network.postData(of(id).userId, groupId, from, changes);
+    postData: async (id, groupId, from, changes, wait) => {
+      const answer = await network.postData(of(id).userId, groupId, from, changes, wait);
       if (Array.isArray(answer)) of(id).received.push(...answer);
       return answer;
     },
@@ -160,6 +162,7 @@ async function startGroup(): Promise<Device[]> {
     userId: leaderId,
     shopping: (await leaderData.openShopping(list.shoppingId))!,
     syncing: null,
+    waiting: false,
     lastLocal: new Map(),
     received: [],
   });
@@ -182,6 +185,7 @@ async function startGroup(): Promise<Device[]> {
       userId,
       shopping: (await data.openShopping(id))!,
       syncing: null,
+      waiting: false,
       lastLocal: new Map(),
       received: [],
     });
@@ -268,9 +272,18 @@ async function localChange(device: Device, next: (n: number) => number, step: nu
   }
 }
 
-// one synchronisation at a time per device, as the timer's busy flag keeps it
-function sync(device: Device): Promise<void> {
-  device.syncing ??= device.shopping._syncData().finally(() => (device.syncing = null));
+// one synchronisation at a time per device, as the timer's busy flag keeps it; a held poll gives
+// way to the next synchronisation, as to a post
+function sync(device: Device, wait = false): Promise<void> {
+  if (device.syncing && device.waiting) {
+    device.shopping._endWait();
+    return device.syncing.then(() => sync(device, wait));
+  }
+  device.waiting = wait;
+  device.syncing ??= device.shopping._syncData({ wait }).finally(() => {
+    device.syncing = null;
+    device.waiting = false;
+  });
   return device.syncing;
 }
 
@@ -355,7 +368,11 @@ describe.each(SETUPS)('server: %s', (setup) => {
       let posts = 0;
       let atWork = () => undefined as void;
       const busy = new Promise<void>((resolve) => (atWork = resolve));
+      // held polls are cut at random times, or left to their answer
+      const cuts = random(seed * 13);
+      proxy.cutAfterMs = () => cuts(300);
       proxy.decide = (request) => {
+        if (request.url === '/lumeo/checks?wait=1') return cuts(2) === 0 ? 'cut' : 'pass';
         if (request.url !== '/lumeo/checks') return 'pass';
         if (++posts === 8) atWork();
         return FAULTS[turn++ % FAULTS.length]!;
@@ -367,9 +384,12 @@ describe.each(SETUPS)('server: %s', (setup) => {
           const own = random(seed * 31 + d);
           for (let step = 0; step < 60; step++) {
             await pause(own(4));
-            if (own(3) === 0) void sync(device);
-            else await localChange(device, own, step);
+            // half of them leave a poll the server holds until the next one
+            if (own(3) === 0) {
+              void (own(2) === 0 ? sync(device).then(() => sync(device, true)) : sync(device));
+            } else await localChange(device, own, step);
           }
+          device.shopping._endWait();
           await device.syncing;
         }),
       );
@@ -379,6 +399,18 @@ describe.each(SETUPS)('server: %s', (setup) => {
       for (let round = 0; dealt() < 5 && round < 100; round++) await sync(devices[round % 4]!);
       atWork();
       await restarted;
+      // every device leaves a held poll open; a change of one wakes the others, unless cut first
+      for (let round = 0; round < 8; round++) {
+        for (const device of devices) {
+          await sync(device);
+          void sync(device, true);
+        }
+        await pause(30);
+        const poster = devices[round % 4]!;
+        await localChange(poster, next, 100 + round);
+        await sync(poster);
+        await pause(next(300));
+      }
       proxy.decide = () => 'pass';
       await pause(20);
       // A received change may complete a circle, a change of its own that the device posts at its
@@ -430,7 +462,7 @@ describe.each(SETUPS)('server: %s', (setup) => {
         expect([device.name, told(device.received)]).toEqual([device.name, told(history)]);
       }
       const faults = new Set(proxy.seen.map((request) => request.fault));
-      expect([...faults].sort()).toEqual(['drop', 'fail', 'garble', 'pass', 'refuse']);
+      expect([...faults].sort()).toEqual(['cut', 'drop', 'fail', 'garble', 'pass', 'refuse']);
     }, 60_000);
   });
 });

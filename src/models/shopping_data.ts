@@ -176,6 +176,18 @@ export class ShoppingData {
   private _timerInterval = 0;
   private _intervalStart = Date.now();
   private _syncErrorCount = 0;
+  /** Posts the outbox 3 s after the last local change. */
+  private _postTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the poll the server holds, if one is out. */
+  private _waiting: AbortController | null = null;
+  /** Set when the synchronisation under way must not wait (its poll was ended before it went). */
+  private _waitEnded = false;
+  /** Whether the server held the last poll that had nothing to answer. */
+  private _serverWaits = true;
+  /** Held polls cut in a row (the network or a proxy closed them). */
+  private _waitCuts = 0;
+  /** Polls of the usual rhythm to make before asking the server to hold one again. */
+  private _rhythmPolls = 0;
 
   constructor(fields: ShoppingFields = {}) {
     this.shoppingId = fields.shoppingId ?? -1;
@@ -346,6 +358,7 @@ export class ShoppingData {
     }
     await shoppingStore().postData(this.shoppingId, circleIndex, itemIndex, fields);
     this._setTimerInterval(3);
+    this._schedulePost();
     await this._countPending();
   }
 
@@ -358,10 +371,31 @@ export class ShoppingData {
     this._countPending().catch(() => undefined);
   }
 
-  /** Stops the periodic synchronisation. */
+  /** Stops the periodic synchronisation, and the poll the server holds. */
   _cancelTimer(): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
+    if (this._postTimer) clearTimeout(this._postTimer);
+    this._postTimer = null;
+    this._endWait();
+  }
+
+  /** Ends a poll the server holds, so that this device's next synchronisation goes at once. */
+  _endWait(): void {
+    this._waitEnded = true;
+    this._waiting?.abort();
+  }
+
+  /** The outbox goes when the wait has passed, not at the next tick, and a held poll gives way. */
+  private _schedulePost(): void {
+    if (!this._timer) return;
+    if (this._postTimer) clearTimeout(this._postTimer);
+    this._postTimer = setTimeout(() => {
+      this._postTimer = null;
+      this._timerInterval = 0;
+      this._endWait();
+      void this._timerProc();
+    }, POST_DELAY_MS);
   }
 
   get isTimerRunning(): boolean {
@@ -382,30 +416,59 @@ export class ShoppingData {
     this._isSyncing = true;
     try {
       const waited = Math.trunc((Date.now() - this._intervalStart) / 1000);
-      if (waited >= this._timerInterval) await this._syncData();
+      if (waited >= this._timerInterval) {
+        await this._syncData({ wait: this._timer !== null && this._rhythmPolls === 0 });
+      }
     } catch (error) {
       // a tick that fails must not end synchronisation for good: wait as after a failed post
       this._failed();
       reportBackgroundError(error);
     } finally {
       this._isSyncing = false;
+      // due at once (the next held poll, or a post that came due meanwhile): no tick to wait for
+      if (this._timer && this._timerInterval === 0) {
+        void Promise.resolve().then(() => (this._timer ? this._timerProc() : undefined));
+      }
     }
   }
 
-  /** One synchronisation: posts the outbox and applies the group's changes since the cursor. */
-  async _syncData(): Promise<void> {
+  /**
+   * One synchronisation: posts the outbox and applies the group's changes since the cursor. With
+   * `wait` and nothing to post, the server may hold the poll until the group changes.
+   */
+  async _syncData({ wait = false }: { wait?: boolean } = {}): Promise<void> {
     const store = shoppingStore();
     const server = syncServer();
+    this._waitEnded = false;
     const changes = await store.getPostData(this.shoppingId);
+    // the changes the post timer was set for go now
+    if (changes.length > 0 && this._postTimer) {
+      clearTimeout(this._postTimer);
+      this._postTimer = null;
+    }
+    const held = wait && changes.length === 0 && !this._waitEnded ? new AbortController() : null;
+    this._waiting = held;
+    const sent = Date.now();
     let answer: PostData[] | string;
     try {
-      answer = await server.postData(this.shoppingId, this.groupId, this.syncTime, changes);
+      answer = await server.postData(
+        this.shoppingId,
+        this.groupId,
+        this.syncTime,
+        changes,
+        held?.signal,
+      );
     } catch {
       answer = '通信エラー';
+    } finally {
+      if (this._waiting === held) this._waiting = null;
     }
     if (typeof answer === 'string') {
+      // ended here, for a post or a pause: nothing was taken and nothing failed
+      if (held?.signal.aborted) return;
       await store.restorePostData(changes, this.shoppingId);
-      this._failed();
+      if (held) this._waitCut(sent);
+      else this._failed();
       await this._countPending();
       return;
     }
@@ -421,9 +484,33 @@ export class ShoppingData {
       this.syncTime = newest + 1;
     }
     this._clearSyncErrorCount();
-    this._setTimerInterval(30);
+    if (held) {
+      if (answer.length === 0) this._serverWaits = Date.now() - sent >= HELD_MS;
+      this._waitCuts = 0;
+    } else if (this._rhythmPolls > 0) this._rhythmPolls -= 1;
+    // A server that holds polls is asked again at once; else the usual 30 s, after cuts too, so
+    // that the next held poll takes the place of a poll of the rhythm rather than adding one. An
+    // answer that came as the poll was being ended for a post is kept, and the post goes.
+    const waitsAgain =
+      this._waitEnded ||
+      (this._timer !== null &&
+        this._serverWaits &&
+        this._rhythmPolls === 0 &&
+        this._waitCuts === 0);
+    this._setTimerInterval(waitsAgain ? 0 : SUCCESS_WAIT_S);
     runInAction(() => (this.lastSyncAt = Date.now()));
     await this._countPending();
+  }
+
+  /**
+   * A held poll cut by the network or a proxy is no failure of synchronisation: the usual rhythm
+   * goes on from when it was sent, and the server is asked to hold one again after a few polls.
+   */
+  private _waitCut(sent: number): void {
+    this._waitCuts = Math.min(this._waitCuts + 1, MAX_WAIT_CUTS);
+    this._rhythmPolls = 2 ** (this._waitCuts - 1);
+    this._timerInterval = SUCCESS_WAIT_S;
+    this._intervalStart = sent;
   }
 
   private async _apply(change: PostData): Promise<void> {
@@ -480,6 +567,12 @@ export class ShoppingData {
 }
 
 const SYNC_TICK_MS = 1500;
+const POST_DELAY_MS = 3000;
+const SUCCESS_WAIT_S = 30;
+/** An empty answer sooner than this was not held. */
+const HELD_MS = 1000;
+/** After five cuts in a row, waiting is tried again every 16th poll. */
+const MAX_WAIT_CUTS = 5;
 const MAX_SYNC_ERRORS = 5;
 
 /** Green without errors, through yellow to red after five failed synchronisations in a row. */

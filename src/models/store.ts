@@ -47,13 +47,15 @@ export function shoppingStore(): ShoppingStore {
 export interface SyncServer {
   /**
    * Posts a list's changes with this device's user id; the group's changes from `from` on,
-   * or a text when the post failed.
+   * or a text when the post failed. With `wait` (only without changes) the server may hold the
+   * poll until the group has something after `from`; aborting it ends the wait.
    */
   postData(
     shoppingId: number,
     groupId: string | null,
     from: number,
     changes: readonly PostData[],
+    wait?: AbortSignal,
   ): Promise<PostData[] | string>;
 }
 

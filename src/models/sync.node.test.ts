@@ -3,6 +3,8 @@ import { ServerAnswerError } from '@/managers/network_manager';
 import { addCircle, addItem, newList } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
+import { TRANSPARENT_COLOR } from '@/managers/color_manager';
+
 import { PostData } from './post_data';
 import { type ShoppingData, ShoppingMode, syncColorOf } from './shopping_data';
 import { setSyncServer, type SyncServer } from './store';
@@ -12,7 +14,7 @@ class ScriptedServer implements SyncServer {
   readonly posts: { at: number; from: number; changes: string[] }[] = [];
   /** Each post takes the next answer; the last one repeats. */
   answers: (PostData[] | string | Error)[] = [[]];
-  private readonly _start = Date.now();
+  protected readonly start = Date.now();
 
   async postData(
     _shoppingId: number,
@@ -21,7 +23,7 @@ class ScriptedServer implements SyncServer {
     changes: readonly PostData[],
   ) {
     this.posts.push({
-      at: Date.now() - this._start,
+      at: Date.now() - this.start,
       from,
       changes: changes.map((change) => change.toJsonText()),
     });
@@ -255,5 +257,134 @@ describe('the indicator', () => {
     [5, 0xffff0000],
   ])('after %d failures in a row is %s', (count, colour) => {
     expect(syncColorOf(count)).toBe(colour);
+  });
+});
+
+/** A server that holds polls asking to wait until the test answers them, cuts them, or 25 s pass. */
+class HoldingServer extends ScriptedServer {
+  readonly held: { at: number; answer: (answer: PostData[] | string) => void }[] = [];
+  readonly waits: boolean[] = [];
+
+  override async postData(
+    shoppingId: number,
+    groupId: string | null,
+    from: number,
+    changes: readonly PostData[],
+    wait?: AbortSignal,
+  ) {
+    this.waits.push(wait !== undefined);
+    if (!wait) return super.postData(shoppingId, groupId, from, changes);
+    this.posts.push({ at: Date.now() - this.start, from, changes: [] });
+    return new Promise<PostData[] | string>((resolve) => {
+      const timer = setTimeout(() => resolve([]), 25_000);
+      const answer = (value: PostData[] | string) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      wait.addEventListener('abort', () => answer('通信エラー'));
+      this.held.push({ at: Date.now() - this.start, answer });
+    });
+  }
+}
+
+describe('held polls', () => {
+  let holding: HoldingServer;
+  beforeEach(() => {
+    holding = new HoldingServer();
+    setSyncServer(holding);
+  });
+  const change = (json: Record<string, unknown>) => PostData.fromJson(json);
+
+  it('keep one poll open while idle, asked again at once after each answer', async () => {
+    const shopping = await groupList();
+    shopping.groupShoppingStart();
+    await seconds(1.5);
+    expect(holding.held.map((h) => h.at)).toEqual([1500]);
+    await seconds(2);
+    holding.held[0]!.answer([change({ circle: 0, item: 1, check: 1, time: 7 })]);
+    await seconds(0);
+    expect(shopping.circles[0]!.items[1]!.check).toBe(1);
+    expect(holding.posts.at(-1)).toEqual({ at: 3500, from: 8, changes: [] });
+    // nothing for 25 s: the server answers nothing and the next poll goes at once
+    await seconds(25.1);
+    expect(holding.held.map((h) => h.at)).toEqual([1500, 3500, 28500]);
+    expect(holding.waits.every(Boolean)).toBe(true);
+    expect(shopping.syncColor).toBe(0xff00ff00);
+    shopping._cancelTimer();
+    await seconds(60);
+    expect(holding.posts).toHaveLength(3);
+  });
+
+  it('give way to a tap: the post goes 3 s after the last tap, then the poll waits again', async () => {
+    const shopping = await groupList();
+    shopping.groupShoppingStart();
+    await seconds(1.5);
+    await seconds(0.7);
+    const item = shopping.circles[2]!.items[0]!;
+    await item.updateValues({ check: 1 });
+    await seconds(1);
+    await item.updateValues({ count: 2 });
+    await seconds(2.9);
+    expect(holding.posts).toHaveLength(1);
+    await seconds(0.1);
+    await seconds(0.05);
+    expect(holding.posts.map((p) => [p.at, p.changes])).toEqual([
+      [1500, []],
+      [6200, ['{"circle":2,"item":0,"check":1,"count":2}']],
+      [6200, []],
+    ]);
+    expect(holding.waits).toEqual([true, false, true]);
+    expect(await outbox(shopping)).toBe(0);
+    expect(shopping.syncErrorCount).toBe(0);
+    shopping._cancelTimer();
+  });
+
+  it('cut by the network fall back to the usual rhythm without an error, and wait again later', async () => {
+    const shopping = await groupList();
+    shopping.groupShoppingStart();
+    await seconds(1.5);
+    await seconds(10);
+    holding.held[0]!.answer('通信エラー');
+    await seconds(0);
+    expect([shopping.syncErrorCount, shopping.syncColor]).toEqual([0, TRANSPARENT_COLOR]);
+    // the next poll of the usual rhythm comes 30 s after the cut one was sent, without waiting
+    await seconds(18.5);
+    expect(holding.posts).toHaveLength(1);
+    await seconds(1.5);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500]);
+    // the next of the rhythm asks the server to hold it: no more requests than the rhythm's
+    await seconds(30);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500, 61500]);
+    expect(holding.waits).toEqual([true, false, true]);
+    // cut again: two polls of the rhythm before the next held one
+    holding.held[1]!.answer('通信エラー');
+    await seconds(90);
+    expect(holding.posts.map((p) => p.at)).toEqual([1500, 31500, 61500, 91500, 121500, 151500]);
+    expect(holding.waits).toEqual([true, false, true, false, false, true]);
+    // held and answered: one poll open from then on
+    await seconds(5);
+    holding.held[2]!.answer([]);
+    await seconds(0.05);
+    expect(holding.waits).toEqual([true, false, true, false, false, true, true]);
+    expect(shopping.syncErrorCount).toBe(0);
+    shopping._cancelTimer();
+  });
+
+  it('are ended by a pause, which posts nothing until the shopping goes on', async () => {
+    const shopping = await groupList();
+    shopping.groupShoppingStart();
+    await seconds(1.5);
+    shopping._cancelTimer();
+    await shopping.circles[1]!.updateValues({ memo: '休憩中' });
+    await seconds(60);
+    expect(holding.posts).toHaveLength(1);
+    expect(await outbox(shopping)).toBe(1);
+    shopping.groupShoppingStart();
+    await seconds(1.5);
+    expect(holding.posts.slice(1).map((p) => p.changes)).toEqual([
+      ['{"circle":1,"item":-1,"memo":"休憩中"}'],
+      [],
+    ]);
+    shopping._cancelTimer();
   });
 });

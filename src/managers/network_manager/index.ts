@@ -153,11 +153,13 @@ export class NetworkManager {
     path: string,
     headers: Record<string, string>,
     fields: readonly (readonly [string, string])[],
+    signal?: AbortSignal,
   ): Promise<Response> {
     return fetch(`${this._groupServer}${path}`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': FORM_TYPE },
       body: formBody(fields),
+      signal,
     });
   }
 
@@ -303,12 +305,16 @@ export class NetworkManager {
   /**
    * Posts this device's changes and answers the group's changes from `from` on, or a
    * text when there was no good answer. A 200 of the wrong shape is an error.
+   *
+   * With `wait`, a server that can asks to be answered only once the group has something after
+   * `from` (or after a while); a server that cannot answers at once, as ever. `wait` also ends it.
    */
   async postData(
     userId: string,
     groupId: string | null,
     from: number,
     changes: readonly PostData[],
+    wait?: AbortSignal,
   ): Promise<PostData[] | string> {
     const fields: [string, string][] = [];
     if (changes.length > 0) {
@@ -317,7 +323,12 @@ export class NetworkManager {
     fields.push(['from', String(Math.trunc(from))]);
     let json: unknown;
     try {
-      const response = await this._postForm('/checks', this._makeHeaders(userId, groupId), fields);
+      const response = await this._postForm(
+        wait ? '/checks?wait=1' : '/checks',
+        this._makeHeaders(userId, groupId),
+        fields,
+        wait,
+      );
       if (response.status !== 200) {
         await response.text().catch(() => undefined);
         return `通信エラー (${response.status})`;
@@ -325,7 +336,8 @@ export class NetworkManager {
       json = await readJson(response);
       if (json === NO_JSON) throw new ServerAnswerError('changes that are not JSON');
     } catch (error) {
-      this._log(errorText(error));
+      // a wait this device ended itself is no fault
+      if (!wait?.aborted) this._log(errorText(error));
       return '通信エラー';
     }
     if (json === null) return [];

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DataManager } from '@/managers/data_manager';
+import { NetworkManager } from '@/managers/network_manager';
+import { nodeTempFiles } from '@/platform/files/node';
+import { nodeSqliteDriver } from '@/platform/sqlite/node';
+import { type FaultProxy, startFaultProxy } from '@/testing/fault_proxy';
+import { addCircle, addItem, newList } from '@/testing/lists';
+
+import { type LumeoServer, startLumeoServer } from '../../server/lumeo_server';
+
+import type { ShoppingData } from './shopping_data';
+import { setShoppingStore, setSyncServer } from './store';
+
+/** A leader's and a member's copy of one group's list, in one database, through a proxy. */
+let root: string;
+let server: LumeoServer;
+let proxy: FaultProxy;
+let data: DataManager;
+let network: NetworkManager;
+let leader: ShoppingData;
+let member: ShoppingData;
+const users = new Map<number, string>();
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const until = async (test: () => boolean) => {
+  for (let i = 0; !test(); i++) {
+    if (i > 400) throw new Error('never came');
+    await pause(10);
+  }
+};
+const checksSeen = () => proxy.seen.filter((r) => r.url.startsWith('/lumeo/checks'));
+
+async function startServer(port = 0): Promise<LumeoServer> {
+  return startLumeoServer({
+    dataDir: join(root, 'server'),
+    ports: [port],
+    pollWaitMs: 1_500,
+  });
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumeo-held-'));
+  server = await startServer();
+  proxy = await startFaultProxy(server.url);
+  const directory = join(root, 'device');
+  data = await DataManager.openFile(nodeSqliteDriver({ directory }), join(root, 'lumeo.sqlite'), {
+    files: nodeTempFiles(root),
+  });
+  setShoppingStore(data);
+  network = await new NetworkManager({
+    groupServerUrl: proxy.url,
+    basicUser: 'lumeo',
+    basicPassword: 'lumeo',
+    userAgent: 'Lumeo/1.0 (test)',
+    data,
+    files: nodeTempFiles(root),
+    log: () => undefined,
+  }).init();
+  const list = await newList(data);
+  const circle = await addCircle(list, 'サークル');
+  await addItem(circle, { name: '本', price: 500 });
+  const leaderId = (await network.getUserId(''))!;
+  const started = (await network.startGroup(leaderId, list.shoppingId))!;
+  await list.updateValues({ groupId: started.groupId as string, mode: 3 });
+  const memberId = (await network.getUserId(''))!;
+  const joined = await network.joinGroup(memberId, started.shareCode as string);
+  if (typeof joined !== 'number') throw new Error(joined);
+  leader = (await data.openShopping(list.shoppingId))!;
+  member = (await data.openShopping(joined))!;
+  users.set(leader.shoppingId, leaderId).set(member.shoppingId, memberId);
+  setSyncServer({
+    postData: (id, groupId, from, changes, wait) =>
+      network.postData(users.get(id)!, groupId, from, changes, wait),
+  });
+});
+afterEach(async () => {
+  leader?._cancelTimer();
+  member?._cancelTimer();
+  setSyncServer(null);
+  setShoppingStore(null);
+  await proxy.close();
+  await server.close();
+  await data.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const memberCheck = () => member.circles[0]!.items[0]!.check;
+
+it('a held poll draws a change of another device as soon as it is posted', async () => {
+  await member._syncData();
+  const held = member._syncData({ wait: true });
+  await until(() => server.waitingPolls.size === 1);
+  await leader.circles[0]!.items[0]!.updateValues({ check: 1 });
+  await leader._syncData();
+  await held;
+  expect(memberCheck()).toBe(1);
+  expect(member.syncErrorCount).toBe(0);
+});
+
+it('a server restarted while a poll waits: the cut poll is no error and nothing is lost', async () => {
+  await member._syncData();
+  const held = member._syncData({ wait: true });
+  await until(() => server.waitingPolls.size === 1);
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  await held;
+  expect(member.syncErrorCount).toBe(0);
+  server = await startServer(port);
+  await leader.circles[0]!.items[0]!.updateValues({ check: 2 });
+  await leader._syncData();
+  await member._syncData({ wait: true });
+  expect(memberCheck()).toBe(2);
+});
+
+it('a proxy that cuts idle connections: the device goes on at the usual rhythm', async () => {
+  // as a proxy cutting after 10 s in front of a server holding polls for 25 s
+  proxy.idleLimitMs = 500;
+  member.groupShoppingStart();
+  await until(() => checksSeen().length === 1);
+  await until(() => server.waitingPolls.size === 1);
+  // cut after 0.5 s; the next poll is the usual one, 30 s after this one was sent
+  await until(() => server.waitingPolls.size === 0);
+  await pause(1_600);
+  expect(member.syncErrorCount).toBe(0);
+  expect(member.lastSyncAt).toBe(0);
+  expect(checksSeen()).toHaveLength(1);
+  member._cancelTimer();
+  await leader.circles[0]!.items[0]!.updateValues({ check: 1 });
+  await leader._syncData();
+  await member._syncData();
+  expect(memberCheck()).toBe(1);
+});
+
+it('the new client against a server that ignores waiting keeps the usual rhythm', async () => {
+  proxy.decide = () => 'noQuery';
+  member.groupShoppingStart();
+  await until(() => member.lastSyncAt > 0);
+  await pause(1_600);
+  // an empty answer at once: the next poll is 30 s later, as ever
+  expect(checksSeen()).toHaveLength(1);
+  expect(checksSeen()[0]!.url).toBe('/lumeo/checks?wait=1');
+  expect(server.waitingPolls.size).toBe(0);
+  expect(member.syncErrorCount).toBe(0);
+});
