@@ -223,10 +223,13 @@ suite('the PostgreSQL store', () => {
   });
 
   it('never answers a stored post with an error while the database drops connections', async () => {
+    // only this test's own connections are dropped, so that the other tests' stores stay whole
+    const { rows: before } = await admin.query<{ pid: number }>(
+      `SELECT pid FROM pg_stat_activity WHERE datname = current_database()`,
+    );
     const pools = await Promise.all(
       [0, 1, 2].map(() => PgGroupStore.open(database.url, { poolSize: 5 })),
     );
-    stores.push(...pools);
     const groups = Array.from({ length: 12 }, (_, g) => `dropping${g}`);
     for (const id of groups) await pools[0]!.addGroup(group(id));
     let running = true;
@@ -237,7 +240,8 @@ suite('the PostgreSQL store', () => {
         const { rowCount } = await admin.query(
           `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
            WHERE application_name = 'lumeo-server' AND datname = current_database()
-             AND pid <> pg_backend_pid()`,
+             AND pid <> ALL ($1)`,
+          [before.map((row) => row.pid)],
         );
         terminated += rowCount ?? 0;
       }
@@ -270,6 +274,7 @@ suite('the PostgreSQL store', () => {
     } finally {
       running = false;
       await killer;
+      await Promise.all(pools.map((pool) => pool.close()));
     }
     expect(terminated).toBeGreaterThan(0);
     const { rows } = await admin.query<{ memo: string; copies: number }>(
