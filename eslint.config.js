@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const a11yPlugin = require('eslint-plugin-react-native-a11y');
 
 // Storage engines are reached only through src/platform, so the app runs the same on every target.
 const storageModules = [
@@ -30,6 +31,15 @@ module.exports = defineConfig([
   },
   expoConfig,
   prettierConfig,
+  {
+    // the plugin's own presets are in the old format; its rules run on the flat config as they are
+    plugins: { 'react-native-a11y': a11yPlugin },
+    rules: {
+      ...a11yPlugin.configs.all.rules,
+      // a hint is for what a name cannot say; the names here say what a control acts on
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],

@@ -138,7 +138,10 @@ export async function tapColour(page: Page, cellId: number, rounds: number) {
   const work: number[] = [];
   const cell = page.getByTestId(`circle-cell-${cellId}`);
   for (let round = 0; round < rounds + 2; round++) {
-    await cell.getByLabel('色', { exact: true }).first().tap();
+    await cell
+      .getByLabel(/の色の変更（/)
+      .first()
+      .tap();
     const swatch = page.getByTestId(`color-${(round % 23) + 1}`);
     await swatch.waitFor();
     await settle(page, 200);

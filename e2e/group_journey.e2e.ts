@@ -50,7 +50,11 @@ async function newUser(): Promise<Page> {
   return app.page;
 }
 
-const SWITCH = /^(未定|購入済み|購入しない)$/;
+/** An item's check reads as checked when bought, unchecked when given up, mixed before. */
+const CHECKED = { 未定: 'mixed', 購入済み: 'true', 購入しない: 'false' } as const;
+
+const itemCheck = (page: Page, item: string) =>
+  shoppingItem(page, item).getByRole('checkbox', { name: `${item}の購入状況` });
 
 function shoppingCircle(page: Page, name: string): Locator {
   return page.locator('[data-testid^="shopping-circle-"]').filter({
@@ -68,8 +72,9 @@ async function unfold(page: Page, circle: string, item: string): Promise<void> {
   await visible(shoppingItem(page, item), `the items of ${circle}`);
 }
 
-async function shownCheck(page: Page, item: string, label: string, timeout: number) {
-  await visible(button(shoppingItem(page, item), label), `"${label}" on ${item}`, timeout);
+async function shownCheck(page: Page, item: string, label: keyof typeof CHECKED, timeout: number) {
+  const shown = itemCheck(page, item).and(page.locator(`[aria-checked="${CHECKED[label]}"]`));
+  await visible(shown, `"${label}" on ${item}`, timeout);
 }
 
 test("a leader and a member shop one list, see each other's checks, and the end reaches the member", async () => {
@@ -104,13 +109,13 @@ test("a leader and a member shop one list, see each other's checks, and the end 
   await leader.waitForTimeout(2_000);
 
   // the leader's check goes out 3 s later; the member's own change brings it back with its post
-  await shoppingItem(leader, '新刊').getByRole('button', { name: SWITCH }).tap();
+  await itemCheck(leader, '新刊').tap();
   await shownCheck(leader, '新刊', '購入済み', 2_000);
   await visible(leader.getByTestId('sync-pending').getByText('未送信 1'), 'one change waiting');
   await visible(leader.getByTestId('sync-pending').getByText('未送信 0'), 'the change sent', 5_000);
   expect(await leader.getByTestId('sync-last').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
   await leader.waitForTimeout(1_000);
-  await shoppingItem(member, '既刊').getByRole('button', { name: SWITCH }).tap();
+  await itemCheck(member, '既刊').tap();
   await shownCheck(member, '新刊', '購入済み', 5_000);
 
   // the leader's page, opened again, asks for everything at once

@@ -127,7 +127,9 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
 
   // the first circle's pin, 80 pixels above where the finger was let go
   await back(page);
-  await circleCell(page, 'サークル01').getByRole('button', { name: 'ピン', exact: true }).tap();
+  await circleCell(page, 'サークル01')
+    .getByRole('button', { name: 'サークル01のピン', exact: true })
+    .tap();
   await visible(page.getByText('マーカー登録', { exact: true }), 'the marker page');
   // the title line is the space (none here), a blank and the name
   const title = await visible(page.getByTestId('map-title'), "the circle's title line");
@@ -149,7 +151,7 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
   // turned one step, then made a square two steps large
   await button(page, '右に回す').tap();
   await eventually(async () => (await stored(page, id)).pin.pinValue, 1, 'the turned pin');
-  await button(page, '四角').tap();
+  await page.getByRole('radio', { name: '四角' }).tap();
   await visible(button(page, '大きく'), 'the size buttons of a square');
   await button(page, '大きく').tap();
   await eventually(
@@ -186,7 +188,7 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
     has: page.getByRole('button', { name: 'サークル01', exact: true }),
   });
   await visible(first, 'the first circle on the shopping page');
-  await button(first, 'ピン').tap();
+  await button(first, 'サークル01のピン').tap();
   const pin = page.getByTestId(`map-pin-${circleId}`);
   await visible(pin, 'the pin on the map in the lower half');
 
@@ -198,7 +200,7 @@ test('a floor plan from a file, a pin placed by a long press, followed while sho
   await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
   await eventually(() => inView(first), true, 'the first circle back in the list');
 
-  await button(first, 'サークルチェック').tap();
+  await first.getByRole('checkbox', { name: 'サークル01のサークルチェック' }).tap();
   await gone(pin, "the checked circle's pin");
   expect(app.errors).toEqual([]);
 });

@@ -23,7 +23,7 @@ import {
 } from '../server/info_server';
 import { startStaticServer, type StaticServer } from '../server/static_server';
 import { CHROMIUM_ARGS, DIST_DIR, findChromium, newPhoneContext, waitForApp } from './harness';
-import { back, button, createList, eventually, listRow, visible } from './steps';
+import { back, createList, eventually, listButton, listRow, visible } from './steps';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 const MESSAGE = (SAMPLE_STATUS_DOCUMENT.release as { mess: string }).mess.split('\n')[0]!;
@@ -131,7 +131,7 @@ async function workerActive(page: Page): Promise<void> {
 
 async function titleButtons(page: Page): Promise<void> {
   for (const name of ['リスト作成', 'グループに参加', 'ファイル読込']) {
-    await visible(button(page, name), `the title page's "${name}"`, 30_000);
+    await visible(listButton(page, name), `the title page's "${name}"`, 30_000);
   }
 }
 

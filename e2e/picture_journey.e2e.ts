@@ -63,7 +63,7 @@ async function chooseFile(
   buffer: Buffer,
   mimeType = 'image/jpeg',
 ): Promise<void> {
-  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルAの画像' }).tap();
   await visible(page.getByText('画像メニュー', { exact: true }), 'the picture menu');
   // without a picture the menu offers no deletion
   expect(await button(page.getByTestId('select-dialog'), '削除').count()).toBe(0);
@@ -107,7 +107,7 @@ async function dragCorner(page: Page, distance: number): Promise<number> {
 const pictureInCell = (page: Page) => circleCell(page, 'サークルA').locator('img[src^="blob:"]');
 
 function drawnWithinItsBox(picture: Element): boolean {
-  const box = picture.closest('[aria-label="サークルの画像"]')!.getBoundingClientRect();
+  const box = picture.closest('[aria-label="サークルAの画像"]')!.getBoundingClientRect();
   return Array.from(picture.parentElement!.children).every((layer) => {
     const drawn = layer.getBoundingClientRect();
     return (
@@ -126,7 +126,10 @@ test('a circle gets an upright picture from a photo file and keeps it after a re
 
   await chooseFile(page, 'photo.jpg', cameraPhoto());
   await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
-  const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+  const square = await visible(
+    page.getByRole('radio', { name: '縦横比 1:1' }),
+    'the aspect buttons',
+  );
   await eventually(() => square.isEnabled(), true, 'the crop page ready');
   await square.tap();
   const scale = await dragCorner(page, -122);
@@ -156,7 +159,7 @@ test('a circle gets an upright picture from a photo file and keeps it after a re
   await app.reload();
   await visible(pictureInCell(page), 'the picture after the reload');
 
-  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルの画像' }).tap();
+  await circleCell(page, 'サークルA').getByRole('button', { name: 'サークルAの画像' }).tap();
   const menu = page.getByTestId('select-dialog');
   await (await visible(button(menu, '削除'), '"削除" in the picture menu')).tap();
   await gone(pictureInCell(page), 'the deleted picture');

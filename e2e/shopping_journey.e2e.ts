@@ -29,8 +29,6 @@ afterEach(async () => {
   await app.close();
 });
 
-const SWITCH = /^(未定|購入済み|購入しない)$/;
-
 function shoppingCircle(page: Page, name: string): Locator {
   return page.locator('[data-testid^="shopping-circle-"]').filter({
     has: page.getByRole('button', { name, exact: true }),
@@ -67,9 +65,25 @@ async function shownCircles(page: Page): Promise<string[]> {
   );
 }
 
-async function tapSwitch(page: Page, item: string): Promise<void> {
-  await shoppingItem(page, item).getByRole('button', { name: SWITCH }).tap();
+/** An item's three-state check: checked when bought, unchecked when given up, else mixed. */
+function itemCheck(page: Page, item: string): Locator {
+  return shoppingItem(page, item).getByRole('checkbox', { name: `${item}の購入状況` });
 }
+
+async function tapSwitch(page: Page, item: string): Promise<void> {
+  await itemCheck(page, item).tap();
+}
+
+async function checkShown(page: Page, item: string, checked: string, what: string) {
+  await eventually(() => itemCheck(page, item).getAttribute('aria-checked'), checked, what);
+}
+
+const itemValue = (page: Page, item: string, what: '単価' | '個数') =>
+  shoppingItem(page, item).getByRole('button', { name: new RegExp(`^${item}の${what} `) });
+
+/** A drop-down of the filter dialog, read as its label and the option chosen. */
+const dropDown = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')} `) });
 
 async function openSettings(page: Page): Promise<void> {
   await button(page, 'リスト設定').tap();
@@ -84,10 +98,11 @@ async function tick(page: Page, label: string): Promise<void> {
   await page.getByRole('checkbox', { name: label, exact: true }).tap();
 }
 
-async function choose(page: Page, dropDown: string, option: string): Promise<void> {
-  await button(page, dropDown).tap();
-  await (await visible(button(page, option).last(), `the option "${option}"`)).tap();
-  await visible(button(page, dropDown).filter({ hasText: option }), `"${option}" chosen`);
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await dropDown(page, label).tap();
+  const choice = page.getByRole('radio', { name: option, exact: true });
+  await (await visible(choice, `the option "${option}"`)).tap();
+  await visible(dropDown(page, label).filter({ hasText: option }), `"${option}" chosen`);
 }
 
 test('a list is shopped alone, filtered and sorted, kept over a reload, and viewed once ended', async () => {
@@ -111,24 +126,24 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await button(shoppingCircle(page, 'サークルA'), 'サークルA').tap();
   await visible(shoppingItem(page, '新刊セット'), 'the items of circle A');
   await tapSwitch(page, '新刊セット');
-  await visible(button(shoppingItem(page, '新刊セット'), '購入済み'), 'the bought switch');
+  await checkShown(page, '新刊セット', 'true', 'the bought switch');
   expect(await remaining(page)).toBe('3 / 3');
   await tapSwitch(page, 'ペーパー');
   await tapSwitch(page, 'ペーパー');
-  await visible(button(shoppingItem(page, 'ペーパー'), '購入しない'), 'the given-up switch');
+  await checkShown(page, 'ペーパー', 'false', 'the given-up switch');
   await eventually(() => remaining(page), '2 / 3', 'the remaining count once A completed');
-  const checkA = shoppingCircle(page, 'サークルA').getByRole('button', {
-    name: 'サークルチェック',
+  const checkA = shoppingCircle(page, 'サークルA').getByRole('checkbox', {
+    name: 'サークルAのサークルチェック',
   });
   await eventually(() => checkA.getAttribute('aria-checked'), 'true', 'the check of circle A');
 
   // B's item costs more than planned, and two are bought
   await button(shoppingCircle(page, 'サークルB'), 'サークルB').tap();
-  await button(shoppingItem(page, 'アクスタ'), '単価').tap();
+  await itemValue(page, 'アクスタ', '単価').tap();
   await visible(page.getByText('アイテム価格変更', { exact: true }), 'the price dialog');
   await fill(page, '単価', '900');
   await tapOutsideDialog(page);
-  await button(shoppingItem(page, 'アクスタ'), '個数').tap();
+  await itemValue(page, 'アクスタ', '個数').tap();
   await fill(page, '数量', '2');
   await tapOutsideDialog(page);
   await visible(shoppingItem(page, 'アクスタ').getByText('¥1,800'), 'the new total of the item');
@@ -152,7 +167,7 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await openSettings(page);
   await tick(page, 'サークルタグで絞り込む');
   await tick(page, '色で絞り込む');
-  await page.getByRole('checkbox', { name: '色 5', exact: true }).tap();
+  await page.getByRole('checkbox', { name: '色 5 薄い緑', exact: true }).tap();
   await tapOutsideDialog(page);
   await eventually(() => shownCircles(page), ['サークルA', 'サークルC'], 'circles but blue B');
 
@@ -176,7 +191,7 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await eventually(() => shownCircles(page), sorted, 'the order after the reload');
   expect(await remaining(page)).toBe('2 / 3');
   await button(shoppingCircle(page, 'サークルA'), 'サークルA').tap();
-  await visible(button(shoppingItem(page, 'ペーパー'), '購入しない'), 'the kept check');
+  await checkShown(page, 'ペーパー', 'false', 'the kept check');
   await back(page);
 
   expect(await menuEntries(page, '冬の即売会')).toEqual(['買い物を再開', '買い物を終了']);
@@ -187,12 +202,11 @@ test('a list is shopped alone, filtered and sorted, kept over a reload, and view
   await chooseInListMenu(page, '冬の即売会', 'リストの閲覧');
   await visible(page.getByTestId('shopping-page'), 'the finished list');
   await button(shoppingCircle(page, 'サークルB'), 'サークルB').tap();
-  const item = shoppingItem(page, 'アクスタ');
-  await expect(item.getByRole('button', { name: SWITCH }).count()).resolves.toBe(0);
-  await expect(button(item, '単価').isDisabled()).resolves.toBe(true);
+  await expect(itemCheck(page, 'アクスタ').isDisabled()).resolves.toBe(true);
+  await expect(itemValue(page, 'アクスタ', '単価').isDisabled()).resolves.toBe(true);
   await expect(
     shoppingCircle(page, 'サークルB')
-      .getByRole('button', { name: 'サークルチェック' })
+      .getByRole('checkbox', { name: 'サークルBのサークルチェック' })
       .isDisabled(),
   ).resolves.toBe(true);
 

@@ -198,14 +198,20 @@ export async function openDeleteAction(page: Page, row: Locator): Promise<Locato
   throw new Error('swiping the row did not reveal its "削除" action');
 }
 
+/** The title page's card of a list, read as its name and then what else it shows. */
+export function listButton(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
+}
+
 /** The title page's row of a list, by its name ("名前のない買い物リスト" when it has none). */
 export function listRow(page: Page, name: string): Locator {
-  return page.getByTestId('shopping-cell').filter({ has: button(page, name) });
+  return page.getByTestId('shopping-cell').filter({ has: listButton(page, name) });
 }
 
 /** Taps a list on the title page and reads the entries of its menu, top to bottom. */
 export async function openListMenu(page: Page, name: string): Promise<string[]> {
-  await (await visible(button(page, name), `the list "${name}" on the title page`)).tap();
+  await (await visible(listButton(page, name), `the list "${name}" on the title page`)).tap();
   const menu = await visible(
     page.getByRole('dialog', { name: '買い物リストメニュー' }),
     'the list menu',
@@ -289,7 +295,10 @@ export async function addItem(page: Page, item: ItemInput): Promise<void> {
 }
 
 export async function chooseHeaderColour(page: Page, colour: number): Promise<void> {
-  await page.getByTestId('circle-header').getByRole('button', { name: '色', exact: true }).tap();
+  await page
+    .getByTestId('circle-header')
+    .getByRole('button', { name: /の色の変更（/ })
+    .tap();
   await (await visible(page.getByTestId(`color-${colour}`), 'the colour palette')).tap();
 }
 

@@ -14,6 +14,7 @@ import {
   createList,
   drawnStyle,
   gone,
+  listButton,
   listRow,
   openListMenu,
   settledOpen,
@@ -86,7 +87,7 @@ test('the title page shows the status message, and a new list appears in the lis
     await page.goBack();
 
     await swipe(page, rows.first(), -150);
-    await settledOpen(rows.first(), page.getByRole('button', { name: '名前のない買い物リスト' }));
+    await settledOpen(rows.first(), listButton(page, '名前のない買い物リスト'));
     await (await visible(page.getByRole('button', { name: '削除' }), 'the delete action')).tap();
     await answer(page, '買い物を削除', 'キャンセル', DELETE_QUESTION);
     expect(await rows.count()).toBe(1);
@@ -134,7 +135,7 @@ test('a list is shopped alone, ended, viewed only, and deleted', async () => {
     await gone(page.getByRole('dialog'), 'the list menu');
 
     await swipe(page, row, -150);
-    await settledOpen(row, button(page, '夏の即売会'));
+    await settledOpen(row, listButton(page, '夏の即売会'));
     await button(row, '削除').tap();
     await answer(page, '買い物を削除', '削除する', DELETE_QUESTION);
     await gone(row, 'the deleted list');
@@ -167,7 +168,7 @@ test('the rows are drawn before their sliding code has come, in the same place, 
     // the page's load event may wait for the held code
     await page.reload({ waitUntil: 'commit' });
     await visible(row, 'the list after a reload');
-    const card = button(page, '夏の即売会');
+    const card = listButton(page, '夏の即売会');
     const plain = await card.boundingBox();
     expect(await button(row, '削除').count()).toBe(0);
 

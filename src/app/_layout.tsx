@@ -171,8 +171,9 @@ function ScreenViews() {
 }
 
 const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: boolean }) {
-  // iOS's back swipe must not leave a page from under an open dialog. The web has no such
-  // gesture, and watching the dialogs there would redraw every page at each open and close.
+  // iOS's back swipe must not leave a page from under an open dialog, nor a phone's reader read
+  // it. The web has neither (what lies behind a dialog is inert there), and watching the dialogs
+  // there would redraw every page at each open and close.
   const dialogOpen = Platform.OS !== 'web' && dialogStack.entries.length > 0;
 
   return (
@@ -180,25 +181,33 @@ const AppShell = observer(function AppShell({ databaseOpen }: { databaseOpen: bo
       <DatabaseOpen.Provider value={databaseOpen}>
         <AdaptationScaleWidget>
           <StatusBar style="light" />
-          <Stack
-            // options by route name, so that a route still to come is not declared ahead of its file
-            screenOptions={({ route }) => ({
-              headerShown: false,
-              title: 'Lumeo',
-              contentStyle: { backgroundColor: colors.background },
-              gestureEnabled: !dialogOpen,
-              ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
-            })}
-            screenLayout={({ children, route, navigation }) => (
-              <ScreenErrorBoundary
-                routeName={route.name}
-                onError={recordError}
-                onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-              >
-                <WhenDatabaseOpen routeName={route.name}>{children}</WhenDatabaseOpen>
-              </ScreenErrorBoundary>
-            )}
-          />
+          {/* the pages are the main landmark; while a dialog is open the phones' readers skip them */}
+          <View
+            style={styles.root}
+            role="main"
+            importantForAccessibility={dialogOpen ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={dialogOpen}
+          >
+            <Stack
+              // options by route name, so that a route still to come is not declared ahead of its file
+              screenOptions={({ route }) => ({
+                headerShown: false,
+                title: 'Lumeo',
+                contentStyle: { backgroundColor: colors.background },
+                gestureEnabled: !dialogOpen,
+                ...(route.name === 'crop' && { presentation: 'fullScreenModal' }),
+              })}
+              screenLayout={({ children, route, navigation }) => (
+                <ScreenErrorBoundary
+                  routeName={route.name}
+                  onError={recordError}
+                  onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+                >
+                  <WhenDatabaseOpen routeName={route.name}>{children}</WhenDatabaseOpen>
+                </ScreenErrorBoundary>
+              )}
+            />
+          </View>
           <DialogHost />
           <WhenStarted />
         </AdaptationScaleWidget>

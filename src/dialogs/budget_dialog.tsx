@@ -153,7 +153,7 @@ export class BudgetDialog {
   ): Promise<void> {
     await showDialog<never>(
       () => <BudgetDialogView shopping={shopping} showResults={showResults} />,
-      { inset: INSET },
+      { label: showResults ? '実績確認' : '予算確認', inset: INSET },
     );
   }
 }

@@ -77,6 +77,11 @@ function CircleEditDialogView({ state }: { state: CircleEditDialogState }) {
 export class CircleEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the fields. */
   static show(circle: CircleData): Promise<void> {
-    return showEditDialog(circle, () => new CircleEditDialogState(circle), CircleEditDialogView);
+    return showEditDialog(
+      circle,
+      'サークル情報',
+      () => new CircleEditDialogState(circle),
+      CircleEditDialogView,
+    );
   }
 }

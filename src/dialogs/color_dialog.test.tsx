@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeDialogs, openDialog, renderDialogHost, tapOutside } from '@/testing/render';
 
+import { colorLabel } from '@/managers/color_manager';
+
 import { ColorDialog } from './color_dialog';
 
 beforeEach(() => renderDialogHost());
@@ -12,8 +14,10 @@ it.each([
   [9, 9],
 ])('with colour %i set, tapping colour %i returns that number', async (current, tapped) => {
   const { closed } = await openDialog(() => ColorDialog.show(current));
-  expect(screen.getAllByRole('button')).toHaveLength(24);
+  expect(screen.getAllByRole('radio')).toHaveLength(24);
   expect(screen.getByTestId(`color-${current}`)).toHaveStyle({ borderWidth: 2 });
+  // the chosen colour is the checked one, read with its name
+  expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName(colorLabel(current));
   await act(async () => fireEvent.press(screen.getByTestId(`color-${tapped}`)));
   await expect(closed).resolves.toBe(tapped);
 });

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
-import { ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
+import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
 import { useTextScale } from '@/widgets/scaled_widget';
 
 import { showDialog } from './dialog_host';
@@ -24,7 +24,7 @@ function ColorDialogView({
   const scale = useTextScale();
   return (
     <View style={[styles.card, { width: 360 * scale }]}>
-      <View style={styles.palette}>
+      <View style={styles.palette} role="radiogroup" aria-label="色">
         {Array.from({ length: PALETTE_SIZE }, (_, index) => {
           const column = index % COLUMNS;
           const row = Math.trunc(index / COLUMNS);
@@ -33,9 +33,10 @@ function ColorDialogView({
             <Pressable
               key={index}
               testID={`color-${index}`}
-              accessibilityRole="button"
-              accessibilityLabel={`色 ${index + 1}`}
-              accessibilityState={{ selected }}
+              // the chosen one is the checked radio button: a button has no selected state
+              role="radio"
+              aria-label={colorLabel(index)}
+              aria-checked={selected}
               onPress={() => onSelect(index)}
               style={[
                 styles.cell,
@@ -56,7 +57,9 @@ function ColorDialogView({
 
 export class ColorDialog {
   static show(current: number): Promise<number | undefined> {
-    return showDialog<number>((close) => <ColorDialogView current={current} onSelect={close} />);
+    return showDialog<number>((close) => <ColorDialogView current={current} onSelect={close} />, {
+      label: '色の選択',
+    });
   }
 }
 

@@ -27,17 +27,20 @@ export class ConfirmDialog {
     okLabel: string,
     { cancelLabel }: { cancelLabel?: string } = {},
   ): Promise<boolean | undefined> {
-    return showDialog<boolean>((close) => (
-      <CustomDialog
-        title={title}
-        okLabel={okLabel}
-        cancelLabel={cancelLabel}
-        onOk={() => close(true)}
-        onCancel={() => close(false)}
-      >
-        <ConfirmContent message={message} />
-      </CustomDialog>
-    ));
+    return showDialog<boolean>(
+      (close) => (
+        <CustomDialog
+          title={title}
+          okLabel={okLabel}
+          cancelLabel={cancelLabel}
+          onOk={() => close(true)}
+          onCancel={() => close(false)}
+        >
+          <ConfirmContent message={message} />
+        </CustomDialog>
+      ),
+      { label: title },
+    );
   }
 }
 

@@ -39,6 +39,11 @@ function CountEditDialogView({ state }: { state: CountEditDialogState }) {
 export class CountEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the count. */
   static show(item: ItemData): Promise<void> {
-    return showEditDialog(item, () => new CountEditDialogState(item), CountEditDialogView);
+    return showEditDialog(
+      item,
+      'アイテム数量変更',
+      () => new CountEditDialogState(item),
+      CountEditDialogView,
+    );
   }
 }

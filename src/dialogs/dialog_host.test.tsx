@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const open = (text: string, options?: { dismissible?: boolean }) =>
-  openDialog(() => showDialog(() => <Text>{text}</Text>, options));
+  openDialog(() => showDialog(() => <Text>{text}</Text>, { label: text, ...options }));
 
 test('the back action closes the top dialog and stays on the page', async () => {
   // the navigator listens from before any dialog opens
@@ -73,4 +73,17 @@ test('a tap outside at once, as the second tap of a double tap, leaves the dialo
 
   await tapOutside();
   await expect(closed).resolves.toBeUndefined();
+});
+
+test('a dialog is a named modal dialog, and one opened over it hides it from the reader', async () => {
+  const dialog = (name: string) => screen.queryByLabelText(name);
+  await open('下');
+  expect(dialog('下')).toHaveProp('role', 'dialog');
+  expect(dialog('下')).toHaveProp('accessibilityViewIsModal', true);
+  await open('上');
+  // the reader's tree holds only the top dialog; the backdrops are never in it
+  expect(dialog('下')).toBeNull();
+  expect(dialog('上')).toHaveProp('role', 'dialog');
+  expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+  expect(screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true })).toHaveLength(2);
 });

@@ -1,13 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
 import { backAction, type BackHold } from '@/platform/back_action';
+import { modalFocus } from '@/platform/modal_focus';
 import { DIALOG_INSET } from '@/widgets/custom_dialog';
 
 export interface DialogOptions {
+  /** What a screen reader calls the dialog: its title, or what it shows. */
+  label: string;
   /** A tap outside or the back action closes the dialog with no value. Default true. */
   dismissible?: boolean;
   /** Room kept between the dialog and the screen edges; the toolkit's 40 and 24 otherwise. */
@@ -26,12 +29,15 @@ export const DISMISS_GUARD_MS = 300;
 
 interface DialogEntry {
   id: number;
+  label: string;
   render: () => ReactNode;
   dismissible: boolean;
   inset?: number;
   clearBackdrop: boolean;
   canGoBack?: () => boolean;
   openedAt: number;
+  /** What had the focus when the dialog was asked for; it has it again once it closes. */
+  opener: unknown;
   close: (value?: unknown) => void;
 }
 
@@ -43,7 +49,7 @@ class DialogStack {
     makeObservable(this, { entries: observableShallow });
   }
 
-  open<T>(build: (close: (value?: T) => void) => ReactNode, options: DialogOptions = {}) {
+  open<T>(build: (close: (value?: T) => void) => ReactNode, options: DialogOptions) {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let done = false;
@@ -61,12 +67,14 @@ class DialogStack {
       };
       const entry: DialogEntry = {
         id,
+        label: options.label,
         render: () => build(close),
         dismissible: options.dismissible ?? true,
         inset: options.inset,
         clearBackdrop: options.clearBackdrop ?? false,
         canGoBack: options.canGoBack,
         openedAt: Date.now(),
+        opener: modalFocus.focused(),
         close,
       };
       // The back action of every platform closes the dialog instead of leaving the page.
@@ -110,7 +118,7 @@ export const dialogStack = new DialogStack();
  */
 export function showDialog<T>(
   build: (close: (value?: T) => void) => ReactNode,
-  options?: DialogOptions,
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return dialogStack.open(build, options);
 }
@@ -126,31 +134,66 @@ export const DialogHost = observer(function DialogHost() {
     return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 
+  const top = dialogStack.entries[dialogStack.entries.length - 1];
   return (
     <>
       {dialogStack.entries.map((entry) => (
-        <View key={entry.id} style={styles.layer} pointerEvents="box-none">
-          <Pressable
-            accessibilityLabel="ダイアログを閉じる"
-            testID="dialog-backdrop"
-            style={[styles.backdrop, entry.clearBackdrop && styles.clear]}
-            onPress={() => dialogStack.tapOutside(entry)}
-          />
-          <View
-            style={[
-              styles.center,
-              entry.inset !== undefined && {
-                paddingHorizontal: entry.inset,
-                paddingVertical: entry.inset,
-              },
-            ]}
-            pointerEvents="box-none"
-          >
-            {entry.render()}
-          </View>
-        </View>
+        <DialogLayer key={entry.id} entry={entry} isTop={entry === top} />
       ))}
     </>
+  );
+});
+
+/** One open dialog over what lies behind: the backdrop, and the dialog in the middle. */
+const DialogLayer = observer(function DialogLayer({
+  entry,
+  isTop,
+}: {
+  entry: DialogEntry;
+  isTop: boolean;
+}) {
+  const layer = useRef<View>(null);
+  useLayoutEffect(() => {
+    const trap = modalFocus.enter(layer.current, entry.opener);
+    return () => trap.release();
+  }, [entry]);
+  return (
+    <View
+      ref={layer}
+      style={styles.layer}
+      pointerEvents="box-none"
+      // a dialog opened over this one hides it from the reader until it closes
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!isTop}
+    >
+      {/* a pointer's way out; the keyboard and the reader close with Escape or Back */}
+      <Pressable
+        testID="dialog-backdrop"
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={[styles.backdrop, entry.clearBackdrop && styles.clear]}
+        onPress={() => dialogStack.tapOutside(entry)}
+      />
+      <View
+        role="dialog"
+        aria-modal
+        aria-label={entry.label}
+        accessibilityViewIsModal
+        onAccessibilityEscape={() => dialogStack.back()}
+        style={[
+          styles.center,
+          entry.inset !== undefined && {
+            paddingHorizontal: entry.inset,
+            paddingVertical: entry.inset,
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        {entry.render()}
+      </View>
+    </View>
   );
 });
 

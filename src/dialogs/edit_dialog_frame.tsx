@@ -1,4 +1,4 @@
-// showEditDialog(record, createState, DialogView), TextFieldController, FocusNode, EditDialogFrame({ title, children }), KeyboardAwareLayer({ children }), EditField, fieldTextOfPrice(price), fieldTextOfCount(count), useStoreOnBackground(state)
+// showEditDialog(record, label, createState, DialogView), TextFieldController, FocusNode, EditDialogFrame({ title, children }), KeyboardAwareLayer({ children }), EditField, fieldTextOfPrice(price), fieldTextOfCount(count), useStoreOnBackground(state)
 import { action, makeObservable, observable } from 'mobx';
 import { type ReactNode, useEffect } from 'react';
 import {
@@ -48,6 +48,7 @@ const openEditDialogs = new WeakMap<object, Promise<void>>();
  */
 export function showEditDialog<S extends EditDialogState>(
   record: object,
+  label: string,
   createState: () => S,
   DialogView: (props: { state: S }) => ReactNode,
 ): Promise<void> {
@@ -56,7 +57,7 @@ export function showEditDialog<S extends EditDialogState>(
   const state = createState();
   const closed = (async () => {
     try {
-      await showDialog<never>(() => <DialogView state={state} />);
+      await showDialog<never>(() => <DialogView state={state} />, { label });
       await state.store();
     } finally {
       openEditDialogs.delete(record);
@@ -107,7 +108,7 @@ export function EditDialogFrame({ title, children }: { title: string; children: 
   const scale = useTextScale();
   return (
     <KeyboardAwareLayer>
-      <View style={[styles.card, { width: 360 * scale }]} accessibilityLabel={title}>
+      <View style={[styles.card, { width: 360 * scale }]}>
         <View style={styles.titleBar}>
           <AppText variant="titleMedium" style={styles.title} numberOfLines={1}>
             {title}

@@ -3,14 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { dialogStack } from '@/dialogs/dialog_host';
 import { ShoppingSettingData } from '@/models/shopping_data';
-import {
-  closeDialogs,
-  openDialog,
-  press,
-  renderDialogHost,
-  tapOutside,
-  type,
-} from '@/testing/render';
+import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
 
 import { FilterDialog } from './filter_dialog';
 
@@ -20,10 +13,14 @@ afterEach(() => closeDialogs());
 const box = (name: string) => screen.getByRole('checkbox', { name });
 const tick = (name: string) => act(async () => fireEvent.press(box(name)));
 
-async function choose(dropDown: string, option: string) {
-  await press(dropDown);
+/** A drop-down, read as its label and the option chosen. */
+const dropDown = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')} `) });
+
+async function choose(label: string, option: string) {
+  await act(async () => fireEvent.press(dropDown(label)));
   const menu = within(screen.getByTestId('drop-down-menu'));
-  await act(async () => fireEvent.press(menu.getByRole('button', { name: option })));
+  await act(async () => fireEvent.press(menu.getByRole('radio', { name: option })));
 }
 
 test.each([
@@ -41,11 +38,11 @@ test.each([
     colors: Array.from({ length: 24 }, (_, i) => i % 2 === 0),
   });
   const { closed } = await openDialog(() => FilterDialog.show(setting));
-  expect(screen.getByRole('button', { name: '並び順(主)' })).toHaveTextContent('名前順');
-  expect(screen.getByRole('button', { name: '並び順(副)の方向' })).toHaveTextContent('正順');
+  expect(screen.getByRole('button', { name: '並び順(主) 名前順' })).toHaveTextContent('名前順');
+  expect(screen.getByRole('button', { name: '並び順(副)の方向 正順' })).toHaveTextContent('正順');
   expect(box('完了したサークルは表示しない')).toBeChecked();
   expect(screen.getByLabelText('メモのキーワード')).toHaveDisplayValue('新刊,グッズ');
-  expect(box('色 2')).not.toBeChecked();
+  expect(box('色 2 薄い赤')).not.toBeChecked();
 
   await leave();
   const result = await closed;
@@ -57,7 +54,9 @@ test('choosing in the drop-downs sets the sort keys and directions', async () =>
   const { closed } = await openDialog(() => FilterDialog.show(new ShoppingSettingData()));
   await choose('並び順(主)', 'スペース順');
   await choose('並び順(副)の方向', '逆順');
-  expect(screen.getByRole('button', { name: '並び順(主)' })).toHaveTextContent('スペース順');
+  expect(dropDown('並び順(主)')).toHaveTextContent('スペース順');
+  expect(dropDown('並び順(主)')).toHaveAccessibleName('並び順(主) スペース順');
+  expect(dropDown('並び順(主)')).toBeCollapsed();
   expect(screen.queryByTestId('drop-down-menu')).toBeNull();
   await tapOutside();
   await expect(closed).resolves.toMatchObject({
@@ -86,10 +85,19 @@ test('the tag field shows while its filter is ticked and keeps its text when unt
 test('the colour grid flips flags: colours 0, 1 and 23 alone are returned as such', async () => {
   const none = new ShoppingSettingData({ filterColor: true, colors: new Array(24).fill(false) });
   const { closed } = await openDialog(() => FilterDialog.show(none));
-  expect(screen.queryByTestId('filter-check-0')).toBeNull();
-  for (const name of ['色 1', '色 2', '色 24', '色 9', '色 9']) await tick(name);
-  expect(box('色 24')).toBeChecked();
-  expect(screen.getByTestId('filter-check-23')).toBeOnTheScreen();
+  // the tick is drawn for the eye alone; the box's own state is what a reader hears
+  expect(screen.queryByTestId('filter-check-0', { includeHiddenElements: true })).toBeNull();
+  for (const name of [
+    '色 1 白',
+    '色 2 薄い赤',
+    '色 24 濃い赤紫',
+    '色 9 薄い灰色',
+    '色 9 薄い灰色',
+  ]) {
+    await tick(name);
+  }
+  expect(box('色 24 濃い赤紫')).toBeChecked();
+  expect(screen.getByTestId('filter-check-23', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByTestId('filter-color-9')).toHaveStyle({
     left: `${((1 + 0.03) / 8) * 100}%`,
     top: `${((1 + 0.03) / 3) * 100}%`,

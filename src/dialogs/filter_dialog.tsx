@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '@/main/theme';
-import { ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
+import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
 import { ShoppingSettingData } from '@/models/shopping_data';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { CheckBox } from '@/widgets/check_box';
@@ -201,9 +201,9 @@ const ColorGrid = observer(function ColorGrid({ state }: { state: FilterDialogSt
           <Pressable
             key={index}
             testID={`filter-color-${index}`}
-            accessibilityRole="checkbox"
-            accessibilityLabel={`色 ${index + 1}`}
-            accessibilityState={{ checked }}
+            role="checkbox"
+            aria-label={colorLabel(index)}
+            aria-checked={checked}
             onPress={() => state.flipColor(index)}
             style={[
               styles.colorCell,
@@ -215,7 +215,13 @@ const ColorGrid = observer(function ColorGrid({ state }: { state: FilterDialogSt
             ]}
           >
             {checked && (
-              <Svg width="100%" height="100%" viewBox="0 0 24 24" testID={`filter-check-${index}`}>
+              <Svg
+                width="100%"
+                height="100%"
+                viewBox="0 0 24 24"
+                testID={`filter-check-${index}`}
+                aria-hidden
+              >
                 <Path d="M9 16.17 L4.83 12 l-1.42 1.41 L9 19 21 7 l-1.41 -1.41 Z" fill="#000000" />
               </Svg>
             )}
@@ -300,11 +306,14 @@ export class FilterDialog {
    */
   static async show(setting: ShoppingSettingData): Promise<ShoppingSettingData | undefined> {
     const state = new FilterDialogState(setting);
-    await showDialog<never>(() => (
-      <KeyboardAwareLayer>
-        <FilterDialogView state={state} />
-      </KeyboardAwareLayer>
-    ));
+    await showDialog<never>(
+      () => (
+        <KeyboardAwareLayer>
+          <FilterDialogView state={state} />
+        </KeyboardAwareLayer>
+      ),
+      { label: 'リスト設定' },
+    );
     return state.toSetting();
   }
 }

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeDialogs, openDialog, press, renderDialogHost, tapOutside } from '@/testing/render';
 
@@ -34,13 +34,11 @@ describe('ImageViewDialog', () => {
     const { closed } = await openDialog(() => ImageViewDialog.show(PAGES, { label: 'ヘルプ' }));
     expect(screen.getAllByRole('button', { name: /^ヘルプ \d \/ 3$/ })).toHaveLength(3);
     expect(screen.queryByRole('button', { name: /ページを閉じる$/ })).toBeNull();
-    const selected = () =>
-      screen
-        .getAllByRole('button', { name: /ページ目$/ })
-        .map((dot) => Boolean(dot.props.accessibilityState?.selected));
-    expect(selected()).toEqual([true, false, false]);
-    await press('3 ページ目');
-    expect(selected()).toEqual([false, false, true]);
+    const shown = () => screen.getByRole('radio', { name: /ページ目$/, checked: true });
+    expect(screen.getAllByRole('radio', { name: /ページ目$/ })).toHaveLength(3);
+    expect(shown()).toHaveAccessibleName('1 ページ目');
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '3 ページ目' })));
+    expect(shown()).toHaveAccessibleName('3 ページ目');
     expect(screen.getByTestId('image-view-dialog')).toBeOnTheScreen();
     await press('ヘルプ 3 / 3');
     await closed;

@@ -79,18 +79,23 @@ export function ImagePager({ pages, label, onClose }: ImagePagerProps) {
             onPress={onClose}
             style={[styles.page, { width, height }]}
           >
-            <Image source={source} resizeMode="center" style={styles.picture} />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={source}
+              resizeMode="center"
+              style={styles.picture}
+            />
           </Pressable>
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="box-none">
+      <View style={styles.dots} pointerEvents="box-none" role="radiogroup" aria-label="ページ">
         {pages.map((_, index) => (
           // on the web a mouse cannot swipe: the dots turn the pages
           <Pressable
             key={index}
-            accessibilityRole="button"
-            accessibilityLabel={`${index + 1} ページ目`}
-            accessibilityState={{ selected: index === current }}
+            role="radio"
+            aria-label={`${index + 1} ページ目`}
+            aria-checked={index === current}
             hitSlop={6}
             onPress={() => showPage(index)}
             style={[styles.dot, index === current && styles.currentDot]}
@@ -109,7 +114,7 @@ export class ImageViewDialog {
   ): Promise<void> {
     await showDialog<void>(
       (close) => <ImagePager pages={pages} label={options.label} onClose={() => close()} />,
-      { inset: SCREEN_SPACE },
+      { label: options.label ?? '画像', inset: SCREEN_SPACE },
     );
   }
 }

@@ -81,6 +81,11 @@ function ItemEditDialogView({ state }: { state: ItemEditDialogState }) {
 export class ItemEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the fields. */
   static show(item: ItemData): Promise<void> {
-    return showEditDialog(item, () => new ItemEditDialogState(item), ItemEditDialogView);
+    return showEditDialog(
+      item,
+      'アイテム情報',
+      () => new ItemEditDialogState(item),
+      ItemEditDialogView,
+    );
   }
 }

@@ -114,10 +114,13 @@ export class JoinDialog {
     }: { code?: string; services?: JoinDialogServices } = {},
   ): Promise<number | undefined> {
     let state: JoinDialogState | null = null;
-    return showDialog<number>((close) => {
-      state ??= new JoinDialogState(userId, services, close, code);
-      return <JoinDialogView state={state} />;
-    });
+    return showDialog<number>(
+      (close) => {
+        state ??= new JoinDialogState(userId, services, close, code);
+        return <JoinDialogView state={state} />;
+      },
+      { label: 'グループ買い物に参加' },
+    );
   }
 }
 

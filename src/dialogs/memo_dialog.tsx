@@ -88,7 +88,9 @@ export class MemoDialog {
     { readOnly = false }: { readOnly?: boolean } = {},
   ): Promise<string> {
     const state = new MemoDialogState(memo, readOnly);
-    await showDialog<never>(() => <MemoDialogView state={state} />);
+    await showDialog<never>(() => <MemoDialogView state={state} />, {
+      label: readOnly ? 'メモの閲覧' : 'メモの編集',
+    });
     return readOnly ? memo : state.text;
   }
 }

@@ -39,6 +39,11 @@ function PriceEditDialogView({ state }: { state: PriceEditDialogState }) {
 export class PriceEditDialog {
   /** Opens the dialog; a tap outside or the back action closes it and stores the price. */
   static show(item: ItemData): Promise<void> {
-    return showEditDialog(item, () => new PriceEditDialogState(item), PriceEditDialogView);
+    return showEditDialog(
+      item,
+      'アイテム価格変更',
+      () => new PriceEditDialogState(item),
+      PriceEditDialogView,
+    );
   }
 }

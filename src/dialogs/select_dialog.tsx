@@ -46,11 +46,14 @@ function SelectContent({
 export class SelectDialog {
   /** The label of the item tapped, or no value when dismissed. */
   static show(title: string, items: readonly SelectItem[]): Promise<string | undefined> {
-    return showDialog<string>((close) => (
-      <CustomDialog title={title}>
-        <SelectContent items={items} onSelect={close} />
-      </CustomDialog>
-    ));
+    return showDialog<string>(
+      (close) => (
+        <CustomDialog title={title}>
+          <SelectContent items={items} onSelect={close} />
+        </CustomDialog>
+      ),
+      { label: title },
+    );
   }
 }
 

@@ -214,7 +214,11 @@ export class StartDialog {
         state ??= new StartDialogState(data, userId, services, close);
         return <StartDialogView state={state} />;
       },
-      { dismissible: false, canGoBack: () => state?.canClose ?? false },
+      {
+        label: 'グループ買い物を開始',
+        dismissible: false,
+        canGoBack: () => state?.canClose ?? false,
+      },
     );
   }
 }

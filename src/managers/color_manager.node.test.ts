@@ -1,4 +1,4 @@
-import { ColorManager, colorToHex } from './color_manager';
+import { ColorManager, colorLabel, colorName, colorToHex, PALETTE_SIZE } from './color_manager';
 
 const PALETTE = [
   'FFFFFFFF',
@@ -35,5 +35,23 @@ describe('the palette', () => {
   it('continues the rule past the palette', () => {
     expect(colorToHex(ColorManager.indexColor(24))).toBe('FFD1D1D1');
     expect(colorToHex(ColorManager.indexColor(25))).toBe(colorToHex(ColorManager.indexColor(17)));
+  });
+});
+
+describe('the palette names', () => {
+  it.each([
+    [0, '色 1 白'],
+    [1, '色 2 薄い赤'],
+    [8, '色 9 薄い灰色'],
+    [12, '色 13 緑'],
+    [16, '色 17 灰色'],
+    [23, '色 24 濃い赤紫'],
+  ])('entry %i reads "%s"', (index, label) => {
+    expect(colorLabel(index)).toBe(label);
+  });
+
+  it('gives every entry a name of its own', () => {
+    const names = Array.from({ length: PALETTE_SIZE }, (_, index) => colorName(index));
+    expect(new Set(names).size).toBe(PALETTE_SIZE);
   });
 });

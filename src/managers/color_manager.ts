@@ -57,3 +57,20 @@ export function colorToCss(color: Color): string {
   const a = ((color >>> 24) & 0xff) / 255;
   return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
+
+const GREY_NAMES = ['白', '薄い灰色', '灰色'];
+const HUE_NAMES = ['赤', '黄', '黄緑', '緑', '青', '紫', '赤紫'];
+const SHADE_NAMES = ['薄い', '', '濃い'];
+
+/** What a screen reader calls a palette entry: "薄い赤" (pale red), "灰色", ... */
+export function colorName(index: number): string {
+  const column = index & 7;
+  const row = Math.min(2, Math.trunc(index / 8));
+  if (column === 0) return GREY_NAMES[row]!;
+  return SHADE_NAMES[row] + HUE_NAMES[column - 1]!;
+}
+
+/** A palette entry read with its number, as the palettes show them: "色 2 薄い赤". */
+export function colorLabel(index: number): string {
+  return `色 ${index + 1} ${colorName(index)}`;
+}

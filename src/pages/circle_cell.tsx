@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable } from 'react-native';
 
 import { colorToCss } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
-import { cellStyles, CircleContent } from '@/widgets/circle_content';
+import { CardPressable, cellStyles, CircleContent, circleSubject } from '@/widgets/circle_content';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
@@ -19,15 +18,18 @@ export const CircleCell = observer(function CircleCell({
   onLongPress,
   guardTap = (action) => action,
 }: CircleCellProps) {
+  const open = {
+    onPress: guardTap(() => onOpen(circle)),
+    onLongPress,
+    delayLongPress: LONG_PRESS_DELAY,
+  };
   return (
-    <Pressable
+    <CardPressable
       testID={`circle-cell-${circle.circleId}`}
-      onPress={guardTap(() => onOpen(circle))}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_DELAY}
       style={[cellStyles.card, { backgroundColor: colorToCss(circle.color) }]}
+      {...open}
     >
-      <CircleContent circle={circle} />
-    </Pressable>
+      <CircleContent circle={circle} open={{ label: `${circleSubject(circle)}を編集`, ...open }} />
+    </CardPressable>
   );
 });

@@ -64,7 +64,7 @@ test('a colour chosen from the header palette recolours the header band', async 
   const circle = await circleWithItems([]);
   renderEditPage(circle);
   const header = screen.getByTestId('circle-header');
-  fireEvent.press(within(header).getByLabelText('色'));
+  fireEvent.press(within(header).getByLabelText(/の色の変更（/));
   fireEvent.press(await screen.findByTestId('color-5'));
 
   await waitFor(() =>

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
@@ -15,7 +15,7 @@ import type { CircleData } from '@/models/circle_data';
 import type { ItemData } from '@/models/item_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppBar } from '@/widgets/app_bar';
-import { CircleContent, runEdit } from '@/widgets/circle_content';
+import { CardPressable, CircleContent, circleSubject, runEdit } from '@/widgets/circle_content';
 
 import {
   EmptyListText,
@@ -112,14 +112,18 @@ export function EditPageView({ circle, onBack }: EditPageViewProps) {
 }
 
 const CircleHeader = observer(function CircleHeader({ circle }: { circle: CircleData }) {
+  const onPress = () => runEdit(() => CircleEditDialog.show(circle));
   return (
-    <Pressable
+    <CardPressable
       testID="circle-header"
-      onPress={() => runEdit(() => CircleEditDialog.show(circle))}
+      onPress={onPress}
       style={[styles.header, { backgroundColor: colorToCss(circle.color) }]}
     >
-      <CircleContent circle={circle} />
-    </Pressable>
+      <CircleContent
+        circle={circle}
+        open={{ label: `${circleSubject(circle)}のサークル情報`, onPress }}
+      />
+    </CardPressable>
   );
 });
 

@@ -36,7 +36,7 @@ test("an item's picture is stored from the crop page, shown in its cell and dele
   renderPage(<EditPageView circle={circle} onBack={() => undefined} />);
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
 
-  await press('アイテムの画像');
+  await press('新刊の画像');
   expect(within(screen.getByTestId('select-dialog')).queryByText('削除')).toBeNull();
   await press('画像を選択');
   await waitFor(async () => expect(await storedImage(circle.shopping.shoppingId)).toEqual(cropped));
@@ -47,7 +47,7 @@ test("an item's picture is stored from the crop page, shown in its cell and dele
   });
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1);
 
-  await press('アイテムの画像');
+  await press('新刊の画像');
   await act(async () => {
     fireEvent.press(within(await screen.findByTestId('select-dialog')).getByText('削除'));
   });

@@ -1,11 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, MemoButton, PictureBox, runEdit } from '@/widgets/circle_content';
+import {
+  CardName,
+  CardPressable,
+  cellStyles,
+  MemoButton,
+  PictureBox,
+  runEdit,
+} from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';
@@ -23,27 +30,35 @@ export const ItemCell = observer(function ItemCell({
   guardTap = (action) => action,
 }: ItemCellProps) {
   const scale = useTextScale();
+  const subject = item.name.length > 0 ? item.name : '名前のないアイテム';
+  const open = {
+    onPress: guardTap(() => runEdit(() => ItemEditDialog.show(item))),
+    onLongPress,
+    delayLongPress: LONG_PRESS_DELAY,
+  };
   return (
-    <Pressable
+    <CardPressable
       testID={`item-cell-${item.itemId}`}
-      onPress={guardTap(() => runEdit(() => ItemEditDialog.show(item)))}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_DELAY}
       style={[cellStyles.card, styles.card]}
+      {...open}
     >
       <View style={styles.row}>
         <PictureBox
-          label="アイテムの画像"
+          label={`${subject}の画像`}
           image={item.image}
           store={(image) => item.updateValues({ image })}
         />
         <View style={styles.lines}>
           <View style={styles.line}>
-            <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+            <CardName action={{ label: `${subject}のアイテム情報`, ...open }} style={styles.name}>
               {item.name}
-            </AppText>
+            </CardName>
             <View style={styles.gap2} />
-            <MemoButton memo={item.memo} store={(memo) => item.updateValues({ memo })} />
+            <MemoButton
+              subject={subject}
+              memo={item.memo}
+              store={(memo) => item.updateValues({ memo })}
+            />
           </View>
           <View style={styles.line}>
             <AppText variant="bodyMedium" numberOfLines={1} style={styles.price}>
@@ -72,7 +87,7 @@ export const ItemCell = observer(function ItemCell({
           </View>
         </View>
       </View>
-    </Pressable>
+    </CardPressable>
   );
 });
 

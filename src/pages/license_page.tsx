@@ -146,8 +146,8 @@ function PackageRow({
   return (
     <View style={styles.package}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-expanded={open}
         onPress={onToggle}
         style={({ pressed }) => [styles.packageHeader, pressed && styles.pressed]}
       >
@@ -158,6 +158,7 @@ function PackageRow({
           </AppText>
         </View>
         <MaterialCommunityIcons
+          aria-hidden
           name={open ? 'chevron-up' : 'chevron-down'}
           size={24}
           color={colors.text}

@@ -162,7 +162,7 @@ test('"マップ" opens the map page for the list, a circle\'s pin button for th
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'マップ' })));
   const id = String(shopping.shoppingId);
   expect(pushRoute).toHaveBeenLastCalledWith('/map', { shopping }, { id });
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'ピン' })[1]!));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bのピン' })));
   expect(pushRoute).toHaveBeenLastCalledWith(
     '/map',
     { shopping, circle: shopping.circles[1] },

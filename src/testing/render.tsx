@@ -46,7 +46,7 @@ export async function closeDialogs(): Promise<void> {
  * tap of the one that opened it).
  */
 export async function tapOutside({ atOnce = false } = {}): Promise<void> {
-  const backdrops = screen.getAllByTestId('dialog-backdrop');
+  const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
   const backdrop = backdrops[backdrops.length - 1]!;
   await act(async () => {
     const clock = atOnce

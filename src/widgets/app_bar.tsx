@@ -35,7 +35,7 @@ export function AppBar({ title, onBack, action, actions }: AppBarProps) {
         style={styles.button}
         hitSlop={4}
       >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.onAppBar} />
+        <MaterialCommunityIcons aria-hidden name="arrow-left" size={24} color={colors.onAppBar} />
       </Pressable>
       <AppText
         variant="titleLarge"
@@ -48,16 +48,15 @@ export function AppBar({ title, onBack, action, actions }: AppBarProps) {
       {shown.map((item) => (
         <Pressable
           key={item.label}
-          accessibilityRole="button"
-          accessibilityLabel={item.label}
-          accessibilityHint={item.label}
+          role="button"
+          aria-label={item.label}
           onPress={item.onPress}
           disabled={item.disabled}
-          accessibilityState={{ disabled: item.disabled ?? false }}
+          aria-disabled={item.disabled ?? false}
           style={[styles.button, item.disabled && styles.disabled]}
           hitSlop={4}
         >
-          <MaterialCommunityIcons name={item.icon} size={28} color={colors.onAppBar} />
+          <MaterialCommunityIcons aria-hidden name={item.icon} size={28} color={colors.onAppBar} />
         </Pressable>
       ))}
       {shown.length === 0 && <View style={styles.button} />}

@@ -66,7 +66,7 @@ describe('where no ad service exists', () => {
       await showBanner();
       expect(bannerSize()).toEqual({ width, height, marginTop: 8 });
       expect(screen.getByText(/\[PR\] 即売会支援シリーズアプリ/)).toBeTruthy();
-      expect(screen.getByLabelText('ソルメの紹介ページを開く')).toBeTruthy();
+      expect(screen.getByLabelText(/ソルメの紹介ページを開く$/)).toBeTruthy();
     },
   );
 
@@ -84,7 +84,7 @@ describe('where no ad service exists', () => {
     const open = jest.spyOn(urlLauncher, 'open').mockResolvedValue();
     setWidth(400);
     await showBanner();
-    fireEvent.press(screen.getByLabelText('ソルメの紹介ページを開く'));
+    fireEvent.press(screen.getByLabelText(/ソルメの紹介ページを開く$/));
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/app\/solme\/$/));
   });
 });

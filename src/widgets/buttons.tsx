@@ -12,14 +12,18 @@ export interface ButtonProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** One of a set of choices: the button is then a radio button, checked while chosen. */
+  selected?: boolean;
 }
 
 /** Black text on the light grey raised surface. */
-export function RaisedButton({ label, onPress, disabled, style, children }: ButtonProps) {
+export function RaisedButton({ label, onPress, disabled, style, children, selected }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role={selected === undefined ? 'button' : 'radio'}
+      aria-label={label}
+      aria-checked={selected}
+      aria-disabled={disabled}
       onPress={onPress}
       disabled={disabled}
       style={({ pressed }) => [styles.raised, pressed && styles.pressed, style]}
@@ -33,8 +37,9 @@ export function RaisedButton({ label, onPress, disabled, style, children }: Butt
 export function OutlinedButton({ label, onPress, disabled, style, children }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       onPress={onPress}
       disabled={disabled}
       style={({ pressed }) => [styles.outlined, pressed && styles.pressedOutline, style]}

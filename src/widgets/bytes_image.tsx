@@ -13,5 +13,13 @@ export interface BytesImageProps {
 export function BytesImage({ bytes, style, resizeMode = 'contain', testID }: BytesImageProps) {
   const uri = imageUri.useImageUri(bytes);
   if (!uri) return null;
-  return <Image source={{ uri }} resizeMode={resizeMode} style={style} testID={testID} />;
+  return (
+    <Image
+      accessibilityIgnoresInvertColors
+      source={{ uri }}
+      resizeMode={resizeMode}
+      style={style}
+      testID={testID}
+    />
+  );
 }

@@ -19,9 +19,9 @@ export function CheckBox({ label, checked, onChange }: CheckBoxProps) {
   const size = 18 * scale;
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
       onPress={() => onChange(!checked)}
       style={({ pressed }) => [styles.row, { minHeight: 40 * scale }, pressed && styles.pressed]}
     >

@@ -1,12 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { ColorDialog } from '@/dialogs/color_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors } from '@/main/theme';
+import { colorLabel } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { openMap } from '@/pages/map_page/map_options';
 import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
@@ -82,22 +92,31 @@ export interface CellIconButtonProps {
 export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
   return (
     <OutlinedButton label={label} onPress={onPress} style={styles.iconButton}>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.text} style={unlayered} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={22}
+        color={colors.text}
+        style={unlayered}
+        aria-hidden
+      />
     </OutlinedButton>
   );
 }
 
 /** The note button: filled while the memo has text; a returned text is stored by `store`. */
 export function MemoButton({
+  subject,
   memo,
   store,
 }: {
+  /** The circle's or item's name, which the button's name begins with. */
+  subject: string;
   memo: string;
   store: (memo: string) => Promise<void>;
 }) {
   return (
     <CellIconButton
-      label="メモ"
+      label={`${subject}のメモ`}
       icon={memo.length > 0 ? 'note-text' : 'note-text-outline'}
       onPress={() =>
         runEdit(async () => {
@@ -109,13 +128,76 @@ export function MemoButton({
   );
 }
 
+export function circleSubject(circle: CircleData): string {
+  return circle.name.length > 0 ? circle.name : '名前のないサークル';
+}
+
+export interface CardActionProps {
+  label: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  delayLongPress?: number;
+}
+
+/**
+ * A card's tap, for the whole card: the card itself stays out of the reader's tree and the Tab
+ * order, so that its buttons are buttons of their own rather than parts of a larger one.
+ */
+export function CardPressable({
+  style,
+  children,
+  ...action
+}: Omit<CardActionProps, 'label'> & {
+  testID?: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable accessible={false} focusable={false} style={style} {...action}>
+      {children}
+    </Pressable>
+  );
+}
+
+/** The card's name, which is also the button that a reader and the keyboard open it with. */
+export function CardName({
+  action,
+  style,
+  children,
+}: {
+  action?: CardActionProps;
+  style: StyleProp<TextStyle>;
+  children: string;
+}) {
+  const text = (
+    <AppText variant="titleMedium" numberOfLines={1} style={action ? unlayered : style}>
+      {children}
+    </AppText>
+  );
+  if (!action) return text;
+  const { label, ...handlers } = action;
+  return (
+    <Pressable role="button" aria-label={label} style={style} {...handlers}>
+      {text}
+    </Pressable>
+  );
+}
+
 /** The editing body of a circle: picture, hall and space, buttons, name, item count, total, tags. */
-export const CircleContent = observer(function CircleContent({ circle }: { circle: CircleData }) {
+export const CircleContent = observer(function CircleContent({
+  circle,
+  open,
+}: {
+  circle: CircleData;
+  /** What opens the circle: its name is then the button for it. */
+  open?: CardActionProps;
+}) {
   const scale = useTextScale();
+  const subject = circleSubject(circle);
   return (
     <View style={styles.row}>
       <PictureBox
-        label="サークルの画像"
+        label={`${subject}の画像`}
         image={circle.image}
         store={(image) => circle.updateValues({ image })}
       />
@@ -128,13 +210,17 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
             {circle.space}
           </AppText>
           <CellIconButton
-            label="ピン"
+            label={`${subject}のピン`}
             icon={circle.hasPin ? 'pin' : 'pin-outline'}
             onPress={() => runEdit(() => openMap({ shopping: circle.shopping, circle }))}
           />
-          <MemoButton memo={circle.memo} store={(memo) => circle.updateValues({ memo })} />
+          <MemoButton
+            subject={subject}
+            memo={circle.memo}
+            store={(memo) => circle.updateValues({ memo })}
+          />
           <CellIconButton
-            label="色"
+            label={`${subject}の色の変更（${colorLabel(circle.colorNo)}）`}
             icon="palette"
             onPress={() =>
               runEdit(async () => {
@@ -145,9 +231,9 @@ export const CircleContent = observer(function CircleContent({ circle }: { circl
           />
         </View>
         <View style={styles.line}>
-          <AppText variant="titleMedium" numberOfLines={1} style={styles.name}>
+          <CardName action={open} style={styles.name}>
             {circle.name}
-          </AppText>
+          </CardName>
           <AppText variant="bodyMedium" style={unlayered}>
             {circle.items.length}
           </AppText>

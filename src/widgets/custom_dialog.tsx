@@ -42,13 +42,8 @@ export function CustomDialog({
 }: CustomDialogProps) {
   const hasButtons = onCancel !== undefined || onOk !== undefined;
   return (
-    <View
-      style={styles.dialog}
-      accessibilityViewIsModal
-      aria-modal
-      role="dialog"
-      aria-label={title}
-    >
+    // the dialog host gives the layer its role, name and modality
+    <View style={styles.dialog}>
       <View style={styles.titleBar}>
         <FixedTextScale scale={1}>
           <AppText

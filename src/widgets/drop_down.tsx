@@ -14,7 +14,7 @@ export interface DropDownOption<T> {
 }
 
 export interface DropDownProps<T> {
-  /** The accessibility label of the button. */
+  /** What the choice is about; the button is read as this label and the chosen option. */
   label: string;
   options: readonly DropDownOption<T>[];
   value: T;
@@ -41,20 +41,31 @@ export function DropDown<T>({ label, options, value, onChange, hint }: DropDownP
   // as wide as its longest option (Japanese glyphs are about 1 em), so choosing does not resize it
   const longest = Math.max(0, ...options.map((option) => option.text.length));
   const minWidth = (longest * textStyles.bodyMedium.fontSize + 8 + 24 + 4) * scale;
+  const [expanded, setExpanded] = useState(false);
   const open = async () => {
+    setExpanded(true);
     const index = await showDialog<number>(
       (close) => (
-        <DropDownMenu anchor={anchor.current} options={options} value={value} onSelect={close} />
+        <DropDownMenu
+          anchor={anchor.current}
+          label={label}
+          options={options}
+          value={value}
+          onSelect={close}
+        />
       ),
-      { inset: 0, clearBackdrop: true },
+      { label, inset: 0, clearBackdrop: true },
     );
+    setExpanded(false);
     if (index !== undefined) onChange(options[index]!.value);
   };
+  const shown = chosen?.text ?? hint ?? '';
   return (
     <Pressable
       ref={anchor}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={shown.length > 0 ? `${label} ${shown}` : label}
+      aria-expanded={expanded}
       onPress={() => void open()}
       style={({ pressed }) => [
         styles.button,
@@ -67,9 +78,9 @@ export function DropDown<T>({ label, options, value, onChange, hint }: DropDownP
         numberOfLines={1}
         style={chosen ? undefined : { color: colors.hint }}
       >
-        {chosen?.text ?? hint ?? ''}
+        {shown}
       </AppText>
-      <View style={{ width: 24 * scale, height: 24 * scale }}>
+      <View style={{ width: 24 * scale, height: 24 * scale }} aria-hidden>
         <Svg width="100%" height="100%" viewBox="0 0 24 24">
           <Path d="M7 10 L12 15 L17 10 Z" fill={colors.text} fillOpacity={0.54} />
         </Svg>
@@ -80,11 +91,13 @@ export function DropDown<T>({ label, options, value, onChange, hint }: DropDownP
 
 function DropDownMenu<T>({
   anchor,
+  label,
   options,
   value,
   onSelect,
 }: {
   anchor: View | null;
+  label: string;
   options: readonly DropDownOption<T>[];
   value: T;
   onSelect: (index: number) => void;
@@ -119,13 +132,13 @@ function DropDownMenu<T>({
         testID="drop-down-menu"
         style={[styles.menu, { maxHeight: height }, place, !box && anchor && styles.unplaced]}
       >
-        <ScrollView style={styles.scroll}>
+        <ScrollView style={styles.scroll} role="radiogroup" aria-label={label}>
           {options.map((option, index) => (
             <Pressable
               key={option.text}
-              accessibilityRole="button"
-              accessibilityLabel={option.text}
-              accessibilityState={{ selected: option.value === value }}
+              role="radio"
+              aria-label={option.text}
+              aria-checked={option.value === value}
               onPress={() => onSelect(index)}
               style={({ pressed }) => [
                 styles.item,

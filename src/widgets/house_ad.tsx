@@ -23,8 +23,9 @@ export function HouseAd({ width, height }: { width: number; height: number }) {
   const factor = Math.min(contentHeight / ROW_HEIGHT, width / ROW_WIDTH);
   return (
     <Pressable
-      accessibilityRole="link"
-      accessibilityLabel="ソルメの紹介ページを開く"
+      role="link"
+      // the name begins with what the ad says, as a voice command would name it
+      aria-label={`${HOUSE_AD_TEXT.replace(/\s+/gu, ' ')} ソルメの紹介ページを開く`}
       style={[styles.box, { width, height }]}
       onPress={() => runInBackground(urlLauncher.open(webSitePageUrl('/app/solme/')))}
     >

@@ -45,7 +45,7 @@ export function PreviewImageButton({ image }: { image: Uint8Array | null }) {
       onPress={() =>
         void showDialog<void>(
           (close) => <EnlargedPicture image={image} onClose={() => close()} />,
-          { inset: SCREEN_INSET },
+          { label: '拡大画像', inset: SCREEN_INSET },
         )
       }
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}

@@ -33,7 +33,7 @@ export function DeleteButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.deleteAction}
     >
-      <MaterialCommunityIcons name="delete" size={24} color={colors.onPrimary} />
+      <MaterialCommunityIcons aria-hidden name="delete" size={24} color={colors.onPrimary} />
       <AppText variant="bodyMedium" style={styles.deleteLabel}>
         削除
       </AppText>

@@ -70,11 +70,33 @@ export const SlideRow = memo(function SlideRow<T>({
         group.closed(pane);
       }
     };
+    // the keyboard reaches the action as the card's last stop: it is made once the card's
+    // controls have the keyboard's focus, and the browser slides it into view when it takes it
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      if (!shown && card?.contains(target) && target.matches(':focus-visible')) {
+        shown = true;
+        setSwiping(true);
+      }
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (element.contains(event.relatedTarget as Node | null)) return;
+      if (element.scrollLeft > 0) {
+        pane.close();
+      } else if (shown) {
+        shown = false;
+        setSwiping(false);
+      }
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('click', onClick, true);
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
     return () => {
       element.removeEventListener('scroll', onScroll);
       element.removeEventListener('click', onClick, true);
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
       group.closed(pane);
     };
   }, [group, pane]);

@@ -5,31 +5,40 @@ import { Circle, Line } from 'react-native-svg';
 import { SwitchPainter, ThreeStateSwitch } from './three_state_switch';
 
 describe('ThreeStateSwitch', () => {
+  const NAME = '新刊セットの購入状況';
+
   it.each([
-    [0, '未定', 1],
-    [1, '購入済み', 2],
-    [2, '購入しない', 0],
-    [7, '未定', 1],
-    [-1, '未定', 1],
-  ])('shows %d as %s and asks for %d on a tap', (value, label, next) => {
-    const onChanged = jest.fn();
-    render(<ThreeStateSwitch value={value} onChanged={onChanged} />);
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(onChanged.mock.calls).toEqual([[next]]);
-  });
+    [0, 'mixed', '未定', 1],
+    [1, true, '購入済み', 2],
+    [2, false, '購入しない', 0],
+    [7, 'mixed', '未定', 1],
+    [-1, 'mixed', '未定', 1],
+  ] as const)(
+    'shows %d as checked %s (%s) and asks for %d on a tap',
+    (value, checked, words, next) => {
+      const onChanged = jest.fn();
+      render(<ThreeStateSwitch value={value} subject="新刊セット" onChanged={onChanged} />);
+      const box = screen.getByRole('checkbox', { name: NAME, checked });
+      expect(box).toHaveAccessibilityValue({ text: words });
+      fireEvent.press(box);
+      expect(onChanged.mock.calls).toEqual([[next]]);
+    },
+  );
 
   it('keeps showing its value until the owner changes it', () => {
-    const { rerender } = render(<ThreeStateSwitch value={0} onChanged={() => undefined} />);
-    fireEvent.press(screen.getByRole('button', { name: '未定' }));
-    expect(screen.getByRole('button', { name: '未定' })).toBeOnTheScreen();
-    rerender(<ThreeStateSwitch value={1} onChanged={() => undefined} />);
-    expect(screen.getByRole('button', { name: '購入済み' })).toBeOnTheScreen();
+    const { rerender } = render(
+      <ThreeStateSwitch value={0} subject="新刊セット" onChanged={() => undefined} />,
+    );
+    fireEvent.press(screen.getByRole('checkbox', { name: NAME }));
+    expect(screen.getByRole('checkbox', { name: NAME, checked: 'mixed' })).toBeOnTheScreen();
+    rerender(<ThreeStateSwitch value={1} subject="新刊セット" onChanged={() => undefined} />);
+    expect(screen.getByRole('checkbox', { name: NAME, checked: true })).toBeOnTheScreen();
   });
 
   it('is read-only without a handler', () => {
-    render(<ThreeStateSwitch value={2} />);
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByRole('image', { name: '購入しない' })).toBeOnTheScreen();
+    render(<ThreeStateSwitch value={2} subject="新刊セット" />);
+    const box = screen.getByRole('checkbox', { name: NAME, checked: false, disabled: true });
+    expect(box).toHaveAccessibilityValue({ text: '購入しない' });
   });
 });
 

@@ -1,4 +1,11 @@
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Circle, Line } from 'react-native-svg';
 
 import { colors } from '@/main/theme';
@@ -29,7 +36,13 @@ export function SwitchPainter({ value }: { value: number }) {
   const { x, track } = LOOKS[check];
   const y = 20;
   return (
-    <Svg width="100%" height="100%" viewBox="0 0 60 40" preserveAspectRatio="xMidYMid meet">
+    <Svg
+      width="100%"
+      height="100%"
+      viewBox="0 0 60 40"
+      preserveAspectRatio="xMidYMid meet"
+      aria-hidden
+    >
       <Line x1={13} y1={20} x2={47} y2={20} stroke={track} strokeWidth={12} strokeLinecap="round" />
       <Circle cx={x} cy={y} r={14} fill="#FFFFFF" stroke="#000000" strokeWidth={1} />
       {check === 1 && <Circle cx={x} cy={y} r={6} fill="none" stroke="#000000" strokeWidth={2} />}
@@ -45,31 +58,38 @@ export function SwitchPainter({ value }: { value: number }) {
 
 export interface ThreeStateSwitchProps {
   value: number;
+  /** What the check is about (the item's name); the switch is read as "<subject>の購入状況". */
+  subject: string;
   /** Asked for the next value on a tap; without it the switch is read-only. */
   onChanged?: (value: CheckValue) => void;
   /** The space of the switch; 60 × 40 by default. */
   style?: StyleProp<ViewStyle>;
 }
 
+// A three-state check box to assistive technology: bought is checked, given up is unchecked,
+// not yet decided is the mixed state between them.
+const ARIA_CHECKED: Record<CheckValue, boolean | 'mixed'> = { 0: 'mixed', 1: true, 2: false };
+
 /** An item's check: not decided, bought or given up. It shows `value` and keeps no state. */
-export function ThreeStateSwitch({ value, onChanged, style }: ThreeStateSwitchProps) {
-  const label = STATE_LABELS[normalize(value)];
+export function ThreeStateSwitch({ value, subject, onChanged, style }: ThreeStateSwitchProps) {
+  const check = normalize(value);
+  const a11y = {
+    role: 'checkbox',
+    'aria-label': `${subject}の購入状況`,
+    'aria-checked': ARIA_CHECKED[check],
+    // the phones' readers also say the state in words; on the web a check box has no value
+    ...(Platform.OS !== 'web' && { accessibilityValue: { text: STATE_LABELS[check] } }),
+  } as const;
   if (!onChanged) {
     return (
-      <View
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
-        style={[styles.box, style]}
-      >
+      <View {...a11y} accessible aria-disabled style={[styles.box, style]}>
         <SwitchPainter value={value} />
       </View>
     );
   }
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      {...a11y}
       onPress={() => onChanged(nextCheckValue(value))}
       hitSlop={4}
       style={[styles.box, style]}

@@ -54,7 +54,7 @@ it('keeps the form after a failed send and closes the page after a sent one', as
   expect(await screen.findByText('フィードバックを送信できませんでした')).toBeOnTheScreen();
   expect(close).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByRole('button', { name: '分類' }));
+  fireEvent.press(screen.getByRole('button', { name: /^分類 / }));
   fireEvent.press(await screen.findByText('ご意見・ご要望'));
   await waitFor(() => expect(screen.queryAllByText('ご意見・ご要望')).toHaveLength(1));
   fireEvent.press(screen.getByRole('button', { name: '送信' }));

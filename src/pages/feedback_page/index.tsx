@@ -103,7 +103,12 @@ export const FeedbackPageView = observer(function FeedbackPageView({
             onPress={() => void controller._launchURL()}
             style={styles.link}
           >
-            <MaterialCommunityIcons name="link-variant" size={18} color={colors.primary} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="link-variant"
+              size={18}
+              color={colors.primary}
+            />
             <AppText variant="bodySmall" style={styles.linkText}>
               作者 twitter
             </AppText>

@@ -36,15 +36,12 @@ describe('ImageCropPage', () => {
     const onClose = openCropPage(photo);
     expect(cropAction()).toBeDisabled();
     await waitFor(() => expect(cropAction()).toBeEnabled());
-    const buttons = ['1:1', '3:4', '1:√2', 'Free'].map((label) =>
-      screen.getByRole('button', { name: `縦横比 ${label}` }),
+    // the aspects are one choice: the chosen one is the checked radio button
+    const checked = ['1:1', '3:4', '1:√2', 'Free'].map(
+      (label) =>
+        screen.getByRole('radio', { name: `縦横比 ${label}` }).props.accessibilityState.checked,
     );
-    expect(buttons.map((button) => button.props.accessibilityState.selected)).toEqual([
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect(checked).toEqual([false, false, true, false]);
     await press('切り抜く');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(getImageSize(onClose.mock.calls[0][0])).toEqual(new IntSize(141, 200));
@@ -53,7 +50,7 @@ describe('ImageCropPage', () => {
   it('shows no aspect buttons for a map and keeps the whole picture', async () => {
     const onClose = openCropPage(photo, true);
     await waitFor(() => expect(cropAction()).toBeEnabled());
-    expect(screen.queryByRole('button', { name: '縦横比 Free' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: '縦横比 Free' })).toBeNull();
     await press('切り抜く');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(getImageSize(onClose.mock.calls[0][0])).toEqual(new IntSize(300, 200));

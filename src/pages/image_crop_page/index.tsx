@@ -146,22 +146,23 @@ const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: 
         ]}
       >
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="マスクの明るさ"
-          accessibilityState={{ disabled: !ready }}
+          role="button"
+          aria-label="マスクの明るさ"
+          aria-disabled={!ready}
           disabled={!ready}
           onPress={() => controller.toggleMask()}
           style={styles.iconButton}
         >
-          <MaterialCommunityIcons name="brightness-6" size={24} color="#ffffff" />
+          <MaterialCommunityIcons aria-hidden name="brightness-6" size={24} color="#ffffff" />
         </Pressable>
         {controller.showAspect &&
           [...controller.aspects].map(([label, value]) => (
             <Pressable
               key={label}
-              accessibilityRole="button"
-              accessibilityLabel={`縦横比 ${label}`}
-              accessibilityState={{ disabled: !ready, selected: value === controller.aspect }}
+              role="radio"
+              aria-label={`縦横比 ${label}`}
+              aria-checked={value === controller.aspect}
+              aria-disabled={!ready}
               disabled={!ready}
               onPress={() => (controller.aspect = value)}
               style={[styles.aspectButton, value === controller.aspect && styles.aspectSelected]}

@@ -124,7 +124,7 @@ test('marker mode moves the pin to a chosen map, places it 80 above a long press
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '左に回す' })));
   expect(circle.pinValue).toBe(15);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '四角' })));
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: '四角' })));
   expect([circle.pinType, circle.pinValue]).toEqual([2, 15]);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '大きく' })));
   expect(circle.pinValue).toBe(15);

@@ -404,16 +404,19 @@ const PinButtons = observer(function PinButtons({
   ];
   return (
     <View style={styles.row}>
-      {buttons.map((button) => (
+      {buttons.map((button, index) => (
         <RaisedButton
           key={button.icon}
           label={button.label}
           style={styles.rowButton}
           onPress={button.on}
+          // the four shapes are one choice; the two steps after them are plain buttons
+          selected={index < 4 ? button.selected : undefined}
         >
           <Image
+            accessibilityIgnoresInvertColors={false}
             source={PIN_ICONS[button.icon]}
-            accessibilityState={{ selected: button.selected }}
+            aria-hidden
             testID={button.selected ? 'pin-icon-selected' : 'pin-icon'}
             style={[styles.pinIcon, { tintColor: button.selected ? colors.text : UNSELECTED_ICON }]}
           />

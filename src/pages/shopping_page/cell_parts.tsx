@@ -26,11 +26,11 @@ export function CellButton({
 }: CellButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={checked === undefined ? { disabled } : { checked, disabled }}
-      // the web reads the state only from its own attribute
+      // a button has no checked state (Chromium drops it): a button that is checked is a check box
+      role={checked === undefined ? 'button' : 'checkbox'}
+      aria-label={label}
       aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.outlined, pressed && styles.pressed, style]}
@@ -42,17 +42,20 @@ export function CellButton({
 
 /** The note button; the memo opens read-only in a finished list. */
 export function ShoppingMemoButton({
+  subject,
   memo,
   readOnly,
   store,
 }: {
+  /** The circle's or item's name, which the button's name begins with. */
+  subject: string;
   memo: string;
   readOnly: boolean;
   store: (memo: string) => Promise<void>;
 }) {
   return (
     <CellButton
-      label="メモ"
+      label={`${subject}のメモ`}
       style={styles.iconButton}
       onPress={() =>
         runEdit(async () => {
@@ -62,6 +65,7 @@ export function ShoppingMemoButton({
       }
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={memo.length > 0 ? 'note-text' : 'note-text-outline'}
         size={22}
         color={colors.text}

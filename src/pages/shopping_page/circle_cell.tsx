@@ -9,7 +9,7 @@ import { colorToCss } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { cellStyles, circleSubject, runEdit } from '@/widgets/circle_content';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
@@ -42,12 +42,13 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
   const scale = useTextScale();
   const closed = circle.shopping.mode === ShoppingMode.close;
   const name = circle.name;
+  const subject = circleSubject(circle);
   return (
     <View style={styles.circlePart}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name.length > 0 ? name : '名前のないサークル'}
-        accessibilityState={{ expanded: circle.isOpenItemCells }}
+        role="button"
+        aria-label={subject}
+        aria-expanded={circle.isOpenItemCells}
         onPress={() => {
           Keyboard.dismiss();
           page.toggleOpenItems(circle);
@@ -71,23 +72,24 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
             </View>
             {circle.hasPin ? (
               <CellButton
-                label="ピン"
+                label={`${subject}のピン`}
                 style={cellPartStyles.iconButton}
                 onPress={() => page.scrollTo(circle)}
               >
-                <MaterialCommunityIcons name="pin" size={22} color={colors.text} />
+                <MaterialCommunityIcons name="pin" size={22} color={colors.text} aria-hidden />
               </CellButton>
             ) : (
               // the room stays, so the buttons beside it do not move
               <View style={styles.pinRoom} />
             )}
             <ShoppingMemoButton
+              subject={subject}
               memo={circle.memo}
               readOnly={closed}
               store={(memo) => circle.updateValues({ memo })}
             />
             <CellButton
-              label="サークルチェック"
+              label={`${subject}のサークルチェック`}
               checked={circle.check}
               disabled={closed}
               style={cellPartStyles.iconButton}
@@ -97,6 +99,7 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
                 name="check"
                 size={22}
                 color={circle.check ? colors.text : FAINT_BLACK}
+                aria-hidden
               />
             </CellButton>
           </View>

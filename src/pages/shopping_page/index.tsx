@@ -226,8 +226,13 @@ const ShoppingAppBar = observer(function ShoppingAppBar({
       <AppBarButton label="戻る" icon="arrow-left" size={24} onPress={onBack} />
       <View style={styles.title}>
         {mode !== ShoppingMode.solo && (
-          <View accessible accessibilityLabel="同期状態" testID="sync-icon">
-            <MaterialCommunityIcons name="sync" size={24} color={colorToCss(shopping.syncColor)} />
+          <View accessible role="img" aria-label="同期状態" testID="sync-icon">
+            <MaterialCommunityIcons
+              aria-hidden
+              name="sync"
+              size={24}
+              color={colorToCss(shopping.syncColor)}
+            />
           </View>
         )}
         <SyncStatus shopping={shopping} />
@@ -266,14 +271,13 @@ function AppBarButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={label}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       style={styles.appBarButton}
       hitSlop={4}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={colors.onAppBar} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={size} color={colors.onAppBar} />
     </Pressable>
   );
 }
@@ -345,12 +349,14 @@ const BottomBar = observer(function BottomBar({ state }: { state: ShoppingPageSt
       <ListMemoButton shopping={state._shoppingData} />
       <RaisedButton label="マップ半分表示" style={styles.barButton} onPress={state.halfMapPressed}>
         <Image
+          accessibilityIgnoresInvertColors={false}
           source={layout === 0 ? LAYOUT_ICONS.up : LAYOUT_ICONS.down}
           style={styles.layoutIcon}
         />
       </RaisedButton>
       <RaisedButton label="マップ全体表示" style={styles.barButton} onPress={state.fullMapPressed}>
         <Image
+          accessibilityIgnoresInvertColors={false}
           source={layout === 2 ? LAYOUT_ICONS.down2 : LAYOUT_ICONS.up2}
           style={styles.layoutIcon}
         />
@@ -392,6 +398,7 @@ const ListMemoButton = observer(function ListMemoButton({ shopping }: { shopping
   return (
     <RaisedButton label="リストメモ" style={styles.barButton} onPress={onPress}>
       <MaterialCommunityIcons
+        aria-hidden
         name={shopping.memo.length > 0 ? 'note-text' : 'note-text-outline'}
         size={24}
         color={colors.text}

@@ -21,10 +21,15 @@ export function wholePrice(price: number): string {
   return String(Math.round(price));
 }
 
+function itemSubject(item: ItemData): string {
+  return item.name.length > 0 ? item.name : '名前のないアイテム';
+}
+
 /** One item while shopping: its check switch, memo, and the price and count boxes. */
 export const ItemCell = observer(function ItemCell({ item }: { item: ItemData }) {
   const scale = useTextScale();
   const closed = item.circle.shopping.mode === ShoppingMode.close;
+  const subject = itemSubject(item);
   return (
     <View testID={`shopping-item-${item.itemId}`} style={[cellStyles.card, styles.card]}>
       <View style={cellPartStyles.row}>
@@ -36,6 +41,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
             </AppText>
             <View style={styles.gap2} />
             <ShoppingMemoButton
+              subject={subject}
               memo={item.memo}
               readOnly={closed}
               store={(memo) => item.updateValues({ memo })}
@@ -45,7 +51,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
           </View>
           <View style={[cellPartStyles.line, styles.amounts]}>
             <ValueBox
-              label="単価"
+              label={`${subject}の単価`}
               width={75 * scale}
               disabled={closed}
               onPress={() => runEdit(() => PriceEditDialog.show(item))}
@@ -56,7 +62,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
               x
             </AppText>
             <ValueBox
-              label="個数"
+              label={`${subject}の個数`}
               width={35 * scale}
               disabled={closed}
               onPress={() => runEdit(() => CountEditDialog.show(item))}
@@ -95,6 +101,7 @@ const ItemSwitch = observer(function ItemSwitch({
   return (
     <ThreeStateSwitch
       value={item.check}
+      subject={itemSubject(item)}
       style={styles.switch}
       onChanged={closed ? undefined : (check) => runEdit(() => item.updateValues({ check }))}
     />
@@ -116,9 +123,10 @@ function ValueBox({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      role="button"
+      // the name holds the value shown, as a reader and a voice command see it
+      aria-label={`${label} ${children}`}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.valueBox, { width }]}

@@ -68,20 +68,26 @@ test('a finished list can be unfolded but nothing in it changed, and memos open 
   renderShoppingPage(shopping);
   await unfold('A');
 
-  expect(within(circleCard(a!)).getByRole('button', { name: 'サークルチェック' })).toBeDisabled();
-  // the read-only switch is a picture of the value, not a button
-  expect(screen.queryByRole('button', { name: '未定' })).toBeNull();
-  expect(screen.getByLabelText('未定')).toBeOnTheScreen();
-  for (const name of ['単価', '個数']) {
-    for (const box of screen.getAllByRole('button', { name })) expect(box).toBeDisabled();
-  }
+  expect(
+    within(circleCard(a!)).getByRole('checkbox', { name: 'Aのサークルチェック' }),
+  ).toBeDisabled();
+  // the read-only switch still reads its value, as a check box that cannot be changed
+  const checks = screen.getAllByRole('checkbox', { name: /の購入状況$/ });
+  expect(checks).toHaveLength(2);
+  for (const box of checks) expect(box).toBeDisabled();
+  expect(screen.getAllByRole('checkbox', { name: /の購入状況$/, checked: 'mixed' })).toHaveLength(
+    1,
+  );
+  const values = screen.getAllByRole('button', { name: /の(単価|個数) / });
+  expect(values).toHaveLength(4);
+  for (const box of values) expect(box).toBeDisabled();
 
   const item = within(screen.getByTestId(`shopping-item-${a!.items[0]!.itemId}`));
-  await act(async () => fireEvent.press(within(circleCard(a!)).getAllByLabelText('メモ')[0]!));
+  await act(async () => fireEvent.press(within(circleCard(a!)).getByLabelText('Aのメモ')));
   expect(await screen.findByText('午前中に')).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('メモ')).toBeNull();
   await closeDialogs();
-  await act(async () => fireEvent.press(item.getByLabelText('メモ')));
+  await act(async () => fireEvent.press(item.getByLabelText(/のメモ$/)));
   expect(screen.queryByPlaceholderText('メモ')).toBeNull();
 });
 
@@ -96,8 +102,8 @@ test('unfolding shows the item cells with the rounded unit price; folding remove
   expect(screen.getByRole('button', { name: 'A' })).toBeExpanded();
   const cell = within(screen.getByTestId(`shopping-item-${a1!.itemId}`));
   expect(cell.getByText('A1')).toBeOnTheScreen();
-  expect(cell.getByRole('button', { name: '単価' })).toHaveTextContent('1235');
-  expect(cell.getByRole('button', { name: '個数' })).toHaveTextContent('2');
+  expect(cell.getByRole('button', { name: 'A1の単価 1235' })).toHaveTextContent('1235');
+  expect(cell.getByRole('button', { name: 'A1の個数 2' })).toHaveTextContent('2');
   expect(screen.getByText('A2')).toBeOnTheScreen();
 
   await unfold('A');
@@ -113,13 +119,14 @@ test('checking the last undecided item completes the circle and lowers the remai
   expect(screen.getByTestId('remain-count')).toHaveTextContent('2');
   await unfold('A');
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '未定' })));
+  const undecided = screen.getByRole('checkbox', { name: /の購入状況$/, checked: 'mixed' });
+  await act(async () => fireEvent.press(undecided));
 
-  expect(screen.getAllByRole('button', { name: '購入済み' })).toHaveLength(2);
+  expect(screen.getAllByRole('checkbox', { name: /の購入状況$/, checked: true })).toHaveLength(2);
   await waitFor(() => expect(screen.getByTestId('remain-count')).toHaveTextContent('1'));
   expect(cardColor(a!)).toBe(colorToCss(GREY_COLOR));
-  const check = within(circleCard(a!)).getByRole('button', { name: 'サークルチェック' });
-  expect(check.props.accessibilityState).toMatchObject({ checked: true });
+  const check = within(circleCard(a!)).getByRole('checkbox', { name: 'Aのサークルチェック' });
+  expect(check).toBeChecked();
   await waitFor(async () => {
     const stored = (await manager.openShopping(shopping.shoppingId))!;
     expect(stored.circles[0]!.check).toBe(true);
@@ -134,7 +141,7 @@ test('with complete circles hidden, checking a circle takes it out of the list a
   renderShoppingPage(shopping);
 
   await act(async () =>
-    fireEvent.press(within(circleCard(b!)).getByRole('button', { name: 'サークルチェック' })),
+    fireEvent.press(within(circleCard(b!)).getByRole('checkbox', { name: 'Bのサークルチェック' })),
   );
 
   expect(screen.queryByTestId(`shopping-circle-${b!.circleId}`)).toBeNull();
@@ -172,9 +179,9 @@ test('a pin button opens the map in the lower half; a circle without pin has non
   const [a, b] = shopping.circles;
   await a!.updateValues({ mapNo: 0, pinX: 0.5, pinY: 0.5 });
   renderShoppingPage(shopping);
-  expect(within(circleCard(b!)).queryByRole('button', { name: 'ピン' })).toBeNull();
+  expect(within(circleCard(b!)).queryByRole('button', { name: 'Bのピン' })).toBeNull();
 
-  fireEvent.press(within(circleCard(a!)).getByRole('button', { name: 'ピン' }));
+  fireEvent.press(within(circleCard(a!)).getByRole('button', { name: 'Aのピン' }));
 
   expect(StyleSheet.flatten(screen.getByTestId('shopping-map').props.style).flex).toBe(10000);
   expect(StyleSheet.flatten(screen.getByTestId('shopping-list-area').props.style).flex).toBe(10000);

@@ -78,7 +78,7 @@ export function showProgress(controller: SupportPageController): () => void {
         </CustomDialog>
       );
     },
-    { dismissible: false, canGoBack: () => false },
+    { label: 'サポート情報投稿', dismissible: false, canGoBack: () => false },
   );
   return () => {
     closeAsked = true;

@@ -4,5 +4,12 @@ import { Image, type ImageSourcePropType, useWindowDimensions } from 'react-nati
 export function LicenseIcon({ source }: { source: ImageSourcePropType }) {
   const { width } = useWindowDimensions();
   const side = Math.min(width / 3, 200);
-  return <Image source={source} style={{ width: side, height: side }} accessibilityLabel="Lumeo" />;
+  return (
+    <Image
+      accessibilityIgnoresInvertColors
+      source={source}
+      style={{ width: side, height: side }}
+      accessibilityLabel="Lumeo"
+    />
+  );
 }

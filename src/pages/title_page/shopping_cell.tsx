@@ -61,8 +61,11 @@ export function ShoppingCell({ info, group, onPress, onShare, onDelete }: Shoppi
         onDelete={() => onDelete(info)}
       >
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={info.name || '名前のない買い物リスト'}
+          role="button"
+          // the name first, then everything the card shows, as the reader and voice commands see it
+          aria-label={[info.name || '名前のない買い物リスト', info.memo, label?.text, info.time]
+            .filter((part) => part !== undefined && part.length > 0)
+            .join(' ')}
           onPress={() => {
             if (!group.closeOpen()) onPress(info);
           }}

@@ -72,7 +72,7 @@ function HeaderBar({ version, top, onHelp }: { version: string; top: number; onH
           hitSlop={8}
           style={({ pressed }) => [styles.helpButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="help-outline" size={26} color={colors.onPrimary} />
+          <MaterialIcons aria-hidden name="help-outline" size={26} color={colors.onPrimary} />
         </Pressable>
       </View>
     </View>
@@ -138,7 +138,12 @@ function IconButton({
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
       <View style={styles.iconFrame}>
-        <Image source={ICONS[name]} resizeMode="contain" style={styles.iconPicture} />
+        <Image
+          accessibilityIgnoresInvertColors={false}
+          source={ICONS[name]}
+          resizeMode="contain"
+          style={styles.iconPicture}
+        />
         {isNew && (
           <AppText variant="bodySmall" style={styles.newBadge} testID={`new-${name}`}>
             New

@@ -36,7 +36,7 @@ export const WebView = observer(function WebView({
       <View style={{ height: 20 }} />
       <RaisedButton label="再読み込み" onPress={() => controller.reload()}>
         <View style={styles.reload}>
-          <MaterialCommunityIcons name="refresh" size={18} color={colors.text} />
+          <MaterialCommunityIcons aria-hidden name="refresh" size={18} color={colors.text} />
           <AppText variant="labelLarge">再読み込み</AppText>
         </View>
       </RaisedButton>
