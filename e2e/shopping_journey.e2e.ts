@@ -250,10 +250,12 @@ const TRACKS: Record<string, Rgb> = {
 // a spot of the 60 × 40 switch where its track shows beside the knob, by the knob's place
 const TRACK_SPOT: Record<string, number> = { 未定: 10, 購入済み: 15, 購入しない: 45 };
 
+const STATES: Record<string, string> = { mixed: '未定', true: '購入済み', false: '購入しない' };
+
 /** The track colour the switch of the item shows, read off the screen, and its name. */
 async function switchOnScreen(page: Page, item: string): Promise<[string, boolean]> {
-  const control = shoppingItem(page, item).getByRole('button', { name: SWITCH });
-  const name = (await control.getAttribute('aria-label'))!;
+  const control = itemCheck(page, item);
+  const name = STATES[(await control.getAttribute('aria-checked'))!]!;
   const box = await boxOf(control, `the switch of ${item}`);
   const scale = Math.min(box.width / 60, box.height / 40);
   const left = box.x + (box.width - 60 * scale) / 2;
