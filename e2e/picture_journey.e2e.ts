@@ -224,7 +224,10 @@ test.each([
     const id = await prepareCircle(page);
     await chooseFile(page, 'photo.jpg', picture.jpeg(orientation));
     await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
-    const square = await visible(button(page, '縦横比 1:1'), 'the aspect buttons');
+    const square = await visible(
+      page.getByRole('radio', { name: '縦横比 1:1' }),
+      'the aspect buttons',
+    );
     await eventually(() => square.isEnabled(), true, 'the crop page ready');
     await page.waitForTimeout(500);
 

@@ -299,7 +299,7 @@ test('the shopping page shows the circles, the thumbnail and the switches in the
   expect(await switchOnScreen(page, '見送った本')).toEqual(['購入しない', true]);
   // a tap moves the switch on, and its track follows
   await tapSwitch(page, '未定の本');
-  await visible(button(shoppingItem(page, '未定の本'), '購入済み'), 'the bought switch');
+  await checkShown(page, '未定の本', 'true', 'the bought switch');
   await page.waitForTimeout(300);
   expect(await switchOnScreen(page, '未定の本')).toEqual(['購入済み', true]);
   expect(app.errors).toEqual([]);
