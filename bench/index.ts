@@ -94,6 +94,8 @@ function turnsRow(
   load: MachineLoad,
   unit = ms,
 ): Row {
+  const each = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+  process.stdout.write(`  ${figure}: app ${each(app)}; baseline ${each(baseline)}\n`);
   return {
     figure: `${figure}, ${app.length} rounds in turns`,
     value: showSpread(spread(app), unit),
@@ -117,20 +119,21 @@ function bytesRow(figure: string, bytes: number): Row {
 
 /**
  * Frames over 16.7 ms as a share of a round's frames, against the same share for static cards
- * in the round beside it (counted as one frame at least, so that a round without one divides).
+ * in the round beside it; a round without one counts one on either side, so that it divides and
+ * two rounds without any read 1 ×.
  */
 function scrollRow(figure: string, scroll: ScrollFigures, goal = '≤ 1.2 ×'): Row {
   const counted = (rounds: typeof scroll.app) =>
     `${showSpread(spread(rounds.map((r) => r.long)), (n) =>
       String(n),
     )} of ${Math.round(spread(rounds.map((r) => r.frames)).median)} frames`;
-  const ratios = scroll.app.map(
-    (round, i) =>
-      round.long /
-      round.frames /
-      (Math.max(scroll.baseline[i]!.long, 1) / scroll.baseline[i]!.frames),
-  );
+  const share = (round: (typeof scroll.app)[number]) => Math.max(round.long, 1) / round.frames;
+  const ratios = scroll.app.map((round, i) => share(round) / share(scroll.baseline[i]!));
   const scrolled = Math.min(...scroll.app.map((r) => r.scrolled));
+  const rounds = (side: typeof scroll.app) => side.map((r) => `${r.long}/${r.frames}`).join(' ');
+  process.stdout.write(
+    `  ${figure}: app ${rounds(scroll.app)}; static cards ${rounds(scroll.baseline)}\n`,
+  );
   return {
     figure: `${figure}, ${scroll.app.length} rounds in turns (scrolled ${scrolled} px)`,
     value: counted(scroll.app),
