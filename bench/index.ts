@@ -415,7 +415,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
           'menu choice → shopping page, 100 × 20 with pictures (tap → frame showing its cells)',
           shopping.open,
           shopping.openManage,
-          'the manage page of that list',
+          'the manage page of a copy of that list',
           '≤ 1.5 × and ≤ 250 ms',
           shopping.openLoad,
         ),

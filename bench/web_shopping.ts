@@ -47,7 +47,7 @@ export const ALL_FILTERS = (id: number) => `(async () => {
 
 export interface ShoppingFigures {
   open: number[];
-  /** The manage page of the same list, opened the same way, in turns. */
+  /** The manage page of a copy of the list, opened the same way, in turns. */
   openManage: number[];
   openLoad: MachineLoad;
   tap: TapFigures;
@@ -98,12 +98,14 @@ export async function measureShopping(site: BenchSite, rounds = 7): Promise<Shop
     process.stdout.write('  importing the list with pictures and maps into the page…\n');
     const file = Buffer.from(buildListFile().bytes).toString('base64');
     const id = await page.evaluate<number>(importList('shop', file));
+    // the same list again, left out of shopping, for its manage page in turns with the other's
+    await page.evaluate<number>(importList('edit', file));
     await page.evaluate(ALL_FILTERS(id));
     await page.reload();
     const opened = await openInTurns(
       page,
       { name: 'shop', entry: '買い物を再開', shown: FIRST_CIRCLE },
-      { name: 'shop', entry: 'リストの編集', shown: MANAGE_CELL },
+      { name: 'edit', entry: 'リストの編集', shown: MANAGE_CELL },
       rounds,
     );
 
