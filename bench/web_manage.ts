@@ -251,9 +251,8 @@ export function tapTurns(taps: {
 
 /** Taps a list's row on the title page and waits for `entry` in its menu. */
 export async function openListMenu(page: Page, name: string, entry: string): Promise<Locator> {
-  // a list's button is named by the list's name and then what else its row shows
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const cell = page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
+  // a list's card reads as its name, then its memo, mode and time
+  const cell = page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
   await cell.waitFor();
   await settle(page);
   await cell.tap();

@@ -55,6 +55,7 @@ export interface ShoppingFigures {
 }
 
 export const FIRST_CIRCLE = '[data-testid^="shopping-circle-"]';
+const SWITCH = /の購入状況$/;
 
 /** Unfolds the first `count` circles shown, from the top. */
 export async function unfold(page: Page, count: number): Promise<void> {
@@ -72,7 +73,7 @@ export async function tapSwitch(page: Page, rounds: number) {
   const item = page.locator(FIRST_CIRCLE).first().locator('[data-testid^="shopping-item-"]').nth(1);
   const id = await item.getAttribute('data-testid');
   for (let round = 0; round < rounds + 2; round++) {
-    const toggle = item.getByRole('checkbox', { name: /の購入状況$/ });
+    const toggle = item.getByRole('checkbox', { name: SWITCH });
     const tap = await tapAndWatch(page, toggle, `[data-testid="${id}"]`, false);
     if (round >= 2) {
       presented.push(tap.presented);

@@ -183,6 +183,28 @@ export function CardName({
   );
 }
 
+// Its own view, so that a new colour redraws the button that names it and not the whole body.
+const ColourButton = observer(function ColourButton({
+  circle,
+  subject,
+}: {
+  circle: CircleData;
+  subject: string;
+}) {
+  return (
+    <CellIconButton
+      label={`${subject}の色の変更（${colorLabel(circle.colorNo)}）`}
+      icon="palette"
+      onPress={() =>
+        runEdit(async () => {
+          const color = await ColorDialog.show(circle.colorNo);
+          if (color !== undefined) await circle.updateValues({ color });
+        })
+      }
+    />
+  );
+});
+
 /** The editing body of a circle: picture, hall and space, buttons, name, item count, total, tags. */
 export const CircleContent = observer(function CircleContent({
   circle,
@@ -219,16 +241,7 @@ export const CircleContent = observer(function CircleContent({
             memo={circle.memo}
             store={(memo) => circle.updateValues({ memo })}
           />
-          <CellIconButton
-            label={`${subject}の色の変更（${colorLabel(circle.colorNo)}）`}
-            icon="palette"
-            onPress={() =>
-              runEdit(async () => {
-                const color = await ColorDialog.show(circle.colorNo);
-                if (color !== undefined) await circle.updateValues({ color });
-              })
-            }
-          />
+          <ColourButton circle={circle} subject={subject} />
         </View>
         <View style={styles.line}>
           <CardName action={open} style={styles.name}>

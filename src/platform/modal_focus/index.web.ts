@@ -3,6 +3,14 @@ import type { ModalFocusPlatform, ModalTrap } from './types';
 interface Trap {
   layer: HTMLElement;
   opener: Element | null;
+  /** Its place in the order the dialogs opened. */
+  opened: number;
+}
+
+let opening = 0;
+
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 const traps: Trap[] = [];
@@ -23,19 +31,23 @@ function tabbables(layer: HTMLElement): HTMLElement[] {
 
 /** Everything beside the path from the top dialog up to the body becomes inert. */
 function markBehind(): void {
-  for (const element of inertByUs) element.removeAttribute('inert');
-  inertByUs = [];
+  const wanted = new Set<Element>();
   const top = traps[traps.length - 1];
-  if (!top) return;
-  for (let node: HTMLElement = top.layer; node.parentElement; node = node.parentElement) {
-    for (const sibling of Array.from(node.parentElement.children)) {
-      if (sibling === node || sibling.hasAttribute('inert')) continue;
-      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      sibling.setAttribute('inert', '');
-      inertByUs.push(sibling);
+  if (top) {
+    for (let node: HTMLElement = top.layer; node.parentElement; node = node.parentElement) {
+      for (const sibling of Array.from(node.parentElement.children)) {
+        if (sibling === node || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE')
+          continue;
+        if (inertByUs.includes(sibling) || !sibling.hasAttribute('inert')) wanted.add(sibling);
+      }
+      if (node.parentElement === document.body) break;
     }
-    if (node.parentElement === document.body) break;
   }
+  // only what changes is touched: freeing the page makes the browser restyle all of it
+  for (const element of inertByUs) if (!wanted.has(element)) element.removeAttribute('inert');
+  for (const element of wanted)
+    if (!element.hasAttribute('inert')) element.setAttribute('inert', '');
+  inertByUs = [...wanted];
 }
 
 function focusInto(layer: HTMLElement): void {
@@ -78,7 +90,11 @@ export const modalFocus = {
       return { release() {} };
     }
     // taken when the dialog was asked for: a field in it may have taken the focus already
-    const trap: Trap = { layer, opener: opener instanceof Element ? opener : null };
+    const trap: Trap = {
+      layer,
+      opener: opener instanceof Element ? opener : null,
+      opened: ++opening,
+    };
     if (traps.length === 0) document.addEventListener('keydown', onKeyDown, true);
     traps.push(trap);
     markBehind();
@@ -90,16 +106,24 @@ export const modalFocus = {
         released = true;
         const wasTop = traps[traps.length - 1] === trap;
         traps.splice(traps.indexOf(trap), 1);
-        markBehind();
         if (traps.length === 0) document.removeEventListener('keydown', onKeyDown, true);
-        if (!wasTop) return;
-        const opener = trap.opener;
-        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
-          opener.focus({ preventScroll: true });
-        } else {
-          const below = traps[traps.length - 1];
-          if (below) focusInto(below.layer);
-        }
+        // The page is freed, and the focus given back, once the frame without the dialog is
+        // shown: freeing it restyles the whole page, and a focus asks for the styles at once,
+        // which would hold up the close of every dialog. Until then the backdrop is gone but
+        // the page still takes no tap, for one frame.
+        afterPaint(() => {
+          markBehind();
+          if (!wasTop || (traps.length > 0 && traps[traps.length - 1]!.opened > trap.opened)) {
+            return;
+          }
+          const opener = trap.opener;
+          if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+            opener.focus({ preventScroll: true });
+          } else {
+            const below = traps[traps.length - 1];
+            if (below) focusInto(below.layer);
+          }
+        });
       },
     };
   },
