@@ -27,24 +27,13 @@ export interface Fetch {
 export interface BenchSite {
   url: string;
   browser: Browser;
+  /** Puts a page of our own beside the export's files (a baseline made from what the app did). */
+  writePage(name: string, html: string): void;
   /** Every response the server sent since the last `takeFetches`. */
   takeFetches(): Fetch[];
   /** A phone-sized context; the app's service worker is kept out unless the options allow it. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
-}
-
-function fontFiles(root: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (/^MPLUSRounded1c_\w+\.[0-9a-f]+\.(woff2|ttf)$/.test(entry.name)) found.push(file);
-    }
-  };
-  walk(path.join(root, 'assets'));
-  return found.map((file) => '/' + path.relative(root, file).split(path.sep).join('/'));
 }
 
 /** Counts what the handler writes, so a cold start's bytes come from the server's side. */
@@ -83,7 +72,7 @@ export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
   for (const entry of readdirSync(source)) {
     symlinkSync(path.join(source, entry), path.join(root, entry));
   }
-  const pages = baselinePages(fontFiles(source));
+  const pages = baselinePages();
   for (const [name, html] of Object.entries(pages)) writeFileSync(path.join(root, name), html);
 
   const fetches: Fetch[] = [];
@@ -98,6 +87,9 @@ export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
   return {
     url: `http://127.0.0.1:${port}`,
     browser,
+    writePage(name, html) {
+      writeFileSync(path.join(root, name), html);
+    },
     takeFetches() {
       return fetches.splice(0);
     },

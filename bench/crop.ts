@@ -1,12 +1,15 @@
-import { type BenchSite, median } from './browser';
+import { type BenchSite, prepareTap } from './browser';
+import { buildList, INSTRUMENT, MANAGE_CELL, openListMenu, settle } from './web_manage';
+import { type MachineLoad, watchLoad } from './stats';
 
 export interface CropFigures {
-  /** Median of decode + crop + averaging resize + JPEG steps in the app's worker, in ms. */
-  pictureMs: number;
-  mapMs: number;
-  /** Median of the same decode and JPEG encode at the same output size, by the browser alone. */
-  pictureBaselineMs: number;
-  mapBaselineMs: number;
+  /** Decode + crop + averaging resize + JPEG steps in the app's worker, in ms, a round each. */
+  pictureMs: number[];
+  mapMs: number[];
+  /** The same decode and JPEG encode at the same output size by the browser alone, in turns. */
+  pictureBaselineMs: number[];
+  mapBaselineMs: number[];
+  load: MachineLoad;
   /** The outputs, as sizes and bytes. */
   picture: string;
   map: string;
@@ -117,6 +120,7 @@ export async function measureCrop(site: BenchSite, rounds = 7): Promise<CropFigu
       });
     await page.evaluate(MAKE_PHOTO);
     const figures: Partial<CropFigures> = {};
+    const load = watchLoad();
     for (const [name, job] of Object.entries(JOBS) as ['picture' | 'map', Job][]) {
       const app: number[] = [];
       const baseline: number[] = [];
@@ -125,17 +129,127 @@ export async function measureCrop(site: BenchSite, rounds = 7): Promise<CropFigu
       await page.evaluate(runApp(job));
       await page.evaluate(runBaseline(job));
       for (let round = 0; round < rounds; round++) {
-        const ours = await page.evaluate<{ ms: number; bytes: number }>(runApp(job));
-        const theirs = await page.evaluate<{ ms: number; bytes: number }>(runBaseline(job));
+        // the order turns each round, so that neither always runs on the other's heels
+        const once = (code: string) => page.evaluate<{ ms: number; bytes: number }>(code);
+        let ours, theirs;
+        if (round % 2) {
+          theirs = await once(runBaseline(job));
+          ours = await once(runApp(job));
+        } else {
+          ours = await once(runApp(job));
+          theirs = await once(runBaseline(job));
+        }
         app.push(ours.ms);
         baseline.push(theirs.ms);
         bytes = ours.bytes;
       }
-      figures[`${name}Ms`] = median(app);
-      figures[`${name}BaselineMs`] = median(baseline);
+      figures[`${name}Ms`] = app;
+      figures[`${name}BaselineMs`] = baseline;
       figures[name] = `${job.width} × ${job.height}, ${bytes.toLocaleString('en')} B`;
     }
+    figures.load = load();
     return figures as CropFigures;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface CropWaitFigures {
+  /** File handed over → crop page ready, plus the check-mark tap → page closed, a round each. */
+  waitMs: number[];
+  /** The browser's own decode, draw and JPEG encode of the same file in the same page, in turns. */
+  baselineMs: number[];
+  load: MachineLoad;
+}
+
+// The times in the page: when the file input took the file, when the crop page could crop.
+const WATCH_FILE = `(() => {
+  window.__handedOver = null;
+  document.addEventListener('change', () => (window.__handedOver = performance.now()), { capture: true, once: true });
+})()`;
+const CROP_READY = `(() => {
+  const button = document.querySelector('[aria-label="切り抜く"]');
+  return button !== null && button.getAttribute('aria-disabled') !== 'true' && performance.now();
+})()`;
+const CLOSED = `(() => {
+  const title = document.evaluate("//*[text()='買い物編集']", document, null,
+    XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  return title !== null && title.checkVisibility() && !document.querySelector('[aria-label="切り抜く"]') && performance.now();
+})()`;
+
+/**
+ * A circle's picture from a 4000 × 3000 photo as the user waits for it: the file handed to the
+ * picture menu's file input until the crop page can crop, plus the check-mark tap until the page
+ * has closed; against the browser's own decode, draw and encode of the same file.
+ */
+export async function measureCropWait(site: BenchSite, rounds = 5): Promise<CropWaitFigures> {
+  const context = await site.newContext();
+  await context.addInitScript(INSTRUMENT);
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url + '/');
+    await page.waitForFunction(
+      'window.__lumeoServices && window.__lumeoServices.DataManager',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.evaluate(buildList('crop', 1, 0));
+    await page.reload();
+    await (await openListMenu(page, 'crop', 'リストの編集')).tap();
+    await page.locator(MANAGE_CELL).first().waitFor();
+    await page.evaluate(MAKE_PHOTO);
+    const photo = Buffer.from(
+      await page.evaluate<string>(`(() => {
+        let text = '';
+        for (const byte of window.__benchPhoto) text += String.fromCharCode(byte);
+        return btoa(text);
+      })()`),
+      'base64',
+    );
+    const job = JOBS.picture;
+    const once = async () => {
+      await page.getByRole('button', { name: 'サークル0の画像' }).tap();
+      const choose = page.getByRole('button', { name: '画像を選択', exact: true });
+      await choose.waitFor();
+      await settle(page, 300);
+      const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+      await choose.tap();
+      await page.evaluate(WATCH_FILE);
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      const ready = (await (
+        await page.waitForFunction(CROP_READY, null, { polling: 'raf', timeout: 60_000 })
+      ).jsonValue()) as number;
+      const handedOver = await page.evaluate<number>('window.__handedOver');
+      // a person looks at the rectangle before tapping on
+      await settle(page, 300);
+      const tap = await prepareTap(
+        page,
+        page.getByRole('button', { name: '切り抜く', exact: true }),
+      );
+      const tapped = await page.evaluate<number>('performance.now()');
+      await tap();
+      const closed = (await (
+        await page.waitForFunction(CLOSED, null, { polling: 'raf', timeout: 60_000 })
+      ).jsonValue()) as number;
+      await settle(page, 500);
+      return ready - handedOver + (closed - tapped);
+    };
+    const baselineOnce = async () =>
+      (await page.evaluate<{ ms: number; bytes: number }>(runBaseline(job))).ms;
+    // one warm-up each: the crop page's code, the workers, first compilation
+    await once();
+    await baselineOnce();
+    const waitMs: number[] = [];
+    const baselineMs: number[] = [];
+    const load = watchLoad();
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2) baselineMs.push(await baselineOnce());
+      waitMs.push(await once());
+      if (round % 2 === 0) baselineMs.push(await baselineOnce());
+    }
+    return { waitMs, baselineMs, load: load() };
   } finally {
     await context.close();
   }

@@ -16,7 +16,8 @@ import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureWebWrite } from './web_write';
 import { measureCatalogue } from './catalogue';
-import { measureCrop } from './crop';
+import { measureCrop, measureCropWait } from './crop';
+import { checkMethods } from './method_check';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
 import { measureHeldPolls } from './held_polls';
@@ -26,11 +27,13 @@ import { measureListFile } from './list_file';
 import { measureWebImport } from './web_import';
 import { measureShopping } from './web_shopping';
 import { measureStart, measureWorkerStart } from './web_start';
+import { type MachineLoad, roundRatios, showLoad, showSpread, spread } from './stats';
 
 /** Sections named on the command line (`npm run bench -- manage shopping`); none runs all. */
 const only = process.argv.slice(2);
 const wanted = (section: string) => only.length === 0 || only.includes(section);
 const WEB_SECTIONS = [
+  'check',
   'start',
   'web-open',
   'web-write',
@@ -62,6 +65,8 @@ interface Row {
   baseline: string;
   ratio: string;
   goal: string;
+  /** The machine's load while the rounds ran, for figures measured in turns. */
+  load?: string;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -82,23 +87,72 @@ function row(
     baseline: baseline === null ? baselineName : `${baselineName}: ${unit(baseline)}`,
     ratio: baseline === null ? '' : `${(value / baseline).toFixed(2)} ×`,
     goal,
+    load: '',
+  };
+}
+
+const times = (value: number) => value.toFixed(2);
+
+/**
+ * A figure measured in rounds, in turns with its baseline: the median and the lowest and
+ * highest round of each, and of the ratios of each round to the baseline's beside it.
+ */
+function turnsRow(
+  figure: string,
+  app: number[],
+  baseline: number[],
+  baselineName: string,
+  goal: string,
+  load: MachineLoad,
+  unit = ms,
+): Row {
+  const each = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+  process.stdout.write(`  ${figure}: app ${each(app)}; baseline ${each(baseline)}\n`);
+  return {
+    figure: `${figure}, ${app.length} rounds in turns`,
+    value: showSpread(spread(app), unit),
+    baseline: `${baselineName}: ${showSpread(spread(baseline), unit)}`,
+    ratio: `${showSpread(spread(roundRatios(app, baseline)), times)} ×`,
+    goal,
+    load: showLoad(load),
   };
 }
 
 function bytesRow(figure: string, bytes: number): Row {
-  return { figure, value: `${bytes.toLocaleString('en')} B`, baseline: '', ratio: '', goal: '' };
-}
-
-/** Long frames as a share of all frames, against the same share for static cards. */
-function scrollRow(figure: string, scroll: ScrollFigures): Row {
-  const share = scroll.long / scroll.frames;
-  const baseline = Math.max(scroll.longBaseline, 1) / scroll.framesBaseline;
   return {
     figure,
-    value: `${scroll.long} of ${scroll.frames} (${scroll.scrolled} px)`,
-    baseline: `static cards: ${scroll.longBaseline} of ${scroll.framesBaseline} (${scroll.scrolledBaseline} px)`,
-    ratio: `${(share / baseline).toFixed(2)} ×`,
-    goal: '≤ 1.5 ×',
+    value: `${bytes.toLocaleString('en')} B`,
+    baseline: '',
+    ratio: '',
+    goal: '',
+    load: '',
+  };
+}
+
+/**
+ * Frames over 16.7 ms as a share of a round's frames, against the same share for static cards
+ * in the round beside it; a round without one counts one on either side, so that it divides and
+ * two rounds without any read 1 ×.
+ */
+function scrollRow(figure: string, scroll: ScrollFigures, goal = '≤ 1.2 ×'): Row {
+  const counted = (rounds: typeof scroll.app) =>
+    `${showSpread(spread(rounds.map((r) => r.long)), (n) =>
+      String(n),
+    )} of ${Math.round(spread(rounds.map((r) => r.frames)).median)} frames`;
+  const share = (round: (typeof scroll.app)[number]) => Math.max(round.long, 1) / round.frames;
+  const ratios = scroll.app.map((round, i) => share(round) / share(scroll.baseline[i]!));
+  const scrolled = Math.min(...scroll.app.map((r) => r.scrolled));
+  const rounds = (side: typeof scroll.app) => side.map((r) => `${r.long}/${r.frames}`).join(' ');
+  process.stdout.write(
+    `  ${figure}: app ${rounds(scroll.app)}; static cards ${rounds(scroll.baseline)}\n`,
+  );
+  return {
+    figure: `${figure}, ${scroll.app.length} rounds in turns (scrolled ${scrolled} px)`,
+    value: counted(scroll.app),
+    baseline: `static cards: ${counted(scroll.baseline)}`,
+    ratio: `${showSpread(spread(ratios), times)} ×`,
+    goal,
+    load: showLoad(scroll.load),
   };
 }
 
@@ -109,12 +163,15 @@ function printTable(rows: Row[]): void {
     baseline: 'baseline',
     ratio: 'ratio',
     goal: 'goal',
+    load: 'machine during the rounds',
   };
   const columns = Object.keys(header) as (keyof Row)[];
-  const widths = columns.map((key) => Math.max(...[header, ...rows].map((r) => r[key].length)));
+  const widths = columns.map((key) =>
+    Math.max(...[header, ...rows].map((r) => (r[key] ?? '').length)),
+  );
   const line = (r: Row) =>
     columns
-      .map((key, i) => r[key].padEnd(widths[i]!))
+      .map((key, i) => (r[key] ?? '').padEnd(widths[i]!))
       .join(' | ')
       .trimEnd() + '\n';
   process.stdout.write('\n' + line(header) + widths.map((w) => '-'.repeat(w)).join('-|-') + '\n');
@@ -128,39 +185,73 @@ async function benchWeb(rows: Row[]): Promise<void> {
   ensureWebBuild();
   const site = await openSite();
   try {
+    if (wanted('check')) {
+      process.stdout.write(
+        'checking the scroll and tap methods with a trivial page on both sides…\n',
+      );
+      const check = await checkMethods(site);
+      rows.push(
+        turnsRow(
+          'method check: box tap → presented frame (Event Timing), box page against itself',
+          check.tap.presented,
+          check.tap.presentedBaseline,
+          'box page',
+          '≈ 1 ×',
+          check.tap.load,
+        ),
+        scrollRow(
+          'method check: frames over 16.7 ms, static cards against themselves',
+          check.scroll,
+          '≈ 1 ×',
+        ),
+      );
+    }
     if (wanted('start')) {
       process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
       const start = await measureStart(site);
       process.stdout.write("measuring starts from the service worker's cache…\n");
       const workerStart = await measureWorkerStart(site);
+      process.stdout.write(`  the fonts-only page loads ${start.fonts.join(', ')}\n`);
       rows.push(
-        row(
-          "cold start to the title page's buttons",
+        turnsRow(
+          'cold start → the frame after the title page\'s "リスト作成" is drawn',
           start.cold,
           start.coldBaseline,
           'fonts-only page',
-          2,
+          '≤ 1.2 ×',
+          start.load,
         ),
-        row(
-          "warm reload to the title page's buttons",
+        turnsRow(
+          'cold start → "買い物編集" drawn after a tap on "リスト作成" as soon as it was drawn',
+          start.answered,
+          start.answeredBaseline,
+          'fonts-only page',
+          '≤ 1.5 ×',
+          start.load,
+        ),
+        turnsRow(
+          "warm start (same page again) → the title page's buttons drawn",
           start.warm,
           start.warmBaseline,
           'fonts-only page',
-          2,
+          '≤ 2 ×',
+          start.load,
         ),
-        row(
-          "warm reload from the service worker's cache to the title page's buttons",
+        turnsRow(
+          "reload from the service worker's cache → the title page's buttons drawn",
           workerStart.reload,
-          start.warmBaseline,
-          'fonts-only page',
-          2,
+          workerStart.baseline,
+          "fonts-only page's warm start",
+          '≤ 2 ×',
+          workerStart.load,
         ),
-        row(
-          "warm start from the service worker's cache (a new page) to the title page's buttons",
+        turnsRow(
+          "new page from the service worker's cache → the title page's buttons drawn",
           workerStart.start,
-          start.warmBaseline,
-          "fonts-only page's warm reload",
-          2,
+          workerStart.baseline,
+          "fonts-only page's warm start",
+          '≤ 2 ×',
+          workerStart.load,
         ),
         bytesRow('bytes fetched at a cold start', start.coldBytes),
         bytesRow('bytes fetched at a warm reload', start.warmBytes),
@@ -171,6 +262,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
           baseline: '',
           ratio: '',
           goal: 'none',
+          load: '',
         },
       );
       for (const fetch of start.fetches) {
@@ -235,30 +327,35 @@ async function benchWeb(rows: Row[]): Promise<void> {
       process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
       const manage = await measureManage(site);
       rows.push(
-        row(
-          'title page → manage page, 100 × 20',
+        turnsRow(
+          'title page → manage page, 100 × 20 (tap → frame showing its cells)',
           manage.open,
           manage.openBaseline,
-          '1 × 1',
-          null,
+          'the same for a 1 × 1 list',
           '≤ 250 ms',
+          manage.openLoad,
         ),
-        row(
-          'colour tap to presented frame (Event Timing, trimmed mean)',
+        turnsRow(
+          'colour tap → presented frame (Event Timing, trimmed mean of a round)',
           manage.tap.presented,
           manage.tap.presentedBaseline,
           'box page',
-          1.1,
+          '≤ 1.1 ×',
+          manage.tap.load,
         ),
         // An absolute goal: the box page only shows that the method reads near zero for no work.
-        {
-          figure: 'colour tap, input to committed DOM',
-          value: ms(manage.tap.appWork),
-          baseline: `box page: ${ms(manage.tap.appWorkBaseline)}`,
-          ratio: '',
-          goal: '≤ 4 ms',
-        },
-        scrollRow('frames over 16.7 ms, touch-scrolling 100 circles', manage.scroll),
+        turnsRow(
+          'colour tap, input handled → DOM committed (median of a round)',
+          manage.tap.appWork,
+          manage.tap.appWorkBaseline,
+          'box page',
+          '≤ 4 ms',
+          manage.tap.load,
+        ),
+        scrollRow(
+          'frames over 16.7 ms, touch-scrolling the manage page of 100 × 20',
+          manage.scroll,
+        ),
       );
     }
     if (wanted('web-import')) {
@@ -300,20 +397,34 @@ async function benchWeb(rows: Row[]): Promise<void> {
     if (wanted('crop')) {
       process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
       const crop = await measureCrop(site);
+      process.stdout.write(
+        'cropping a 4000 × 3000 photo into a circle picture as the user waits…\n',
+      );
+      const wait = await measureCropWait(site);
       rows.push(
-        row(
-          `crop 4000 × 3000 JPEG → picture (${crop.picture}), web worker`,
+        turnsRow(
+          'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + check-mark tap → page closed), 256-px picture',
+          wait.waitMs,
+          wait.baselineMs,
+          "the browser's own decode + draw + encode in the page",
+          '≤ 1.5 ×',
+          wait.load,
+        ),
+        turnsRow(
+          `decode + crop of a 4000 × 3000 JPEG → picture (${crop.picture}) in the worker, without the crop page`,
           crop.pictureMs,
           crop.pictureBaselineMs,
-          "the browser's own decode + encode",
-          1.5,
+          "the browser's own decode + draw + encode",
+          '≤ 1.5 ×',
+          crop.load,
         ),
-        row(
-          `crop 4000 × 3000 JPEG → map (${crop.map}), web worker`,
+        turnsRow(
+          `decode + crop of a 4000 × 3000 JPEG → map (${crop.map}) in the worker, without the crop page`,
           crop.mapMs,
           crop.mapBaselineMs,
-          "the browser's own decode + encode",
-          1.5,
+          "the browser's own decode + draw + encode",
+          '≤ 1.5 ×',
+          crop.load,
         ),
       );
     }
@@ -326,6 +437,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
         baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
         ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
         goal: '≤ 16.7 ms',
+        load: '',
       });
     }
     if (wanted('shopping')) {
@@ -334,29 +446,34 @@ async function benchWeb(rows: Row[]): Promise<void> {
       );
       const shopping = await measureShopping(site);
       rows.push(
-        row(
-          'menu choice → shopping page, 100 × 20 with pictures',
+        turnsRow(
+          'menu choice → shopping page, 100 × 20 with pictures (tap → frame showing its cells)',
           shopping.open,
           shopping.openManage,
-          'the manage page of that list',
-          1.5,
+          'the manage page of a copy of that list',
           '≤ 1.5 × and ≤ 250 ms',
+          shopping.openLoad,
         ),
-        row(
-          'item switch tap to presented frame, every filter on (Event Timing, trimmed mean)',
+        turnsRow(
+          'item switch tap → presented frame, every filter on (Event Timing, trimmed mean of a round)',
           shopping.tap.presented,
           shopping.tap.presentedBaseline,
           'box page',
-          1.1,
+          '≤ 1.1 ×',
+          shopping.tap.load,
         ),
-        {
-          figure: 'item switch tap, input to committed DOM',
-          value: ms(shopping.tap.appWork),
-          baseline: `box page: ${ms(shopping.tap.appWorkBaseline)}`,
-          ratio: '',
-          goal: '≤ 4 ms',
-        },
-        scrollRow('frames over 16.7 ms, touch-scrolling with 3 circles unfolded', shopping.scroll),
+        turnsRow(
+          'item switch tap, input handled → DOM committed (median of a round)',
+          shopping.tap.appWork,
+          shopping.tap.appWorkBaseline,
+          'box page',
+          '≤ 4 ms',
+          shopping.tap.load,
+        ),
+        scrollRow(
+          'frames over 16.7 ms, touch-scrolling the shopping page, 3 circles unfolded',
+          shopping.scroll,
+        ),
       );
     }
     if (wanted('web-group')) {

@@ -18,8 +18,11 @@ function fontFaces(fontPaths: string[]): { css: string; families: string[] } {
   return { css, families };
 }
 
-/** Loads the app's fonts, then shows the title page's buttons in them. */
-function fontsPage(fontPaths: string[]): string {
+/**
+ * Loads the font files the app loads at its start (icon fonts too), then shows the title page's
+ * buttons in them; a tap on one shows "買い物編集", as "リスト作成" opens that page in the app.
+ */
+export function fontsPage(fontPaths: string[]): string {
   const { css, families } = fontFaces(fontPaths);
   return `<!DOCTYPE html><html lang="ja"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -28,13 +31,18 @@ function fontsPage(fontPaths: string[]): string {
 const families = ${JSON.stringify(families)};
 Promise.all(families.map((family) => document.fonts.load('16px "' + family + '"', 'リスト作成'))).then(() => {
   const root = document.getElementById('root');
-  for (const [label, family] of [['リスト作成', families[0]], ['グループに参加', families[1]], ['ファイル読込', families[2]]]) {
+  ['リスト作成', 'グループに参加', 'ファイル読込'].forEach((label, i) => {
     const button = document.createElement('div');
     button.setAttribute('role', 'button');
-    button.style.fontFamily = '"' + family + '"';
+    button.style.cssText = 'padding: 16px; font-size: 16px; font-family: "' + families[i % families.length] + '"';
     button.textContent = label;
+    button.addEventListener('click', () => {
+      const title = document.createElement('div');
+      title.textContent = '買い物編集';
+      root.replaceChildren(title);
+    });
     root.appendChild(button);
-  }
+  });
 });
 </script></body></html>`;
 }
@@ -113,9 +121,9 @@ for (let c = 0; c < 100; c++) {
 </script></body></html>`;
 }
 
-export function baselinePages(fontPaths: string[]): Record<string, string> {
+/** The fonts-only page is written once the app's first start has shown which fonts it loads. */
+export function baselinePages(): Record<string, string> {
   return {
-    'bench-fonts.html': fontsPage(fontPaths),
     'bench-box.html': BOX_PAGE,
     'bench-cards.html': CARDS_PAGE,
     'bench-shopping-cards.html': shoppingCardsPage(),

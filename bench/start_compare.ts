@@ -1,5 +1,5 @@
 import { type BenchSite, median, openSite } from './browser';
-import { WATCH_BUTTONS } from './web_start';
+import { WATCH_BUTTONS, writeFontsPage } from './web_start';
 
 // Cold starts of several exports (`npx tsx bench/start_compare.ts dist-a dist-b [--rounds N]`),
 // interleaved with the fonts-only page of each, so a change is judged against the others on a
@@ -30,6 +30,7 @@ async function main() {
   const rounds = at >= 0 ? Number(args[at + 1]) : 10;
   const dirs = args.filter((arg, i) => !arg.startsWith('--') && (at < 0 || i !== at + 1));
   const sites = await Promise.all(dirs.map((dir) => openSite(dir)));
+  for (const site of sites) await writeFontsPage(site);
   const app = dirs.map((): number[] => []);
   const fonts = dirs.map((): number[] => []);
   try {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { type BenchSite, median, prepareTap, touchScroll, trimmedMean } from './browser';
+import { type MachineLoad, watchLoad } from './stats';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 export const buildList = (name: string, circles: number, items: number) => `(async () => {
@@ -111,11 +112,13 @@ export async function tapAndWatch(page: Page, target: Locator, selector: string,
   };
 }
 
+/** One figure a round, the app's and the trivial page's rounds in turns. */
 export interface TapFigures {
-  presented: number;
-  presentedBaseline: number;
-  appWork: number;
-  appWorkBaseline: number;
+  presented: number[];
+  presentedBaseline: number[];
+  appWork: number[];
+  appWorkBaseline: number[];
+  load: MachineLoad;
 }
 
 export async function tapBox(page: Page, rounds: number) {
@@ -155,17 +158,24 @@ export async function tapColour(page: Page, cellId: number, rounds: number) {
   return { presented, work };
 }
 
-export interface ScrollFigures {
+export interface Scroll {
+  /** Frames that took over 16.7 ms (one vsync), as intervals between animation frames. */
   long: number;
   frames: number;
   /** How far the swipes took the list, to show that it did scroll. */
   scrolled: number;
-  longBaseline: number;
-  framesBaseline: number;
-  scrolledBaseline: number;
 }
 
-/** Frames during a touch scroll down and back up, as rAF intervals; long is over 1.5 vsyncs. */
+/** One scroll a round of the app and of the static cards, in turns. */
+export interface ScrollFigures {
+  app: Scroll[];
+  baseline: Scroll[];
+  load: MachineLoad;
+}
+
+export const LONG_FRAME_MS = 1000 / 60;
+
+/** Frames during a touch scroll down and back up, as intervals between animation frames. */
 export async function scrollFrames(page: Page, distance: number, x: number, y: number) {
   await page.evaluate(`(() => {
     const times = (window.__frames = []);
@@ -173,56 +183,69 @@ export async function scrollFrames(page: Page, distance: number, x: number, y: n
     window.__stopFrames = false;
     requestAnimationFrame(tick);
   })()`);
-  // Eight swipes down the list, eight back up.
+  // Four swipes down the list, four back up.
   let scrolled = 0;
   for (const direction of [1, -1]) {
-    for (let swipe = 0; swipe < 8; swipe++) await touchScroll(page, direction * distance, x, y);
+    for (let swipe = 0; swipe < 4; swipe++) await touchScroll(page, direction * distance, x, y);
     scrolled ||= await page.evaluate<number>(
       `Math.max(...[...document.querySelectorAll('*')].map((element) => element.scrollTop))`,
     );
   }
   const times = await page.evaluate<number[]>('window.__stopFrames = true, window.__frames');
   let long = 0;
-  for (let i = 1; i < times.length; i++) if (times[i]! - times[i - 1]! > 25) long++;
+  // a frame's time stamps fall on vsyncs; half a millisecond keeps their rounding out
+  for (let i = 1; i < times.length; i++)
+    if (times[i]! - times[i - 1]! > LONG_FRAME_MS + 0.5) long++;
   return { long, frames: times.length - 1, scrolled };
 }
 
+/** Rounds measured in turns on the app's page and on a trivial one. */
+export const TURNS = 5;
+
 /**
- * Measures the app's page and the trivial one in turns, two turns each, so that a change in the
- * machine's load weighs on both alike.
+ * Measures the app's page and the trivial one in turns, so that a change in the machine's load
+ * weighs on both alike; the order turns each round too.
  */
 export async function inTurns<T>(
   app: Page,
   trivial: Page,
   measureApp: () => Promise<T>,
   measureTrivial: () => Promise<T>,
-  turns = 2,
-): Promise<{ app: T[]; trivial: T[] }> {
+  turns = TURNS,
+): Promise<{ app: T[]; trivial: T[]; load: MachineLoad }> {
   const result: { app: T[]; trivial: T[] } = { app: [], trivial: [] };
+  const load = watchLoad();
   for (let turn = 0; turn < turns; turn++) {
+    if (turn % 2) {
+      await trivial.bringToFront();
+      await settle(trivial);
+      result.trivial.push(await measureTrivial());
+    }
     await app.bringToFront();
     await settle(app);
     result.app.push(await measureApp());
-    await trivial.bringToFront();
-    await settle(trivial);
-    result.trivial.push(await measureTrivial());
+    if (turn % 2 === 0) {
+      await trivial.bringToFront();
+      await settle(trivial);
+      result.trivial.push(await measureTrivial());
+    }
   }
   await app.bringToFront();
-  return result;
+  return { ...result, load: load() };
 }
 
-export function joinTaps(turns: { presented: number[]; work: number[] }[]) {
+/** Each round's taps as one figure: the trimmed mean presented, the median work. */
+export function tapTurns(taps: {
+  app: { presented: number[]; work: number[] }[];
+  trivial: { presented: number[]; work: number[] }[];
+  load: MachineLoad;
+}): TapFigures {
   return {
-    presented: turns.flatMap((turn) => turn.presented),
-    work: turns.flatMap((turn) => turn.work),
-  };
-}
-
-export function joinScrolls(turns: { long: number; frames: number; scrolled: number }[]) {
-  return {
-    long: turns.reduce((sum, turn) => sum + turn.long, 0),
-    frames: turns.reduce((sum, turn) => sum + turn.frames, 0),
-    scrolled: Math.min(...turns.map((turn) => turn.scrolled)),
+    presented: taps.app.map((turn) => trimmedMean(turn.presented)),
+    presentedBaseline: taps.trivial.map((turn) => trimmedMean(turn.presented)),
+    appWork: taps.app.map((turn) => median(turn.work)),
+    appWorkBaseline: taps.trivial.map((turn) => median(turn.work)),
+    load: taps.load,
   };
 }
 
@@ -240,38 +263,54 @@ export async function openListMenu(page: Page, name: string, entry: string): Pro
 }
 
 export interface ManageFigures {
-  open: number;
-  openBaseline: number;
+  open: number[];
+  openBaseline: number[];
+  openLoad: MachineLoad;
   tap: TapFigures;
   scroll: ScrollFigures;
 }
 
 export const MANAGE_CELL = '[data-testid^="circle-cell-"]';
 
+/** A page opened by an entry of a list's menu on the title page, and what shows it is drawn. */
+export interface Opening {
+  name: string;
+  entry: string;
+  shown: string;
+}
+
+async function openOnce(page: Page, opening: Opening): Promise<number> {
+  const choice = await openListMenu(page, opening.name, opening.entry);
+  const tap = await tapAndWatch(page, choice, opening.shown, true);
+  await settle(page);
+  await page.getByLabel('戻る', { exact: true }).first().tap();
+  return tap.commit.shown - tap.firstInput;
+}
+
 /**
- * Opens a list's page by the `entry` of its menu on the title page, `rounds` times after one
- * warm-up: each time from the tap to the frame that shows `shown`.
+ * Opens two pages from the title page in turns, `rounds` times each after one warm-up each:
+ * each time from the tap to the frame that shows the page.
  */
-export async function openFromTitle(
+export async function openInTurns(
   page: Page,
-  name: string,
-  entry: string,
-  shown: string,
+  a: Opening,
+  b: Opening,
   rounds: number,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = 0; round < rounds + 1; round++) {
-    const choice = await openListMenu(page, name, entry);
-    const tap = await tapAndWatch(page, choice, shown, true);
-    if (round >= 1) times.push(tap.commit.shown - tap.firstInput);
-    await settle(page);
-    await page.getByLabel('戻る', { exact: true }).first().tap();
+): Promise<{ a: number[]; b: number[]; load: MachineLoad }> {
+  await openOnce(page, a);
+  await openOnce(page, b);
+  const times = { a: [] as number[], b: [] as number[] };
+  const load = watchLoad();
+  for (let round = 0; round < rounds; round++) {
+    for (const key of round % 2 ? (['b', 'a'] as const) : (['a', 'b'] as const)) {
+      times[key].push(await openOnce(page, key === 'a' ? a : b));
+    }
   }
-  return times;
+  return { ...times, load: load() };
 }
 
 /** The manage page of a 100 × 20 list: opening it, a colour tap, and a touch scroll. */
-export async function measureManage(site: BenchSite, rounds = 9): Promise<ManageFigures> {
+export async function measureManage(site: BenchSite, rounds = 7): Promise<ManageFigures> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
@@ -289,8 +328,12 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
     const first = await page.evaluate<number>(buildList('bench', 100, 20));
     await page.reload();
 
-    const open = await openFromTitle(page, 'bench', 'リストの編集', MANAGE_CELL, rounds);
-    const openBaseline = await openFromTitle(page, 'small', 'リストの編集', MANAGE_CELL, rounds);
+    const opened = await openInTurns(
+      page,
+      { name: 'bench', entry: 'リストの編集', shown: MANAGE_CELL },
+      { name: 'small', entry: 'リストの編集', shown: MANAGE_CELL },
+      rounds,
+    );
 
     await (await openListMenu(page, 'bench', 'リストの編集')).tap();
     await page.getByTestId(`circle-cell-${first}`).waitFor();
@@ -302,8 +345,6 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
       () => tapColour(page, first, rounds),
       () => tapBox(trivial, rounds),
     );
-    const colour = joinTaps(taps.app);
-    const box = joinTaps(taps.trivial);
     await trivial.goto(site.url + '/bench-cards.html');
     const list = await page.getByTestId('circle-list').boundingBox();
     const scrolls = await inTurns(
@@ -312,26 +353,12 @@ export async function measureManage(site: BenchSite, rounds = 9): Promise<Manage
       () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 600),
       () => scrollFrames(trivial, 500, 195, 746),
     );
-    const scroll = joinScrolls(scrolls.app);
-    const cards = joinScrolls(scrolls.trivial);
-
     return {
-      open: median(open),
-      openBaseline: median(openBaseline),
-      tap: {
-        presented: trimmedMean(colour.presented),
-        presentedBaseline: trimmedMean(box.presented),
-        appWork: median(colour.work),
-        appWorkBaseline: median(box.work),
-      },
-      scroll: {
-        long: scroll.long,
-        frames: scroll.frames,
-        scrolled: scroll.scrolled,
-        longBaseline: cards.long,
-        framesBaseline: cards.frames,
-        scrolledBaseline: cards.scrolled,
-      },
+      open: opened.a,
+      openBaseline: opened.b,
+      openLoad: opened.load,
+      tap: tapTurns(taps),
+      scroll: { app: scrolls.app, baseline: scrolls.trivial, load: scrolls.load },
     };
   } finally {
     await context.close();

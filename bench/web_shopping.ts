@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { type BenchSite, median, trimmedMean } from './browser';
+import type { BenchSite } from './browser';
 import { buildListFile } from './list_file';
+import type { MachineLoad } from './stats';
 import {
   INSTRUMENT,
   inTurns,
-  joinScrolls,
-  joinTaps,
   MANAGE_CELL,
-  openFromTitle,
+  openInTurns,
   openListMenu,
   type ScrollFigures,
   scrollFrames,
@@ -16,6 +15,7 @@ import {
   type TapFigures,
   tapAndWatch,
   tapBox,
+  tapTurns,
 } from './web_manage';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
@@ -46,9 +46,10 @@ export const ALL_FILTERS = (id: number) => `(async () => {
 })()`;
 
 export interface ShoppingFigures {
-  open: number;
-  /** The manage page of the same list, opened the same way. */
-  openManage: number;
+  open: number[];
+  /** The manage page of a copy of the list, opened the same way, in turns. */
+  openManage: number[];
+  openLoad: MachineLoad;
   tap: TapFigures;
   scroll: ScrollFigures;
 }
@@ -84,7 +85,7 @@ export async function tapSwitch(page: Page, rounds: number) {
 }
 
 /** The shopping page of a 100 × 20 list with pictures: its open, a switch tap, a scroll. */
-export async function measureShopping(site: BenchSite, rounds = 9): Promise<ShoppingFigures> {
+export async function measureShopping(site: BenchSite, rounds = 7): Promise<ShoppingFigures> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
@@ -98,11 +99,16 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
     process.stdout.write('  importing the list with pictures and maps into the page…\n');
     const file = Buffer.from(buildListFile().bytes).toString('base64');
     const id = await page.evaluate<number>(importList('shop', file));
-    await page.reload();
-    const manage = await openFromTitle(page, 'shop', 'リストの編集', MANAGE_CELL, rounds);
+    // the same list again, left out of shopping, for its manage page in turns with the other's
+    await page.evaluate<number>(importList('edit', file));
     await page.evaluate(ALL_FILTERS(id));
     await page.reload();
-    const open = await openFromTitle(page, 'shop', '買い物を再開', FIRST_CIRCLE, rounds);
+    const opened = await openInTurns(
+      page,
+      { name: 'shop', entry: '買い物を再開', shown: FIRST_CIRCLE },
+      { name: 'edit', entry: 'リストの編集', shown: MANAGE_CELL },
+      rounds,
+    );
 
     await (await openListMenu(page, 'shop', '買い物を再開')).tap();
     await page.locator(FIRST_CIRCLE).first().waitFor();
@@ -115,8 +121,6 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
       () => tapSwitch(page, rounds),
       () => tapBox(trivial, rounds),
     );
-    const taps = joinTaps(turns.app);
-    const box = joinTaps(turns.trivial);
     await trivial.goto(site.url + '/bench-shopping-cards.html');
     const list = await page.getByTestId('shopping-list').boundingBox();
     const scrolls = await inTurns(
@@ -125,26 +129,12 @@ export async function measureShopping(site: BenchSite, rounds = 9): Promise<Shop
       () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 500),
       () => scrollFrames(trivial, 500, 195, 600),
     );
-    const scroll = joinScrolls(scrolls.app);
-    const cards = joinScrolls(scrolls.trivial);
-
     return {
-      open: median(open),
-      openManage: median(manage),
-      tap: {
-        presented: trimmedMean(taps.presented),
-        presentedBaseline: trimmedMean(box.presented),
-        appWork: median(taps.work),
-        appWorkBaseline: median(box.work),
-      },
-      scroll: {
-        long: scroll.long,
-        frames: scroll.frames,
-        scrolled: scroll.scrolled,
-        longBaseline: cards.long,
-        framesBaseline: cards.frames,
-        scrolledBaseline: cards.scrolled,
-      },
+      open: opened.a,
+      openManage: opened.b,
+      openLoad: opened.load,
+      tap: tapTurns(turns),
+      scroll: { app: scrolls.app, baseline: scrolls.trivial, load: scrolls.load },
     };
   } finally {
     await context.close();
