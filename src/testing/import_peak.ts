@@ -10,6 +10,7 @@ import { writeListFile } from '@/managers/data_manager/list_file';
 import { ShoppingData } from '@/models/shopping_data';
 import { bytesFile } from '@/platform/files/memory';
 import { nodeFile } from '@/platform/files/node';
+import { nodeInflate } from '@/platform/inflate/node';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 export interface ImportPeak {
@@ -22,12 +23,14 @@ export interface ImportPeak {
 export async function importPeak(filePath: string): Promise<ImportPeak> {
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-peak-'));
   try {
-    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
+    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'), {
+      inflate: nodeInflate,
+    });
     // warm: the code of the import is compiled and loaded before the measurement
     await db.importFile(bytesFile('warm.zip', writeListFile(new ShoppingData())));
     (globalThis as { gc?: () => void }).gc?.();
     const before = process.memoryUsage().rss;
-    // read as the app reads a file on Node
+    // read and inflated as the app does on Node
     const result = await db.importFile(await nodeFile(filePath));
     const peak = process.resourceUsage().maxRSS * 1024 - before;
     await db.close();
