@@ -13,7 +13,8 @@ import { ItemData } from '@/models/item_data';
 import { ShoppingData } from '@/models/shopping_data';
 import { WORST_HOSTILE } from '@/testing/hostile_archives';
 import type { ImportPeak } from '@/testing/import_peak';
-import { bytesFile } from '@/platform/files/memory';
+import { nodeFile } from '@/platform/files/node';
+import { nodeInflate } from '@/platform/inflate/node';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
 import { median } from './browser';
@@ -176,7 +177,12 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
   try {
     const { bytes, shopping } = buildListFile();
-    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'));
+    // read and inflated as the app does on Node
+    const db = await DataManager.openFile(nodeSqliteDriver(), join(directory, 'app.sqlite'), {
+      inflate: nodeInflate,
+    });
+    const filePath = join(directory, 'bench.zip');
+    writeFileSync(filePath, bytes);
     const plainPath = join(directory, 'plain.sqlite');
     (await DataManager.openFile(nodeSqliteDriver(), plainPath)).close();
     const plain = new BetterSqlite3(plainPath);
@@ -188,7 +194,7 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     for (let round = 0; round < rounds + 2; round++) {
       let id = 0;
       const importTime = await time(async () => {
-        id = (await db.importFile(bytesFile('bench.zip', bytes))) as number;
+        id = (await db.importFile(await nodeFile(filePath))) as number;
       });
       if (typeof id !== 'number') throw new Error(String(id));
       let plainId = 0;
@@ -211,8 +217,6 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     plain.close();
     await db.close();
 
-    const filePath = join(directory, 'bench.zip');
-    writeFileSync(filePath, bytes);
     const hostilePath = join(directory, 'hostile.zip');
     const hostile = WORST_HOSTILE.build();
     writeFileSync(hostilePath, hostile);

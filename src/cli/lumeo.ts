@@ -9,6 +9,7 @@ import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_ma
 import { modeName, type ShoppingData } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';
+import { nodeInflate } from '@/platform/inflate/node';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
@@ -108,7 +109,9 @@ async function openDatabase(file: string | undefined, files?: TempFiles): Promis
 async function readList(source: ListFile): Promise<ShoppingData> {
   if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
   // the import's own reader, which needs no database
-  const result = await new DataManager(nodeSqliteDriver())._import(source);
+  const result = await new DataManager(nodeSqliteDriver(), { inflate: nodeInflate })._import(
+    source,
+  );
   if (result === null) throw new ListFileRefused(ListFileMessage.noList);
   if (typeof result === 'string') throw new ListFileRefused(result);
   return 'leftOut' in result ? result.shopping : result;
@@ -121,7 +124,7 @@ async function readList(source: ListFile): Promise<ShoppingData> {
 async function importInto(file: string | undefined, source: ListFile) {
   const path = existingPath(file);
   if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
-  let read = await new DataManager(nodeSqliteDriver()).readImport(source);
+  let read = await new DataManager(nodeSqliteDriver(), { inflate: nodeInflate }).readImport(source);
   if (typeof read !== 'string' && 'kind' in read) read = readToList(read);
   if (typeof read === 'string') throw new ListFileRefused(read);
   await (await openDatabase(file)).close();

@@ -1,5 +1,7 @@
 import type * as Fflate from 'fflate';
 
+import type { Inflater } from '@/platform/inflate/types';
+
 /**
  * Reading a ZIP archive entry by entry. fflate gives neither an entry's CRC-32 nor where its
  * data lies, and sizes its output by the length the header declares (cutting the rest), so the
@@ -35,6 +37,30 @@ const FULL32 = 0xffffffff;
 const STORED = 0;
 const DEFLATED = 8;
 
+/**
+ * Where an archive is read from: at offsets, so that a file on disk is never read whole, only
+ * its directory and the entries asked for. Bytes in memory are answered in place.
+ */
+export interface ArchiveSource {
+  readonly size: number;
+  /** `length` bytes from `position`, fewer only past the end. */
+  read(position: number, length: number): Uint8Array;
+  /**
+   * As `read`, into a buffer the source keeps and overwrites at the next call, so that the
+   * compressed bytes of one entry after another leave nothing behind for the collector.
+   */
+  readPassing?(position: number, length: number): Uint8Array;
+  /** Lets go of the file; nothing is read afterwards. */
+  close?(): void;
+}
+
+export function bytesSource(bytes: Uint8Array): ArchiveSource {
+  return {
+    size: bytes.byteLength,
+    read: (position, length) => bytes.subarray(position, position + length),
+  };
+}
+
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
@@ -58,6 +84,7 @@ function damaged(what: string): never {
   throw new DamagedArchiveError(what);
 }
 
+/** Where the end record begins, in `tail`, the file's last bytes. */
 function findEnd(data: DataView): number {
   // the comment after the record is at most 65,535 bytes
   const last = data.byteLength - 22;
@@ -68,63 +95,73 @@ function findEnd(data: DataView): number {
 }
 
 /** The entries as the archive's directory lists them; throws when there is no readable one. */
-export function archiveEntries(bytes: Uint8Array): ArchiveEntry[] {
-  const data = view(bytes);
-  if (data.byteLength < 22) damaged('too short');
-  const end = findEnd(data);
-  let count = data.getUint16(end + 10, true);
-  let offset = data.getUint32(end + 16, true);
-  const locator = end - 20;
+export function archiveEntries(source: ArchiveSource): ArchiveEntry[] {
+  const size = source.size;
+  if (size < 22) damaged('too short');
+  const tailStart = Math.max(0, size - 22 - 0xffff);
+  const tail = view(source.read(tailStart, size - tailStart));
+  const endInTail = findEnd(tail);
+  const end = tailStart + endInTail;
+  let count = tail.getUint16(endInTail + 10, true);
+  let offset = tail.getUint32(endInTail + 16, true);
+  const locatorAt = end - 20;
+  const locator = locatorAt >= 0 ? view(source.read(locatorAt, 20)) : null;
   if (
     (count === 0xffff || offset === FULL32) &&
-    locator >= 0 &&
-    data.getUint32(locator, true) === ZIP64_LOCATOR_SIGNATURE
+    locator &&
+    locator.getUint32(0, true) === ZIP64_LOCATOR_SIGNATURE
   ) {
-    const record = u64(data, locator + 8);
-    if (record + 56 > bytes.byteLength || data.getUint32(record, true) !== ZIP64_END_SIGNATURE) {
+    const at = u64(locator, 8);
+    const record = at + 56 > size ? null : view(source.read(at, 56));
+    if (!record || record.getUint32(0, true) !== ZIP64_END_SIGNATURE) {
       damaged('bad zip64 end of directory');
     }
-    count = u64(data, record + 32);
-    offset = u64(data, record + 48);
+    count = u64(record, 32);
+    offset = u64(record, 48);
   }
+  if (offset > size) damaged('bad directory entry');
+  // the directory, and whatever follows it to the end of the file
+  const directory = source.read(offset, size - offset);
+  const data = view(directory);
+  const length = directory.byteLength;
   const entries: ArchiveEntry[] = [];
-  let at = offset;
+  let at = 0;
   for (let n = 0; n < count; n++) {
-    if (at + 46 > bytes.byteLength || data.getUint32(at, true) !== DIRECTORY_SIGNATURE) {
+    if (at + 46 > length || data.getUint32(at, true) !== DIRECTORY_SIGNATURE) {
       damaged('bad directory entry');
     }
     const nameLength = data.getUint16(at + 28, true);
     const extraLength = data.getUint16(at + 30, true);
     const commentLength = data.getUint16(at + 32, true);
     const next = at + 46 + nameLength + extraLength + commentLength;
-    if (next > bytes.byteLength) damaged('directory entry past the end');
+    if (next > length) damaged('directory entry past the end');
     let compressedSize = data.getUint32(at + 20, true);
-    let size = data.getUint32(at + 24, true);
+    let entrySize = data.getUint32(at + 24, true);
     let headerOffset = data.getUint32(at + 42, true);
     // a zip64 field holds, in this order, the values the entry marks as FULL32
     for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength;) {
       const id = data.getUint16(extra, true);
-      const length = data.getUint16(extra + 2, true);
+      const fieldLength = data.getUint16(extra + 2, true);
       if (id === ZIP64_EXTRA) {
         let field = extra + 4;
         const take = () => {
-          if (field + 8 > extra + 4 + length) damaged('short zip64 field');
+          if (field + 8 > extra + 4 + fieldLength) damaged('short zip64 field');
           const value = u64(data, field);
           field += 8;
           return value;
         };
-        if (size === FULL32) size = take();
+        if (entrySize === FULL32) entrySize = take();
         if (compressedSize === FULL32) compressedSize = take();
         if (headerOffset === FULL32) headerOffset = take();
       }
-      extra += 4 + length;
+      extra += 4 + fieldLength;
     }
     entries.push({
-      name: entryName(bytes.subarray(at + 46, at + 46 + nameLength)),
+      name: entryName(directory.subarray(at + 46, at + 46 + nameLength)),
       method: data.getUint16(at + 10, true),
       crc: data.getUint32(at + 16, true),
       compressedSize,
-      size,
+      size: entrySize,
       headerOffset,
     });
     at = next;
@@ -133,15 +170,17 @@ export function archiveEntries(bytes: Uint8Array): ArchiveEntry[] {
 }
 
 /** The entry's stored bytes, where its local header says they begin. */
-function compressedData(bytes: Uint8Array, entry: ArchiveEntry): Uint8Array {
-  const data = view(bytes);
+function compressedData(source: ArchiveSource, entry: ArchiveEntry, passing = false) {
   const at = entry.headerOffset;
-  if (at + 30 > bytes.byteLength || data.getUint32(at, true) !== LOCAL_SIGNATURE) {
+  const header = at + 30 > source.size ? null : view(source.read(at, 30));
+  if (!header || header.getUint32(0, true) !== LOCAL_SIGNATURE) {
     damaged('bad local header');
   }
-  const start = at + 30 + data.getUint16(at + 26, true) + data.getUint16(at + 28, true);
-  if (start + entry.compressedSize > bytes.byteLength) damaged('entry past the end');
-  return bytes.subarray(start, start + entry.compressedSize);
+  const start = at + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) damaged('entry past the end');
+  return passing && source.readPassing
+    ? source.readPassing(start, entry.compressedSize)
+    : source.read(start, entry.compressedSize);
 }
 
 let crcTables: Int32Array[] | null = null;
@@ -204,18 +243,32 @@ const ONE_CALL_INPUT = 64 * 1024;
 /**
  * The inflated bytes of one entry, checked against the length and CRC-32 its directory
  * declares; throws DamagedArchiveError otherwise, as soon as the output passes the length.
+ * An entry of more than a few slices goes to the platform's inflater where it gives one.
  */
-export function entryBytes(fflate: typeof Fflate, bytes: Uint8Array, entry: ArchiveEntry) {
-  const input = compressedData(bytes, entry);
+export function entryBytes(
+  fflate: typeof Fflate,
+  source: ArchiveSource,
+  entry: ArchiveEntry,
+  inflate?: Inflater,
+) {
   let output: Uint8Array;
   if (entry.method === STORED) {
-    if (input.byteLength !== entry.size) damaged('stored length differs');
-    output = input;
+    output = compressedData(source, entry);
+    if (output.byteLength !== entry.size) damaged('stored length differs');
   } else if (entry.method === DEFLATED) {
-    output =
-      input.byteLength <= ONE_CALL_INPUT
-        ? inflateAtOnce(fflate, input, entry.size)
-        : inflateInSlices(fflate, input, entry.size);
+    const input = compressedData(source, entry, true);
+    if (input.byteLength !== entry.compressedSize) damaged('entry past the end');
+    if (input.byteLength <= ONE_CALL_INPUT) {
+      output = inflateAtOnce(fflate, input, entry.size);
+    } else if (inflate) {
+      try {
+        output = inflate(input, entry.size);
+      } catch {
+        return damaged('bad deflate data or length');
+      }
+    } else {
+      output = inflateInSlices(fflate, input, entry.size);
+    }
   } else {
     return damaged('unknown compression');
   }

@@ -60,12 +60,14 @@ describe('a hostile archive', () => {
     },
   );
 
-  it('raises the memory of a process by at most 160 MiB, whatever it holds', async () => {
+  it('read from disk, gets its answer and raises the memory of a process by at most 160 MiB', async () => {
     const directory = mkdtempSync(join(tmpdir(), 'lumeo-hostile-'));
     try {
       const run = promisify(execFile);
       const child = join(__dirname, '..', '..', 'testing', 'import_peak.ts');
       const peaks: [string, number][] = [];
+      const answers: [string, string][] = [];
+      const outcome = (result: number | string) => (typeof result === 'number' ? 'stored' : result);
       // a few at a time: each child holds its archive and the import
       for (let start = 0; start < HOSTILE_ARCHIVES.length; start += 4) {
         const batch = HOSTILE_ARCHIVES.slice(start, start + 4);
@@ -78,13 +80,23 @@ describe('a hostile archive', () => {
               ['--expose-gc', '--import', 'tsx', child, path],
               { maxBuffer: 1 << 20 },
             );
-            const { peak } = JSON.parse(stdout.trim().split('\n').pop()!) as ImportPeak;
+            const { peak, result } = JSON.parse(stdout.trim().split('\n').pop()!) as ImportPeak;
+            answers.push([name, outcome(result)]);
             return [name, peak] as [string, number];
           }),
         );
         peaks.push(...results);
       }
       expect(peaks).toHaveLength(HOSTILE_ARCHIVES.length);
+      // as the table above answers, here through the file on disk and Node's own inflater
+      expect(new Map(answers)).toEqual(
+        new Map(
+          HOSTILE_ARCHIVES.map(({ name, answer }) => [
+            name,
+            typeof answer === 'string' ? answer : 'stored',
+          ]),
+        ),
+      );
       // the names and figures of any over the bound, so that a failure says which
       expect(peaks.filter(([, peak]) => peak > 160 * MiB)).toEqual([]);
     } finally {

@@ -5,7 +5,8 @@ import { type PostFields, PostData } from '@/models/post_data';
 import { modeFromNumber, ShoppingData, ShoppingInfo, ShoppingMode } from '@/models/shopping_data';
 import type { ShoppingStore } from '@/models/store';
 import { memoryFiles } from '@/platform/files/memory';
-import type { ListFile, TempFiles } from '@/platform/files/types';
+import type { ListFile, RandomAccessFile, TempFiles } from '@/platform/files/types';
+import type { Inflater } from '@/platform/inflate/types';
 import { Database, HotJournalError } from '@/platform/sqlite/database';
 import type { SqliteDriver, SqlRow, SqlValue, Statement } from '@/platform/sqlite/types';
 import type { JournalStorage } from '@/platform/write_journal/types';
@@ -78,6 +79,9 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
+// Enough of a file's beginning to tell a check-list (its header line is read to 1,024 bytes).
+const CATALOGUE_HEAD = 1100;
+
 // What an earlier version journaled: SQL text, which is never run again.
 const LEGACY_JOURNAL_KEY = `lumeo.journal.${DATABASE_NAME}`;
 
@@ -86,6 +90,8 @@ export interface DataManagerOptions {
   journal?: JournalStorage | null;
   /** Where exported list files go; in memory unless given. */
   files?: TempFiles;
+  /** The platform's inflater for list files, where it has one; fflate's otherwise. */
+  inflate?: Inflater;
 }
 
 function journalChanges(
@@ -152,6 +158,7 @@ export class DataManager implements ShoppingStore {
   private readonly _journal: WriteJournal;
   private readonly _journalStorage: JournalStorage | null;
   private readonly _files: TempFiles;
+  private readonly _inflate: Inflater | undefined;
 
   /** The columns of the list file: header name and whether it must be present. */
   static readonly _csvKeyList = CSV_KEY_LIST;
@@ -162,6 +169,7 @@ export class DataManager implements ShoppingStore {
   ) {
     this._journalStorage = options.journal ?? null;
     this._files = options.files ?? memoryFiles;
+    this._inflate = options.inflate;
     this._journal = new WriteJournal(this._journalStorage, `lumeo.writes.${DATABASE_NAME}|`);
   }
 
@@ -615,6 +623,17 @@ export class DataManager implements ShoppingStore {
    * after its archive and header have been checked.
    */
   async readImport(file: ListFile): Promise<ImportRead> {
+    // a list file on disk is read at offsets: only its directory and the entries it names
+    let source: RandomAccessFile | null = null;
+    try {
+      source = file.openRandomAccess?.() ?? null;
+    } catch {
+      return ListFileMessage.notFormat;
+    }
+    if (source) {
+      const read = this._readListAt(file.name, source);
+      if (read !== null) return read;
+    }
     let bytes: Uint8Array;
     try {
       bytes = await file.bytes();
@@ -626,9 +645,25 @@ export class DataManager implements ShoppingStore {
     try {
       if (isCatalogue(bytes)) return readCatalogue(bytes);
       if (looksLikeCsv(file.name, bytes)) return CatalogueMessage.notCatalogue;
-      return openListFile(bytes);
+      return openListFile(bytes, this._inflate);
     } catch {
       return ListFileMessage.notFormat;
+    }
+  }
+
+  /** A list file read at offsets, or null (the file let go) when it begins as a check-list. */
+  private _readListAt(name: string, source: RandomAccessFile): ImportRead | null {
+    let taken = false;
+    try {
+      if (source.size > FILE_SIZE_LIMIT) return ListFileMessage.tooLarge;
+      const head = source.read(0, CATALOGUE_HEAD);
+      if (isCatalogue(head) || looksLikeCsv(name, head)) return null;
+      taken = true;
+      return openListFile(source, this._inflate);
+    } catch {
+      return ListFileMessage.notFormat;
+    } finally {
+      if (!taken) source.close();
     }
   }
 

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 import {
@@ -15,6 +16,8 @@ import {
 import { ShoppingMode, type ShoppingData } from '@/models/shopping_data';
 import { bytesFile } from '@/platform/files/memory';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
+import type { ListFile } from '@/platform/files/types';
+import { nodeInflate } from '@/platform/inflate/node';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
@@ -324,6 +327,58 @@ describe('a list file from another program', () => {
     const back = await stored(await importBytes(archive({ 'list.csv': PLAIN })));
     expect(back.circles[0]!.image).toBeNull();
     expect(back.circles[0]!.items[0]!.image).toBeNull();
+  });
+
+  it('on disk is read only where its directory and the entries it names lie', async () => {
+    let seed = 1;
+    const noise = Uint8Array.from({ length: 300_000 }, () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const path = join(env.directory, 'list.zip');
+    writeFileSync(
+      path,
+      zipSync({
+        'list.csv': [strToU8(PLAIN), { level: 6 }],
+        // deflated to more than one slice: inflated by Node's own inflater
+        'c.jpg': [noise, { level: 6 }],
+        'i.jpg': [pictures['i.jpg'], { level: 0 }],
+        'unnamed.bin': [new Uint8Array(8_000_000).fill(7), { level: 0 }],
+      }),
+    );
+    const file = await nodeFile(path);
+    let read = 0;
+    const counted = (bytes: Uint8Array) => {
+      read += bytes.byteLength;
+      return bytes;
+    };
+    const watched: ListFile = {
+      ...file,
+      bytes: () => Promise.reject(new Error('read whole')),
+      openRandomAccess: () => {
+        const opened = file.openRandomAccess!();
+        return {
+          size: opened.size,
+          read: (position, length) => counted(opened.read(position, length)),
+          readPassing: (position, length) => counted(opened.readPassing(position, length)),
+          close: () => opened.close(),
+        };
+      },
+    };
+    const manager = await DataManager.openFile(
+      nodeSqliteDriver(),
+      join(env.directory, 'node.sqlite'),
+      { inflate: nodeInflate },
+    );
+    try {
+      const id = await manager.importFile(watched);
+      const [circle] = (await manager.openShopping(id as number))!.circles;
+      expect(circle!.image).toEqual(noise);
+      expect(circle!.items[0]!.image).toEqual(pictures['i.jpg']);
+      expect(read).toBeLessThan(400_000);
+    } finally {
+      await manager.close();
+    }
   });
 
   it('starts a circle only where "色" is an integer, and reads defaults for texts', async () => {

@@ -3,6 +3,7 @@ import type * as Fflate from 'fflate';
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { MAP_COUNT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
+import type { Inflater } from '@/platform/inflate/types';
 
 import {
   type CsvField,
@@ -13,7 +14,14 @@ import {
   realText,
   writeCsv,
 } from './csv';
-import { type ArchiveEntry, archiveEntries, DamagedArchiveError, entryBytes } from './archive';
+import {
+  type ArchiveEntry,
+  archiveEntries,
+  type ArchiveSource,
+  bytesSource,
+  DamagedArchiveError,
+  entryBytes,
+} from './archive';
 import { packPin, unpackPin } from './values';
 
 // fflate builds its tables when it is loaded: with the first archive, not at the app's start.
@@ -135,25 +143,29 @@ export function writeListFile(shopping: ShoppingData): Uint8Array {
 }
 
 /**
- * The entries of an archive, unpacked one at a time when first asked for. The directory is
+ * The entries of an archive, unpacked one at a time when asked for. The directory is
  * checked against the bounds before anything is unpacked; an entry that unpacks to other bytes
  * than its directory declares throws DamagedArchiveError.
  */
 class ListArchive {
   private readonly _entries = new Map<string, ArchiveEntry>();
   private readonly _unpacked = new Map<string, Uint8Array>();
+  private readonly _named = new Set<string>();
 
-  private constructor(private readonly _bytes: Uint8Array) {}
+  private constructor(
+    private readonly _source: ArchiveSource,
+    private readonly _inflate: Inflater | undefined,
+  ) {}
 
-  static open(bytes: Uint8Array): ListArchive | null {
+  static open(source: ArchiveSource, inflate?: Inflater): ListArchive | null {
     let entries: ArchiveEntry[];
     try {
-      entries = archiveEntries(bytes);
+      entries = archiveEntries(source);
     } catch {
       return null;
     }
     let total = 0;
-    const archive = new ListArchive(bytes);
+    const archive = new ListArchive(source, inflate);
     for (const entry of entries) {
       total += entry.size;
       if (entry.size > ENTRY_SIZE_LIMIT || total > UNPACKED_SIZE_LIMIT) return null;
@@ -172,8 +184,11 @@ class ListArchive {
     if (!entry) return null;
     let bytes = this._unpacked.get(name);
     if (!bytes) {
-      bytes = entryBytes(archives(), this._bytes, entry);
-      this._unpacked.set(name, bytes);
+      bytes = entryBytes(archives(), this._source, entry, this._inflate);
+      // kept only once named again: a file names each of its pictures once, and is stored
+      // as it is read, so that nothing holds them all; an entry is still inflated at most twice
+      if (this._named.has(name)) this._unpacked.set(name, bytes);
+      else this._named.add(name);
     }
     return bytes;
   }
@@ -181,7 +196,7 @@ class ListArchive {
   /** An entry read once and not kept, such as the table. */
   take(name: string): Uint8Array | null {
     const entry = this._entries.get(name);
-    return entry ? entryBytes(archives(), this._bytes, entry) : null;
+    return entry ? entryBytes(archives(), this._source, entry, this._inflate) : null;
   }
 }
 
@@ -240,9 +255,27 @@ export interface ListFileStream {
   records: Iterable<ListRecord>;
 }
 
-/** The checks before any record: the archive, its table and the table's header. */
-export function openListFile(bytes: Uint8Array): ListFileStream | string {
-  const archive = ListArchive.open(bytes);
+/**
+ * The checks before any record: the archive, its table and the table's header. Entries are
+ * inflated by `inflate` where the platform gives one.
+ */
+export function openListFile(
+  file: Uint8Array | ArchiveSource,
+  inflate?: Inflater,
+): ListFileStream | string {
+  const source = file instanceof Uint8Array ? bytesSource(file) : file;
+  let stream: ListFileStream | string | undefined;
+  try {
+    stream = openSource(source, inflate);
+    return stream;
+  } finally {
+    // a stream lets go of its file once its records have been taken
+    if (typeof stream !== 'object') source.close?.();
+  }
+}
+
+function openSource(source: ArchiveSource, inflate?: Inflater): ListFileStream | string {
+  const archive = ListArchive.open(source, inflate);
   if (!archive) return ListFileMessage.notArchive;
   if (!archive.has(TABLE_ENTRY)) return ListFileMessage.noTable;
   let text: string;
@@ -265,7 +298,7 @@ export function openListFile(bytes: Uint8Array): ListFileStream | string {
     return ListFileMessage.notFormat;
   }
   layout.last = layout.columns.reduce((a, b) => Math.max(a, b), -1);
-  return { kind: 'listFile', records: refusing(tableRecords(rows, layout, archive)) };
+  return { kind: 'listFile', records: refusing(tableRecords(rows, layout, archive, source)) };
 }
 
 /** The records, with any failure of reading them made the answer the import gives. */
@@ -290,8 +323,8 @@ function* refusing(records: Iterator<ListRecord>): Generator<ListRecord, void, u
  * Reads a list file into a list not yet stored. Answers one of the messages when the file
  * is refused, and null when its table holds no row long enough to be the list row.
  */
-export function readListFile(bytes: Uint8Array): ShoppingData | string | null {
-  const stream = openListFile(bytes);
+export function readListFile(bytes: Uint8Array, inflate?: Inflater): ShoppingData | string | null {
+  const stream = openListFile(bytes, inflate);
   if (typeof stream === 'string') return stream;
   try {
     return collectList(stream);
@@ -362,6 +395,19 @@ function storablePin(fields: { pinX: number; pinY: number; pinType: number; pinV
 }
 
 function* tableRecords(
+  rows: Iterator<{ row: CsvField[]; length: number }>,
+  { columns, last }: { columns: number[]; last: number },
+  archive: ListArchive,
+  source: ArchiveSource,
+): Generator<ListRecord, void, undefined> {
+  try {
+    yield* records(rows, { columns, last }, archive);
+  } finally {
+    source.close?.();
+  }
+}
+
+function* records(
   rows: Iterator<{ row: CsvField[]; length: number }>,
   { columns, last }: { columns: number[]; last: number },
   archive: ListArchive,

@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { modeFromNumber, ShoppingData, ShoppingSettingData } from '@/models/shopping_data';
@@ -483,6 +485,9 @@ export async function insertListRecords(
         columns.map(([, value]) => value),
       );
       shoppingId = inserted.lastInsertRowId;
+      // the row holds the maps now: the record lets go of them while the rest is stored
+      const { maps } = record.shopping;
+      runInAction(() => maps.fill(null));
       const [newest] = await tx.select('SELECT IFNULL(MAX(id), 0) AS id FROM circle');
       circleId = Number(newest?.id ?? 0);
     } else if (shoppingId === null) {

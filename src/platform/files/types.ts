@@ -7,6 +7,19 @@ export interface ListFile {
   /** A file URI on native, a path on Node; null where the file lives only in memory (the web). */
   readonly uri: string | null;
   bytes(): Promise<Uint8Array>;
+  /** Where the platform reads a file at offsets (Node): opens it so, to read only what is needed. */
+  openRandomAccess?(): RandomAccessFile;
+}
+
+/** A file open for reading at offsets, synchronously. */
+export interface RandomAccessFile {
+  /** Its size when it was opened. */
+  readonly size: number;
+  /** `length` bytes from `position`, fewer only past the end. */
+  read(position: number, length: number): Uint8Array;
+  /** As `read`, into a buffer kept for the next call, which overwrites it. */
+  readPassing(position: number, length: number): Uint8Array;
+  close(): void;
 }
 
 /** The app's temporary directory. */
