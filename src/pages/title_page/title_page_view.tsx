@@ -145,7 +145,8 @@ function IconButton({
           style={styles.iconPicture}
         />
         {isNew && (
-          <AppText variant="bodySmall" style={styles.newBadge} testID={`new-${name}`}>
+          // the button's name says it already; read twice it would not match the name
+          <AppText variant="bodySmall" style={styles.newBadge} testID={`new-${name}`} aria-hidden>
             New
           </AppText>
         )}
