@@ -188,6 +188,11 @@ export class ShoppingData {
   private _waitCuts = 0;
   /** Polls of the usual rhythm to make before asking the server to hold one again. */
   private _rhythmPolls = 0;
+  /** Idle polls this device may still make before it keeps to the budget's pace. */
+  private _idleTokens = IDLE_BURST;
+  private _idleTokensAt = Date.now();
+  /** The last poll brought nothing (or was cut): the next one, with nothing to post, takes a token. */
+  private _idleEnd = false;
 
   constructor(fields: ShoppingFields = {}) {
     this.shoppingId = fields.shoppingId ?? -1;
@@ -357,6 +362,7 @@ export class ShoppingData {
       }
     }
     await shoppingStore().postData(this.shoppingId, circleIndex, itemIndex, fields);
+    this._idleEnd = false;
     this._setTimerInterval(3);
     this._schedulePost();
     await this._countPending();
@@ -446,6 +452,8 @@ export class ShoppingData {
       clearTimeout(this._postTimer);
       this._postTimer = null;
     }
+    if (changes.length === 0 && this._idleEnd && !this._takeIdleToken()) return;
+    this._idleEnd = false;
     const held = wait && changes.length === 0 && !this._waitEnded ? new AbortController() : null;
     this._waiting = held;
     const sent = Date.now();
@@ -488,6 +496,9 @@ export class ShoppingData {
       if (answer.length === 0) this._serverWaits = Date.now() - sent >= HELD_MS;
       this._waitCuts = 0;
     } else if (this._rhythmPolls > 0) this._rhythmPolls -= 1;
+    // a server that holds no polls keeps the usual rhythm, which needs no tokens
+    this._idleEnd =
+      this._serverWaits && changes.length === 0 && answer.length === 0 && !this._waitEnded;
     // A server that holds polls is asked again at once; else the usual 30 s, after cuts too, so
     // that the next held poll takes the place of a poll of the rhythm rather than adding one. An
     // answer that came as the poll was being ended for a post is kept, and the post goes.
@@ -511,6 +522,26 @@ export class ShoppingData {
     this._rhythmPolls = 2 ** (this._waitCuts - 1);
     this._timerInterval = SUCCESS_WAIT_S;
     this._intervalStart = sent;
+    this._idleEnd = true;
+  }
+
+  /**
+   * Polls that bring nothing are paid for from a bucket, so that an idle device sends no more
+   * requests than the usual rhythm would; without a token the poll waits until one is back.
+   */
+  private _takeIdleToken(): boolean {
+    const now = Date.now();
+    this._idleTokens = Math.min(
+      IDLE_BURST,
+      this._idleTokens + (now - this._idleTokensAt) / IDLE_REFILL_MS,
+    );
+    this._idleTokensAt = now;
+    if (this._idleTokens >= 1) {
+      this._idleTokens -= 1;
+      return true;
+    }
+    this._setTimerInterval(Math.ceil(((1 - this._idleTokens) * IDLE_REFILL_MS) / 1000));
+    return false;
   }
 
   private async _apply(change: PostData): Promise<void> {
@@ -573,6 +604,13 @@ const SUCCESS_WAIT_S = 30;
 const HELD_MS = 1000;
 /** After five cuts in a row, waiting is tried again every 16th poll. */
 const MAX_WAIT_CUTS = 5;
+const HOUR_MS = 3_600_000;
+/** The usual rhythm's polls go at the first tick after its wait, the answer having taken a moment. */
+const RHYTHM_MS = (Math.floor((SUCCESS_WAIT_S * 1000) / SYNC_TICK_MS) + 1) * SYNC_TICK_MS;
+/** Enough for about 25 minutes of held polls without a gap after the group was last active. */
+const IDLE_BURST = 24;
+/** Slower than the rhythm, to pay for the burst: burst + an hour's refill ≤ the rhythm's polls. */
+const IDLE_REFILL_MS = HOUR_MS / (Math.floor(HOUR_MS / RHYTHM_MS) - IDLE_BURST);
 const MAX_SYNC_ERRORS = 5;
 
 /** Green without errors, through yellow to red after five failed synchronisations in a row. */

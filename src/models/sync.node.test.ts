@@ -262,7 +262,11 @@ describe('the indicator', () => {
 
 /** A server that holds polls asking to wait until the test answers them, cuts them, or 25 s pass. */
 class HoldingServer extends ScriptedServer {
-  readonly held: { at: number; answer: (answer: PostData[] | string) => void }[] = [];
+  readonly held: {
+    at: number;
+    open: boolean;
+    answer: (answer: PostData[] | string) => void;
+  }[] = [];
   readonly waits: boolean[] = [];
 
   override async postData(
@@ -276,13 +280,18 @@ class HoldingServer extends ScriptedServer {
     if (!wait) return super.postData(shoppingId, groupId, from, changes);
     this.posts.push({ at: Date.now() - this.start, from, changes: [] });
     return new Promise<PostData[] | string>((resolve) => {
-      const timer = setTimeout(() => resolve([]), 25_000);
-      const answer = (value: PostData[] | string) => {
-        clearTimeout(timer);
-        resolve(value);
+      const poll = {
+        at: Date.now() - this.start,
+        open: true,
+        answer: (value: PostData[] | string) => {
+          clearTimeout(timer);
+          poll.open = false;
+          resolve(value);
+        },
       };
-      wait.addEventListener('abort', () => answer('通信エラー'));
-      this.held.push({ at: Date.now() - this.start, answer });
+      const timer = setTimeout(() => poll.answer([]), 25_000);
+      wait.addEventListener('abort', () => poll.answer('通信エラー'));
+      this.held.push(poll);
     });
   }
 }
@@ -385,6 +394,69 @@ describe('held polls', () => {
       ['{"circle":1,"item":-1,"memo":"休憩中"}'],
       [],
     ]);
+    shopping._cancelTimer();
+  });
+
+  it('make no more requests in an idle hour than the usual rhythm against a server that ignores waiting', async () => {
+    const ignoring = new ScriptedServer();
+    const held = await groupList();
+    const rhythm = await groupList();
+    // both lists in the same hour, each with its own server
+    setSyncServer({
+      postData: (shoppingId, ...rest) =>
+        (shoppingId === held.shoppingId ? holding : ignoring).postData(shoppingId, ...rest),
+    });
+    held.groupShoppingStart();
+    rhythm.groupShoppingStart();
+    await seconds(3600);
+    held._cancelTimer();
+    rhythm._cancelTimer();
+    expect(ignoring.posts.length).toBeGreaterThanOrEqual(114);
+    expect(holding.posts.length).toBeLessThanOrEqual(ignoring.posts.length);
+    // still holding: one hour's budget of 24 polls at once plus one per 40 s, and the first
+    expect(holding.posts.length).toBeGreaterThan(100);
+    expect(holding.posts.length).toBeLessThanOrEqual(1 + 24 + 90);
+    expect(holding.waits.every(Boolean)).toBe(true);
+    expect([held.syncErrorCount, held.syncColor]).toEqual([0, 0xff00ff00]);
+    // the next hour, with no burst left, keeps the refill's pace
+    held.groupShoppingStart();
+    const before = holding.posts.length;
+    await seconds(3600);
+    expect(holding.posts.length - before).toBeLessThanOrEqual(90 + 1);
+    held._cancelTimer();
+  });
+
+  it('of an active group are not delayed once the idle budget is spent', async () => {
+    const shopping = await groupList();
+    shopping.groupShoppingStart();
+    await seconds(7200);
+    // the budget is spent: an idle poll waits for its token
+    const idle = holding.held.slice(-10).map((poll) => poll.at);
+    const gaps = idle.slice(1).map((at, i) => at - idle[i]!);
+    expect(gaps.every((gap) => gap >= 39_000 && gap <= 40_500)).toBe(true);
+    while (!holding.held.at(-1)!.open) await seconds(1.5);
+
+    let time = 100;
+    for (let round = 0; round < 40; round++) {
+      await seconds(round % 2 === 0 ? 10 : 24);
+      const now = Date.now() - holding['start'];
+      holding.held.at(-1)!.answer([change({ circle: 0, item: 0, memo: `${round}`, time: time++ })]);
+      await seconds(0);
+      expect(shopping.circles[0]!.items[0]!.memo).toBe(`${round}`);
+      // the next poll goes as the answer comes
+      expect(holding.held.at(-1)).toMatchObject({ at: now, open: true });
+      if (round % 10 === 9) {
+        // this device's own post goes 3 s after the tap, and the poll after it at once
+        await shopping.circles[1]!.updateValues({ memo: `${round}` });
+        await seconds(3);
+        expect(holding.posts.slice(-2)).toEqual([
+          { at: now + 3000, from: time, changes: [`{"circle":1,"item":-1,"memo":"${round}"}`] },
+          { at: now + 3000, from: time, changes: [] },
+        ]);
+      }
+    }
+    expect(holding.posts.filter((post) => post.changes.length > 0)).toHaveLength(4);
+    expect(shopping.syncErrorCount).toBe(0);
     shopping._cancelTimer();
   });
 });
