@@ -157,11 +157,14 @@ describe('with the state and a status document', () => {
     await screen.findByText('カタログ更新のお知らせ');
     expect(screen.getByText('アプリの更新版があります')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '開く' })).toBeOnTheScreen();
-    expect(screen.getByTestId('new-info')).toBeOnTheScreen();
-    expect(screen.queryByTestId('new-faq')).toBeNull();
+    // the badge is drawn for the eye; the button's name carries it for the reader
+    const shown = { includeHiddenElements: true };
+    expect(screen.getByTestId('new-info', shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-faq', shown)).toBeNull();
+    expect(screen.getByRole('button', { name: 'お知らせ New' })).toBeOnTheScreen();
 
     act(() => settings.setAlreadyReadInfo(5));
-    expect(screen.queryByTestId('new-info')).toBeNull();
+    expect(screen.queryByTestId('new-info', shown)).toBeNull();
   });
 
   it('shows no update notice to an app at the published version', async () => {
