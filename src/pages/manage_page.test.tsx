@@ -115,7 +115,9 @@ test('the delete action removes the circle and its items from the database at on
 
   fireEvent.press(screen.getAllByLabelText('削除')[0]!);
 
-  await waitFor(() => expect(screen.queryByText('A')).toBeNull(), { timeout: 8000 });
+  // the record first: polling the screen alone took two seconds to see the delete
+  await waitFor(() => expect(shopping.circles).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByText('A')).toBeNull());
   expect(screen.getByTestId('circle-count')).toHaveTextContent('1');
   expect(await storedOrder(shopping)).toEqual([['B', 1]]);
   const items = await manager.db.select('SELECT COUNT(*) AS n FROM item');
