@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { colorToHex } from '@/managers/color_manager';
+import { colorToHex } from '@/utilities/palette';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
 import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_manager/list_file';

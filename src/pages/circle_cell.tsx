@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 
-import { colorToCss } from '@/managers/color_manager';
+import { colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
-import { CardPressable, cellStyles, CircleContent, circleSubject } from '@/widgets/circle_content';
+import { CircleContent } from '@/pages/circle_content';
+import { CardPressable, cellStyles, circleSubject } from '@/widgets/card_parts';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 

@@ -5,14 +5,9 @@ import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { AppText } from '@/widgets/app_text';
-import {
-  CardName,
-  CardPressable,
-  cellStyles,
-  MemoButton,
-  PictureBox,
-  runEdit,
-} from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { MemoButton, PictureBox } from '@/pages/circle_content';
+import { CardName, CardPressable, cellStyles } from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';

@@ -16,7 +16,7 @@ import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
-import { runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
 
 import { CircleCell } from './circle_cell';
 import {

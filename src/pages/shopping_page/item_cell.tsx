@@ -7,12 +7,13 @@ import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { cellStyles } from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { ThreeStateSwitch } from '@/widgets/three_state_switch';
 
-import { PreviewImageButton } from '@/widgets/preview_image_button';
+import { PreviewImageButton } from '@/dialogs/preview_image_button';
 
 import { cellPartStyles, ShoppingMemoButton } from './cell_parts';
 

@@ -28,7 +28,7 @@ import { InformationManager } from '@/qvx_information';
 
 import { HELP_PAGES, LOGO } from './assets';
 import { LicenseIcon } from './license_icon';
-import { siteLabel, storePageUrl, webSitePageUrl } from './links';
+import { siteLabel, storePageUrl, webSitePageUrl } from '@/main/links';
 import { takePendingJoinCode } from './join_link';
 import { loadStatusDocument, type StatusSource } from './status_processing';
 
