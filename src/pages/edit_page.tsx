@@ -25,7 +25,7 @@ import {
   ReorderableSlideList,
   type ReorderableSlideListHandle,
 } from './edit_page_parts';
-import { ItemCell } from './item_cell';
+import { EditItemCell } from './edit_item_cell';
 import { LoadingPage } from './manage_page';
 
 interface EditPageParams extends Record<string, string | undefined> {
@@ -137,7 +137,7 @@ const ItemList = observer(function ItemList({
   listRef: React.RefObject<ReorderableSlideListHandle | null>;
 }) {
   const renderCell = useCallback(
-    (item: ItemData, cell: ListCellProps) => <ItemCell item={item} {...cell} />,
+    (item: ItemData, cell: ListCellProps) => <EditItemCell item={item} {...cell} />,
     [],
   );
   const onReorder = useCallback(

@@ -7,18 +7,18 @@ import { CardPressable, cellStyles, circleSubject } from '@/widgets/card_parts';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
-export interface CircleCellProps extends Partial<ListCellProps> {
+export interface ManageCircleCellProps extends Partial<ListCellProps> {
   circle: CircleData;
   onOpen: (circle: CircleData) => void;
 }
 
 /** One row of the manage page: the circle on a card in its display colour. */
-export const CircleCell = observer(function CircleCell({
+export const ManageCircleCell = observer(function ManageCircleCell({
   circle,
   onOpen,
   onLongPress,
   guardTap = (action) => action,
-}: CircleCellProps) {
+}: ManageCircleCellProps) {
   const open = {
     onPress: guardTap(() => onOpen(circle)),
     onLongPress,

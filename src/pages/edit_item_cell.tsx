@@ -14,16 +14,16 @@ import { unlayered } from '@/widgets/unlayered';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
-export interface ItemCellProps extends Partial<ListCellProps> {
+export interface EditItemCellProps extends Partial<ListCellProps> {
   item: ItemData;
 }
 
 /** One row of the edit page: the item's name, memo, price × count = total and tags. */
-export const ItemCell = observer(function ItemCell({
+export const EditItemCell = observer(function EditItemCell({
   item,
   onLongPress,
   guardTap = (action) => action,
-}: ItemCellProps) {
+}: EditItemCellProps) {
   const scale = useTextScale();
   const subject = item.name.length > 0 ? item.name : '名前のないアイテム';
   const open = {
