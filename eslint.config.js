@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const a11yPlugin = require('eslint-plugin-react-native-a11y');
+const path = require('path');
 
 // Storage engines are reached only through src/platform, so the app runs the same on every target.
 const storageModules = [
@@ -25,6 +26,43 @@ const platformModules = [
 ];
 const platformNames = ['AppState', 'BackHandler', 'Linking', 'Share', 'Clipboard'];
 
+// Imports run down: a layer takes from the layers below it and from its own, never from one
+// above. The files of src/main that every screen shares stand at the ground; the rest of it
+// (the root view, its routes and lazy pages) at the top.
+const mainShared = `src/main/{${[
+  'app_config.ts',
+  'early_lock.ts',
+  'fonts.ts',
+  'fonts.web.ts',
+  'license_registry.ts',
+  'links.ts',
+  'navigation.ts',
+  'package_licenses.ts',
+  'package_licenses.web.ts',
+  'service_registry.ts',
+  'theme.ts',
+].join(',')}}`;
+const layers = [
+  ['src/utilities/**', 'src/platform/**', mainShared],
+  ['src/models/**'],
+  ['src/managers/**', 'src/qvx_information/**', 'src/packages/**'],
+  ['src/cli/**'],
+  ['src/widgets/**'],
+  ['src/dialogs/**'],
+  ['src/pages/**'],
+  ['src/main/**', 'src/app/**'],
+];
+const inRepo = (pattern) => path.join(__dirname, pattern);
+const layerZones = layers.slice(0, -1).map((files, index) => ({
+  target: files.map(inRepo),
+  from: layers
+    .slice(index + 1)
+    .flat()
+    .map(inRepo),
+  except: [inRepo(mainShared)],
+  message: 'A layer imports only from the layers below it.',
+}));
+
 module.exports = defineConfig([
   {
     ignores: ['dist/**', 'node_modules/**', '.expo/**', 'coverage/**', 'web-build/**'],
@@ -44,6 +82,7 @@ module.exports = defineConfig([
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': [
         'error',
         {
@@ -83,6 +122,11 @@ module.exports = defineConfig([
       '**/*.test.tsx',
     ],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // a test sets up what its subject needs, from any layer
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'src/cli/**', 'bin/**', 'e2e/**'],

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /** The web site's app area: plain pages the app opens in its web view or the browser. */
 export const WEB_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
   '/app/lumeo/-release/info/': {
@@ -31,4 +33,12 @@ export function webPage(title: string, body: string): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`
   );
+}
+
+/** The web site's app area, one plain page a path. */
+export async function webPageRoutes(app: FastifyInstance): Promise<void> {
+  for (const [pagePath, page] of Object.entries(WEB_PAGES)) {
+    const html = webPage(page.title, page.body);
+    app.get(pagePath, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
 }

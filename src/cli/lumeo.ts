@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { colorToHex } from '@/managers/color_manager';
+import { colorToHex } from '@/utilities/palette';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
 import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_manager/list_file';
@@ -12,15 +12,6 @@ import type { ListFile, TempFiles } from '@/platform/files/types';
 import { nodeInflate } from '@/platform/inflate/node';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
-
-const USAGE = `usage:
-  lumeo lists DB                the lists of a database, newest first
-  lumeo show DB ID              one list with its circles and items
-  lumeo export DB ID OUT.zip    the list file of a list
-  lumeo import DB FILE.zip      stores a list file as a new list and prints its id
-  lumeo check FILE.zip          what a list file holds, without storing it
-  lumeo catalogue-import DB FILE.csv       stores a catalogue check-list as a new list, prints its id
-  lumeo catalogue-export DB ID OUT.csv     a list as a catalogue check-list`;
 
 export class CliError extends Error {}
 
@@ -138,101 +129,150 @@ async function importInto(file: string | undefined, source: ListFile) {
   }
 }
 
+function listId(id: string | undefined): number {
+  if (id === undefined) throw new CliError(USAGE);
+  if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
+  return Number(id);
+}
+
+/** Runs `work` on the database, read only, and closes it however the work ends. */
+async function withDatabase<T>(
+  file: string | undefined,
+  work: (manager: DataManager) => Promise<T>,
+  files?: TempFiles,
+): Promise<T> {
+  const manager = await openDatabase(file, files);
+  try {
+    return await work(manager);
+  } finally {
+    await manager.close();
+  }
+}
+
+/** The archive goes where it was asked for, not into the temporary directory. */
+function fileAt(path: string): TempFiles {
+  return {
+    async write(_name, bytes) {
+      await writeFile(path, bytes);
+      return nodeFile(path);
+    },
+    async delete() {},
+    writeInNewDirectory: nodeTempFiles().writeInNewDirectory,
+  };
+}
+
+interface Command {
+  /** Its line of the usage text. */
+  usage: string;
+  /** The words it needs after its name; with fewer the usage text is printed. */
+  words: number;
+  /** Returns what it prints. */
+  run(words: readonly (string | undefined)[]): Promise<string>;
+}
+
+const commands = new Map<string, Command>(
+  Object.entries({
+    lists: {
+      usage: 'lumeo lists DB                the lists of a database, newest first',
+      words: 1,
+      run: ([file]) =>
+        withDatabase(file, async (manager) => {
+          const lists = await manager.getShoppingList();
+          return JSON.stringify(
+            lists.map((info) => ({ ...info, mode: modeName(info.mode) })),
+            null,
+            2,
+          );
+        }),
+    },
+    show: {
+      usage: 'lumeo show DB ID              one list with its circles and items',
+      words: 2,
+      run: async ([file, id]) => {
+        const listNo = listId(id);
+        return withDatabase(file, async (manager) => {
+          const shopping = await manager.openShopping(listNo);
+          if (!shopping) throw new CliError(`no list with id ${id} in ${file}`);
+          return JSON.stringify(describeShopping(shopping), null, 2);
+        });
+      },
+    },
+    export: {
+      usage: 'lumeo export DB ID OUT.zip    the list file of a list',
+      words: 3,
+      run: async ([file, id, out]) => {
+        const listNo = listId(id);
+        const path = resolve(out!);
+        return withDatabase(
+          file,
+          async (manager) => {
+            if (!(await manager.openShopping(listNo))) {
+              throw new CliError(`no list with id ${id} in ${file}`);
+            }
+            const written = await manager.saveFile(listNo);
+            return `${path} (${written.size} bytes)`;
+          },
+          fileAt(path),
+        );
+      },
+    },
+    import: {
+      usage: 'lumeo import DB FILE.zip      stores a list file as a new list and prints its id',
+      words: 2,
+      run: async ([file, listFile]) => {
+        const source = await nodeFile(existingPath(listFile));
+        existingPath(file);
+        return String((await importInto(file, source)).id);
+      },
+    },
+    check: {
+      usage: 'lumeo check FILE.zip          what a list file holds, without storing it',
+      words: 1,
+      run: async ([file]) => {
+        const shopping = await readList(await nodeFile(existingPath(file)));
+        return JSON.stringify(describeShopping(shopping), null, 2);
+      },
+    },
+    'catalogue-import': {
+      usage:
+        'lumeo catalogue-import DB FILE.csv       stores a catalogue check-list as a new list, prints its id',
+      words: 2,
+      run: async ([file, csv]) => {
+        const source = await nodeFile(existingPath(csv));
+        existingPath(file);
+        const bytes = await source.bytes();
+        if (!isCatalogue(bytes)) throw new ListFileRefused(CatalogueMessage.notCatalogue);
+        const result = await importInto(file, { ...source, bytes: async () => bytes });
+        // the id alone goes to stdout, for scripts; what was left out is said on stderr
+        if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
+        return String(result.id);
+      },
+    },
+    'catalogue-export': {
+      usage: 'lumeo catalogue-export DB ID OUT.csv     a list as a catalogue check-list',
+      words: 3,
+      run: async ([file, id, out]) => {
+        const listNo = listId(id);
+        return withDatabase(file, async (manager) => {
+          const bytes = await manager.catalogueBytes(listNo);
+          if (!bytes) throw new CliError(`no list with id ${id} in ${file}`);
+          const path = resolve(out!);
+          await writeFile(path, bytes);
+          return `${path} (${bytes.byteLength} bytes)`;
+        });
+      },
+    },
+  } satisfies Record<string, Command>),
+);
+
+const USAGE = `usage:\n${[...commands.values()].map((command) => `  ${command.usage}`).join('\n')}`;
+
 /** Runs one command and returns what it prints; failures are CliErrors. */
 export async function runCli(args: readonly string[]): Promise<string> {
-  const [command, file, id] = args;
-  switch (command) {
-    case 'lists': {
-      const manager = await openDatabase(file);
-      try {
-        const lists = await manager.getShoppingList();
-        return JSON.stringify(
-          lists.map((info) => ({ ...info, mode: modeName(info.mode) })),
-          null,
-          2,
-        );
-      } finally {
-        await manager.close();
-      }
-    }
-    case 'show': {
-      if (id === undefined) throw new CliError(USAGE);
-      if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
-      const manager = await openDatabase(file);
-      try {
-        const shopping = await manager.openShopping(Number(id));
-        if (!shopping) throw new CliError(`no list with id ${id} in ${file}`);
-        return JSON.stringify(describeShopping(shopping), null, 2);
-      } finally {
-        await manager.close();
-      }
-    }
-    case 'export': {
-      const out = args[3];
-      if (id === undefined || out === undefined) throw new CliError(USAGE);
-      if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
-      const path = resolve(out);
-      // the archive goes where it was asked for, not into the temporary directory
-      const files: TempFiles = {
-        async write(_name, bytes) {
-          await writeFile(path, bytes);
-          return nodeFile(path);
-        },
-        async delete() {},
-        writeInNewDirectory: nodeTempFiles().writeInNewDirectory,
-      };
-      const manager = await openDatabase(file, files);
-      try {
-        if (!(await manager.openShopping(Number(id)))) {
-          throw new CliError(`no list with id ${id} in ${file}`);
-        }
-        const written = await manager.saveFile(Number(id));
-        return `${path} (${written.size} bytes)`;
-      } finally {
-        await manager.close();
-      }
-    }
-    case 'import': {
-      const listFile = args[2];
-      if (listFile === undefined) throw new CliError(USAGE);
-      const source = await nodeFile(existingPath(listFile));
-      existingPath(file);
-      return String((await importInto(file, source)).id);
-    }
-    case 'catalogue-import': {
-      const csv = args[2];
-      if (csv === undefined) throw new CliError(USAGE);
-      const source = await nodeFile(existingPath(csv));
-      existingPath(file);
-      const bytes = await source.bytes();
-      if (!isCatalogue(bytes)) throw new ListFileRefused(CatalogueMessage.notCatalogue);
-      const result = await importInto(file, { ...source, bytes: async () => bytes });
-      // the id alone goes to stdout, for scripts; what was left out is said on stderr
-      if (result.notice !== null) process.stderr.write(`${result.notice}\n`);
-      return String(result.id);
-    }
-    case 'catalogue-export': {
-      const out = args[3];
-      if (id === undefined || out === undefined) throw new CliError(USAGE);
-      if (!/^-?\d+$/.test(id)) throw new CliError(`not a list id: ${id}`);
-      const manager = await openDatabase(file);
-      try {
-        const bytes = await manager.catalogueBytes(Number(id));
-        if (!bytes) throw new CliError(`no list with id ${id} in ${file}`);
-        const path = resolve(out);
-        await writeFile(path, bytes);
-        return `${path} (${bytes.byteLength} bytes)`;
-      } finally {
-        await manager.close();
-      }
-    }
-    case 'check': {
-      const shopping = await readList(await nodeFile(existingPath(file)));
-      return JSON.stringify(describeShopping(shopping), null, 2);
-    }
-    default:
-      throw new CliError(USAGE);
-  }
+  const [name, ...words] = args;
+  const command = name === undefined ? undefined : commands.get(name);
+  if (!command || words.length < command.words) throw new CliError(USAGE);
+  return command.run(words);
 }
 
 // A reader that stops early (`| head`) is no failure worth a stack trace; only the

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/main/theme';
-import { ColorManager, colorToCss } from '@/managers/color_manager';
+import { ColorManager, colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
 import type { ShoppingData } from '@/models/shopping_data';
 import { formatYen } from '@/utilities/format';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeDialogs, openDialog, renderDialogHost, tapOutside } from '@/testing/render';
 
-import { colorLabel } from '@/managers/color_manager';
+import { colorLabel } from '@/utilities/palette';
 
 import { ColorDialog } from './color_dialog';
 

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
-import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
+import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/utilities/palette';
 import { useTextScale } from '@/widgets/scaled_widget';
 
 import { showDialog } from './dialog_host';

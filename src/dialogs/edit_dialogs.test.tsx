@@ -4,11 +4,14 @@ import { AppState } from 'react-native';
 import { closeDialogs, openDialog, renderDialogHost, tapOutside, type } from '@/testing/render';
 
 import { CircleEditDialog } from './circle_edit_dialog';
-import { CountEditDialog } from './count_edit_dialog';
 import { fieldTextOfPrice } from './edit_dialog_frame';
+import type { ItemData } from '@/models/item_data';
 import { addCircle, addItem, openTestList, type TestList } from '@/testing/lists';
 import { ItemEditDialog } from './item_edit_dialog';
-import { PriceEditDialog } from './price_edit_dialog';
+import { ItemNumberDialog } from './item_number_dialog';
+
+const CountEditDialog = { show: (item: ItemData) => ItemNumberDialog.show(item, 'count') };
+const PriceEditDialog = { show: (item: ItemData) => ItemNumberDialog.show(item, 'price') };
 
 let list: TestList;
 

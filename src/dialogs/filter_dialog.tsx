@@ -6,16 +6,16 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '@/main/theme';
-import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/managers/color_manager';
+import { colorLabel, ColorManager, colorToCss, PALETTE_SIZE } from '@/utilities/palette';
 import { ShoppingSettingData } from '@/models/shopping_data';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { CheckBox } from '@/widgets/check_box';
 import { DIALOG_INSET } from '@/widgets/custom_dialog';
-import { DropDown, type DropDownOption } from '@/widgets/drop_down';
 import { ScaleDown } from '@/widgets/scale_down';
 import { useTextScale } from '@/widgets/scaled_widget';
 
 import { showDialog } from './dialog_host';
+import { DropDown, type DropDownOption } from './drop_down';
 import { editFieldStyles, KeyboardAwareLayer } from './edit_dialog_frame';
 
 const SORT_TYPES: readonly DropDownOption<number>[] = [

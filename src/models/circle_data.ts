@@ -1,6 +1,6 @@
 import { type IObservableArray, observable, runInAction } from 'mobx';
 
-import { type Color, ColorManager, GREY_COLOR } from '@/managers/color_manager';
+import { type Color, ColorManager, GREY_COLOR } from '@/utilities/palette';
 import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 

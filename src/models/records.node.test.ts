@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { autorun } from 'mobx';
 
-import { GREY_COLOR, ColorManager } from '@/managers/color_manager';
+import { GREY_COLOR, ColorManager } from '@/utilities/palette';
 import type { DataManager } from '@/managers/data_manager';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';

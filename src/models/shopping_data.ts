@@ -7,12 +7,7 @@ import {
   runInAction,
 } from 'mobx';
 
-import {
-  type Color,
-  ColorManager,
-  PALETTE_SIZE,
-  TRANSPARENT_COLOR,
-} from '@/managers/color_manager';
+import { type Color, ColorManager, PALETTE_SIZE, TRANSPARENT_COLOR } from '@/utilities/palette';
 import { reportBackgroundError } from '@/utilities/background_errors';
 import { formatDateTime } from '@/utilities/format';
 

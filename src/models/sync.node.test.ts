@@ -3,7 +3,7 @@ import { ServerAnswerError } from '@/managers/network_manager';
 import { addCircle, addItem, newList } from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
-import { TRANSPARENT_COLOR } from '@/managers/color_manager';
+import { TRANSPARENT_COLOR } from '@/utilities/palette';
 
 import { PostData } from './post_data';
 import { type ShoppingData, ShoppingMode, syncColorOf } from './shopping_data';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { ColorManager, colorToCss } from '@/managers/color_manager';
+import { ColorManager, colorToCss } from '@/utilities/palette';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import * as lists from '@/testing/lists';

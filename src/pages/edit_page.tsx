@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
-import { colorToCss } from '@/managers/color_manager';
+import { colorToCss } from '@/utilities/palette';
 import { DataManager } from '@/managers/data_manager';
 import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
@@ -15,7 +15,9 @@ import type { CircleData } from '@/models/circle_data';
 import type { ItemData } from '@/models/item_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppBar } from '@/widgets/app_bar';
-import { CardPressable, CircleContent, circleSubject, runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { CircleContent } from '@/pages/circle_content';
+import { CardPressable, circleSubject } from '@/widgets/card_parts';
 
 import {
   EmptyListText,
@@ -23,7 +25,7 @@ import {
   ReorderableSlideList,
   type ReorderableSlideListHandle,
 } from './edit_page_parts';
-import { ItemCell } from './item_cell';
+import { EditItemCell } from './edit_item_cell';
 import { LoadingPage } from './manage_page';
 
 interface EditPageParams extends Record<string, string | undefined> {
@@ -135,7 +137,7 @@ const ItemList = observer(function ItemList({
   listRef: React.RefObject<ReorderableSlideListHandle | null>;
 }) {
   const renderCell = useCallback(
-    (item: ItemData, cell: ListCellProps) => <ItemCell item={item} {...cell} />,
+    (item: ItemData, cell: ListCellProps) => <EditItemCell item={item} {...cell} />,
     [],
   );
   const onReorder = useCallback(

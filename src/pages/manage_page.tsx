@@ -16,9 +16,9 @@ import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
-import { runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
 
-import { CircleCell } from './circle_cell';
+import { ManageCircleCell } from './manage_circle_cell';
 import {
   EmptyListText,
   type ListCellProps,
@@ -154,7 +154,7 @@ const CircleList = observer(function CircleList({
 }) {
   const renderCell = useCallback(
     (circle: CircleData, cell: ListCellProps) => (
-      <CircleCell circle={circle} onOpen={(c) => runEdit(() => openCircle(c))} {...cell} />
+      <ManageCircleCell circle={circle} onOpen={(c) => runEdit(() => openCircle(c))} {...cell} />
     ),
     [],
   );

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '@/main/theme';
 import { runInBackground } from '@/utilities/background_errors';
 import { urlLauncher } from '@/platform/url_launcher';
-import { webSitePageUrl } from '@/pages/title_page/links';
+import { webSitePageUrl } from '@/main/links';
 import { AppText } from '@/widgets/app_text';
 import { ScaleDown } from '@/widgets/scale_down';
 import { useTextScale } from '@/widgets/scaled_widget';

@@ -1,7 +1,7 @@
 import { csvParseRows } from 'd3-dsv';
 import * as fc from 'fast-check';
 
-import { ColorManager } from '@/managers/color_manager';
+import { ColorManager } from '@/utilities/palette';
 import { bytesFile } from '@/platform/files/memory';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 import * as lists from '@/testing/lists';

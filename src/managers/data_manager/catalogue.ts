@@ -1,4 +1,4 @@
-import { ColorManager, PALETTE_SIZE } from '@/managers/color_manager';
+import { ColorManager, PALETTE_SIZE } from '@/utilities/palette';
 import { CircleData } from '@/models/circle_data';
 import { CIRCLE_LIMIT, ShoppingData, ShoppingMode } from '@/models/shopping_data';
 

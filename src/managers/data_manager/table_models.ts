@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { modeFromNumber, ShoppingData, ShoppingSettingData } from '@/models/shopping_data';
-import { PALETTE_SIZE } from '@/managers/color_manager';
+import { PALETTE_SIZE } from '@/utilities/palette';
 import type { SqlExecutor, SqlValue, Statement } from '@/platform/sqlite/types';
 
 import type { ListRecord } from './list_file';

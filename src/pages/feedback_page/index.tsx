@@ -18,7 +18,7 @@ import { InformationManager } from '@/qvx_information';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
-import { DropDown } from '@/widgets/drop_down';
+import { DropDown } from '@/dialogs/drop_down';
 
 import { CATEGORIES, FeedbackPageController } from './feedback_page_controller';
 

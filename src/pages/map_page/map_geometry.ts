@@ -1,4 +1,4 @@
-import { type Color } from '@/managers/color_manager';
+import { type Color } from '@/utilities/palette';
 import type { Rect } from '@/utilities/image_util';
 
 // The map's arithmetic, free of views so that the gesture worklets and the tests share it.

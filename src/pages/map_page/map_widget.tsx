@@ -18,7 +18,7 @@ import Animated, {
 
 import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { ImageViewDialog } from '@/dialogs/image_view_dialog';
-import { ColorManager } from '@/managers/color_manager';
+import { ColorManager } from '@/utilities/palette';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import { MapMode, MAP_COUNT, type ShoppingData } from '@/models/shopping_data';
@@ -28,7 +28,7 @@ import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
 import { BytesImage } from '@/widgets/bytes_image';
-import { runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
 
 import {
   doubleTapZoom,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
-import { type Color, colorToCss } from '@/managers/color_manager';
+import { type Color, colorToCss } from '@/utilities/palette';
 
 import { dotRadius, pinFill, pinOutline, squareSide } from './map_geometry';
 

@@ -4,7 +4,8 @@ import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-nat
 
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { colors, controlSizes } from '@/main/theme';
-import { CONTENT_HEIGHT, runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { CONTENT_HEIGHT } from '@/widgets/card_parts';
 
 export interface CellButtonProps {
   label: string;

@@ -5,15 +5,16 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { colors } from '@/main/theme';
-import { colorToCss } from '@/managers/color_manager';
+import { colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, circleSubject, runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { cellStyles, circleSubject } from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 
-import { PreviewImageButton } from '@/widgets/preview_image_button';
+import { PreviewImageButton } from '@/dialogs/preview_image_button';
 
 import { CellButton, cellPartStyles, ShoppingMemoButton } from './cell_parts';
 import { ItemCell } from './item_cell';

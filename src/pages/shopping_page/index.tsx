@@ -20,7 +20,7 @@ import { FilterDialog } from '@/dialogs/filter_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
 import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
-import { colorToCss } from '@/managers/color_manager';
+import { colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { LoadingPage } from '@/pages/manage_page';
@@ -29,7 +29,7 @@ import { keepAwake } from '@/platform/keep_awake';
 import { lifecycle } from '@/platform/lifecycle';
 import { AppText } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';
-import { runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
 
 import { LAYOUT_ICONS } from './assets';
 import { CircleCell } from './circle_cell';

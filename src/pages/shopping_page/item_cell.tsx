@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CountEditDialog } from '@/dialogs/count_edit_dialog';
-import { PriceEditDialog } from '@/dialogs/price_edit_dialog';
+import { ItemNumberDialog } from '@/dialogs/item_number_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { ShoppingMode } from '@/models/shopping_data';
 import { AppText } from '@/widgets/app_text';
-import { cellStyles, runEdit } from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { cellStyles } from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { ThreeStateSwitch } from '@/widgets/three_state_switch';
 
-import { PreviewImageButton } from '@/widgets/preview_image_button';
+import { PreviewImageButton } from '@/dialogs/preview_image_button';
 
 import { cellPartStyles, ShoppingMemoButton } from './cell_parts';
 
@@ -54,7 +54,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
               label={`${subject}の単価`}
               width={75 * scale}
               disabled={closed}
-              onPress={() => runEdit(() => PriceEditDialog.show(item))}
+              onPress={() => runEdit(() => ItemNumberDialog.show(item, 'price'))}
             >
               {wholePrice(item.price)}
             </ValueBox>
@@ -65,7 +65,7 @@ export const ItemCell = observer(function ItemCell({ item }: { item: ItemData })
               label={`${subject}の個数`}
               width={35 * scale}
               disabled={closed}
-              onPress={() => runEdit(() => CountEditDialog.show(item))}
+              onPress={() => runEdit(() => ItemNumberDialog.show(item, 'count'))}
             >
               {String(item.count)}
             </ValueBox>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { FilterDialog } from '@/dialogs/filter_dialog';
-import { colorToCss, GREY_COLOR } from '@/managers/color_manager';
+import { colorToCss, GREY_COLOR } from '@/utilities/palette';
 import type { DataManager } from '@/managers/data_manager';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';

@@ -11,7 +11,7 @@ import { NetworkManager } from '@/managers/network_manager';
 import { SettingManager } from '@/managers/setting_manager';
 import { readPreferencesFile } from '@/platform/preferences_file';
 import { InformationManager } from '@/qvx_information';
-import { siteLabel } from '@/pages/title_page/links';
+import { siteLabel } from '@/main/links';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
 import { RaisedButton } from '@/widgets/buttons';

@@ -1,23 +1,24 @@
 import { observer } from 'mobx-react-lite';
 
-import { colorToCss } from '@/managers/color_manager';
+import { colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
-import { CardPressable, cellStyles, CircleContent, circleSubject } from '@/widgets/circle_content';
+import { CircleContent } from '@/pages/circle_content';
+import { CardPressable, cellStyles, circleSubject } from '@/widgets/card_parts';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
-export interface CircleCellProps extends Partial<ListCellProps> {
+export interface ManageCircleCellProps extends Partial<ListCellProps> {
   circle: CircleData;
   onOpen: (circle: CircleData) => void;
 }
 
 /** One row of the manage page: the circle on a card in its display colour. */
-export const CircleCell = observer(function CircleCell({
+export const ManageCircleCell = observer(function ManageCircleCell({
   circle,
   onOpen,
   onLongPress,
   guardTap = (action) => action,
-}: CircleCellProps) {
+}: ManageCircleCellProps) {
   const open = {
     onPress: guardTap(() => onOpen(circle)),
     onLongPress,

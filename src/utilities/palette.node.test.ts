@@ -1,4 +1,4 @@
-import { ColorManager, colorLabel, colorName, colorToHex, PALETTE_SIZE } from './color_manager';
+import { ColorManager, colorLabel, colorName, colorToHex, PALETTE_SIZE } from './palette';
 
 const PALETTE = [
   'FFFFFFFF',

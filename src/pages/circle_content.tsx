@@ -1,53 +1,29 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  type TextStyle,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorDialog } from '@/dialogs/color_dialog';
-import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { ImagePickerDialog } from '@/dialogs/image_picker_dialog';
 import { MemoDialog } from '@/dialogs/memo_dialog';
+import { runEdit } from '@/dialogs/run_edit';
 import { colors } from '@/main/theme';
-import { colorLabel } from '@/managers/color_manager';
 import type { CircleData } from '@/models/circle_data';
 import { openMap } from '@/pages/map_page/map_options';
-import { reportBackgroundError, runInBackground } from '@/utilities/background_errors';
 import { SQRT2_ASPECT } from '@/utilities/image_util';
+import { colorLabel } from '@/utilities/palette';
 import { AppText } from '@/widgets/app_text';
-import { OutlinedButton } from '@/widgets/buttons';
 import { BytesImage } from '@/widgets/bytes_image';
+import {
+  type CardActionProps,
+  CardName,
+  CellIconButton,
+  circleSubject,
+  CONTENT_HEIGHT,
+} from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';
 
-/** Height of the content row of every circle and item cell (the picture box). */
-export const CONTENT_HEIGHT = 106;
 const LINE_HEIGHT = 34;
-
-/**
- * Runs an edit started by a tap. A failed write is reported and told to the user, so
- * that nothing is lost without a word.
- */
-export function runEdit(work: () => Promise<unknown>): void {
-  runInBackground(
-    work().catch(async (error: unknown) => {
-      reportBackgroundError(error);
-      await ConfirmDialog.show(
-        '保存エラー',
-        '変更を保存できませんでした。もう一度お試しください。',
-        '閉じる',
-      );
-    }),
-  );
-}
 
 export interface PictureBoxProps {
   label: string;
@@ -82,27 +58,6 @@ export function PictureBox({ label, image, store }: PictureBoxProps) {
   );
 }
 
-export interface CellIconButtonProps {
-  label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  onPress: () => void;
-}
-
-/** A small outlined button holding one icon. */
-export function CellIconButton({ label, icon, onPress }: CellIconButtonProps) {
-  return (
-    <OutlinedButton label={label} onPress={onPress} style={styles.iconButton}>
-      <MaterialCommunityIcons
-        name={icon}
-        size={22}
-        color={colors.text}
-        style={unlayered}
-        aria-hidden
-      />
-    </OutlinedButton>
-  );
-}
-
 /** The note button: filled while the memo has text; a returned text is stored by `store`. */
 export function MemoButton({
   subject,
@@ -125,61 +80,6 @@ export function MemoButton({
         })
       }
     />
-  );
-}
-
-export function circleSubject(circle: CircleData): string {
-  return circle.name.length > 0 ? circle.name : '名前のないサークル';
-}
-
-export interface CardActionProps {
-  label: string;
-  onPress: () => void;
-  onLongPress?: () => void;
-  delayLongPress?: number;
-}
-
-/**
- * A card's tap, for the whole card: the card itself stays out of the reader's tree and the Tab
- * order, so that its buttons are buttons of their own rather than parts of a larger one.
- */
-export function CardPressable({
-  style,
-  children,
-  ...action
-}: Omit<CardActionProps, 'label'> & {
-  testID?: string;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable accessible={false} focusable={false} style={style} {...action}>
-      {children}
-    </Pressable>
-  );
-}
-
-/** The card's name, which is also the button that a reader and the keyboard open it with. */
-export function CardName({
-  action,
-  style,
-  children,
-}: {
-  action?: CardActionProps;
-  style: StyleProp<TextStyle>;
-  children: string;
-}) {
-  const text = (
-    <AppText variant="titleMedium" numberOfLines={1} style={action ? unlayered : style}>
-      {children}
-    </AppText>
-  );
-  if (!action) return text;
-  const { label, ...handlers } = action;
-  return (
-    <Pressable role="button" aria-label={label} style={style} {...handlers}>
-      {text}
-    </Pressable>
   );
 }
 
@@ -270,20 +170,6 @@ export const CircleContent = observer(function CircleContent({
   );
 });
 
-export const cellStyles = StyleSheet.create({
-  /** 4 margin + 2 padding + 106 + 2 padding + 4 margin = 118. */
-  card: {
-    ...unlayered,
-    height: CONTENT_HEIGHT + 4,
-    margin: 4,
-    paddingLeft: 4,
-    paddingVertical: 2,
-    borderRadius: 4,
-    elevation: 1,
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3)',
-  },
-});
-
 const styles = StyleSheet.create({
   row: { ...unlayered, height: CONTENT_HEIGHT, flexDirection: 'row' },
   // the picture itself is drawn on layers of its own, within its own positioned view
@@ -302,5 +188,4 @@ const styles = StyleSheet.create({
   name: { ...unlayered, flex: 1, fontWeight: 'bold' },
   total: { ...unlayered, textAlign: 'right' },
   endGap: { ...unlayered, width: 8 },
-  iconButton: { ...unlayered, marginLeft: 2 },
 });

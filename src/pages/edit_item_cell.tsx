@@ -5,30 +5,25 @@ import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colors } from '@/main/theme';
 import type { ItemData } from '@/models/item_data';
 import { AppText } from '@/widgets/app_text';
-import {
-  CardName,
-  CardPressable,
-  cellStyles,
-  MemoButton,
-  PictureBox,
-  runEdit,
-} from '@/widgets/circle_content';
+import { runEdit } from '@/dialogs/run_edit';
+import { MemoButton, PictureBox } from '@/pages/circle_content';
+import { CardName, CardPressable, cellStyles } from '@/widgets/card_parts';
 import { useTextScale } from '@/widgets/scaled_widget';
 import { TagWidget } from '@/widgets/tag_widget';
 import { unlayered } from '@/widgets/unlayered';
 
 import { type ListCellProps, LONG_PRESS_DELAY } from './edit_page_parts';
 
-export interface ItemCellProps extends Partial<ListCellProps> {
+export interface EditItemCellProps extends Partial<ListCellProps> {
   item: ItemData;
 }
 
 /** One row of the edit page: the item's name, memo, price × count = total and tags. */
-export const ItemCell = observer(function ItemCell({
+export const EditItemCell = observer(function EditItemCell({
   item,
   onLongPress,
   guardTap = (action) => action,
-}: ItemCellProps) {
+}: EditItemCellProps) {
   const scale = useTextScale();
   const subject = item.name.length > 0 ? item.name : '名前のないアイテム';
   const open = {

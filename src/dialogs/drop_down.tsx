@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { showDialog } from '@/dialogs/dialog_host';
 import { colors, textStyles } from '@/main/theme';
+import { AppText } from '@/widgets/app_text';
+import { useTextScale } from '@/widgets/scaled_widget';
 
-import { AppText } from './app_text';
-import { useTextScale } from './scaled_widget';
+import { showDialog } from './dialog_host';
 
 export interface DropDownOption<T> {
   readonly value: T;

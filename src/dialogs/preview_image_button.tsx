@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { showDialog } from '@/dialogs/dialog_host';
 import { colors } from '@/main/theme';
 import { getImageSize } from '@/utilities/image_util';
+import { BytesImage } from '@/widgets/bytes_image';
 
-import { BytesImage } from './bytes_image';
+import { showDialog } from './dialog_host';
 
 const WIDTH = 75;
 const HEIGHT = 106;
