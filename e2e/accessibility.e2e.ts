@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { configuredInfoPort, type InfoServer, startInfoServer } from '../server/info_server';
 
 import {
   accessibilityTree,
@@ -19,9 +21,27 @@ import { button, eventually, gone, listButton, servicesReady, visible } from './
 // open dialog.
 
 let app: AppHandle;
+let info: InfoServer;
+
+// the status document comes from a server of this file's own, whatever holds the configured port
+const CONFIGURED = new RegExp(`^http://localhost:${configuredInfoPort()}/`);
+
+function throughOwnServer(context: BrowserContext): void {
+  void context.route(CONFIGURED, async (route) => {
+    const url = route.request().url().replace(CONFIGURED, `http://127.0.0.1:${info.port}/`);
+    await route
+      .fulfill({ response: await route.fetch({ url }) })
+      .catch(() => route.abort('connectionrefused').catch(() => undefined));
+  });
+}
+
+beforeAll(async () => {
+  info = await startInfoServer({ port: 0 });
+});
+afterAll(() => info.close());
 
 beforeEach(async () => {
-  app = await openApp();
+  app = await openApp('/', throughOwnServer);
   await servicesReady(app.page);
 });
 
@@ -96,6 +116,9 @@ async function prepareList(page: Page): Promise<void> {
 test('the title page, its dialogs and the pages beside it are read and worked by keyboard', async () => {
   const { page } = app;
   await visible(button(page, 'リスト作成'), 'the title page');
+  // unread news and questions mark their buttons, which then must still read as they look
+  await visible(button(page, 'New お知らせ'), 'the unread news button');
+  await visible(button(page, 'New よくあるご質問'), 'the unread questions button');
   await expectReadable(page, 'the title page');
 
   await visitDialog(page, 'ヘルプ', 'ヘルプ');

@@ -59,7 +59,7 @@ test('news opens inside the app, its own links stay inside and an outside link o
   const { page } = app;
   try {
     // the status document marks the news as unread once it arrives; tap only then, not mid-change
-    await (await visible(button(page, 'お知らせ New'), 'the unread news button')).tap();
+    await (await visible(button(page, 'New お知らせ'), 'the unread news button')).tap();
     await page.waitForURL(/\/web\?/);
     await visible(page.getByRole('heading', { name: 'お知らせ' }), 'the app bar title');
     const frame = page.frameLocator('iframe');

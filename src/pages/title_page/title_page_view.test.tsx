@@ -157,14 +157,11 @@ describe('with the state and a status document', () => {
     await screen.findByText('カタログ更新のお知らせ');
     expect(screen.getByText('アプリの更新版があります')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '開く' })).toBeOnTheScreen();
-    // the badge is drawn for the eye; the button's name carries it for the reader
-    const shown = { includeHiddenElements: true };
-    expect(screen.getByTestId('new-info', shown)).toBeOnTheScreen();
-    expect(screen.queryByTestId('new-faq', shown)).toBeNull();
-    expect(screen.getByRole('button', { name: 'お知らせ New' })).toBeOnTheScreen();
+    expect(screen.getByTestId('new-info')).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-faq')).toBeNull();
 
     act(() => settings.setAlreadyReadInfo(5));
-    expect(screen.queryByTestId('new-info', shown)).toBeNull();
+    expect(screen.queryByTestId('new-info')).toBeNull();
   });
 
   it('shows no update notice to an app at the published version', async () => {
@@ -174,7 +171,7 @@ describe('with the state and a status document', () => {
   });
 
   it.each([
-    ['お知らせ New', '/app/lumeo/-release/info/', 'お知らせ', true],
+    ['New お知らせ', '/app/lumeo/-release/info/', 'お知らせ', true],
     ['よくあるご質問', '/app/lumeo/-release/faq/', 'よくあるご質問', false],
   ])('%s opens the in-app web page %s', async (button, path, title, clearCache) => {
     jest.mocked(pushRoute).mockClear();

@@ -133,7 +133,8 @@ function IconButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={isNew ? `${label} New` : label}
+      // the badge is drawn above the label: the name reads in the same order
+      accessibilityLabel={isNew ? `New ${label}` : label}
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
@@ -145,8 +146,7 @@ function IconButton({
           style={styles.iconPicture}
         />
         {isNew && (
-          // the button's name says it already; read twice it would not match the name
-          <AppText variant="bodySmall" style={styles.newBadge} testID={`new-${name}`} aria-hidden>
+          <AppText variant="bodySmall" style={styles.newBadge} testID={`new-${name}`}>
             New
           </AppText>
         )}
