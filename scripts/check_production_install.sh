@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 dir="$(mktemp -d "${TMPDIR:-/tmp}/lumeo-production-XXXXXX")"
 server=""
 cleanup() {
-  if [ -n "$server" ]; then kill "$server" 2>/dev/null || true; fi
+  if [ -n "$server" ]; then kill -- "-$server" 2>/dev/null || true; fi
   rm -rf "$dir"
 }
 trap cleanup EXIT
@@ -21,7 +21,8 @@ if [ -d node_modules/prettier ] || [ -d node_modules/jest-expo ]; then
 fi
 
 mkdir data
-npx lumeo-server --port 0 --data data >server.out 2>&1 &
+# a group of its own: npx leaves the server a child that would outlive a kill of npx alone
+setsid npx lumeo-server --port 0 --data data >server.out 2>&1 &
 server=$!
 url=""
 for _ in $(seq 1 100); do
@@ -43,7 +44,7 @@ node -e '
     if (info.status !== 200 || user.status !== 200 || !(await user.json()).id) process.exit(1);
   })().catch(() => process.exit(1));
 ' "$url"
-kill "$server"
+kill -- "-$server"
 wait "$server" || true
 server=""
 
