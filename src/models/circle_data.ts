@@ -5,6 +5,7 @@ import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 
 import { emptyToNull, ItemData } from './item_data';
+import { FieldTable } from './field_table';
 import { ObservedRecord } from './observed_record';
 import type { ShoppingData } from './shopping_data';
 import { shoppingStore } from './store';
@@ -33,6 +34,21 @@ export interface CircleFields {
 export interface CircleValues extends Omit<CircleFields, 'circleId'> {
   sync?: boolean;
 }
+
+/** The store's names of a circle's columns. */
+export type CircleKey =
+  | 'hole'
+  | 'space'
+  | 'name'
+  | 'memo'
+  | 'tag'
+  | 'color'
+  | 'mapNo'
+  | 'pinX'
+  | 'pinY'
+  | 'pin'
+  | 'image'
+  | 'check';
 
 export class CircleData extends ObservedRecord {
   circleId: number;
@@ -236,59 +252,7 @@ export class CircleData extends ObservedRecord {
   }
 
   async updateValues(values: CircleValues = {}): Promise<void> {
-    const sync = values.sync ?? true;
-    const keys: string[] = [];
-    const assign = <K extends keyof this>(field: K, value: this[K]) =>
-      runInAction(() => (this[field] = value));
-
-    for (const field of ['hole', 'space', 'name'] as const) {
-      const value = values[field];
-      if (value !== undefined && value !== this[field]) {
-        assign(field, value);
-        keys.push(field);
-      }
-    }
-    if (values.memo !== undefined && values.memo !== this.memo) {
-      assign('memo', values.memo);
-      keys.push('memo');
-      if (sync) await this.shopping.postData({ circle: this, memo: values.memo });
-    }
-    if (values.tag !== undefined && values.tag !== this.tag) {
-      assign('tag', values.tag);
-      keys.push('tag');
-    }
-    if (values.color !== undefined && values.color !== this.colorNo) {
-      assign('colorNo', values.color);
-      keys.push('color');
-    }
-    for (const field of ['mapNo', 'pinX', 'pinY'] as const) {
-      const value = values[field];
-      if (value !== undefined && value !== this[field]) {
-        assign(field, value);
-        keys.push(field);
-      }
-    }
-    let pinChanged = false;
-    for (const field of ['pinType', 'pinValue'] as const) {
-      const value = values[field];
-      if (value !== undefined && value !== this[field]) {
-        assign(field, value);
-        pinChanged = true;
-      }
-    }
-    if (pinChanged) keys.push('pin');
-    if (values.image !== undefined) {
-      assign('image', emptyToNull(values.image));
-      keys.push('image');
-    }
-    if (values.check !== undefined && values.check !== this.check) {
-      const check = values.check;
-      assign('check', check);
-      keys.push('check');
-      this.shopping.updateRemain();
-      this.shopping.updateList();
-      if (sync) await this.shopping.postData({ circle: this, check: check ? 1 : 0 });
-    }
+    const keys = await circleFields.apply(this, values, values.sync ?? true);
     if (keys.length > 0) await shoppingStore().updateCircle(this, keys);
   }
 
@@ -323,6 +287,47 @@ export class CircleData extends ObservedRecord {
 }
 
 /** `newIndex` counts positions in the list as it was before the move. */
+const circleFields = new FieldTable<CircleData, CircleValues, CircleKey>()
+  .same('hole')
+  .same('space')
+  .same('name')
+  .same('memo', (circle, memo, sync) =>
+    sync ? circle.shopping.postData({ circle, memo }) : undefined,
+  )
+  .same('tag')
+  .field({
+    key: 'color',
+    read: (values) => values.color,
+    current: (circle) => circle.colorNo,
+    write: (circle, color) => (circle.colorNo = color),
+  })
+  .same('mapNo')
+  .same('pinX')
+  .same('pinY')
+  // the pin's type and value are one column
+  .field({
+    key: 'pin',
+    read: (values) => values.pinType,
+    current: (circle) => circle.pinType,
+    write: (circle, pinType) => (circle.pinType = pinType),
+  })
+  .field({
+    key: 'pin',
+    read: (values) => values.pinValue,
+    current: (circle) => circle.pinValue,
+    write: (circle, pinValue) => (circle.pinValue = pinValue),
+  })
+  .field({
+    key: 'image',
+    read: (values) => (values.image === undefined ? undefined : emptyToNull(values.image)),
+    write: (circle, image) => (circle.image = image),
+  })
+  .same('check', (circle, check, sync) => {
+    circle.shopping.updateRemain();
+    circle.shopping.updateList();
+    return sync ? circle.shopping.postData({ circle, check: check ? 1 : 0 }) : undefined;
+  });
+
 export function moveElement<T>(list: T[], oldIndex: number, newIndex: number): void {
   if (oldIndex < 0 || oldIndex >= list.length) return;
   const [element] = list.splice(oldIndex, 1);

@@ -1,9 +1,9 @@
-import { runInAction } from 'mobx';
-
 import { formatYen, parseCount, parsePrice } from '@/utilities/format';
 
 import type { CircleData } from './circle_data';
+import { FieldTable } from './field_table';
 import { ObservedRecord } from './observed_record';
+import type { PostFields } from './post_data';
 import { shoppingStore } from './store';
 
 /** An item's check: not decided, bought, given up. */
@@ -139,60 +139,49 @@ export class ItemData extends ObservedRecord {
   }
 
   async updateValues(values: ItemValues = {}): Promise<void> {
-    const sync = values.sync ?? true;
-    const keys: string[] = [];
-    const shopping = this.circle.shopping;
-    const post = (fields: Parameters<typeof shopping.postData>[0]) =>
-      sync ? shopping.postData({ circle: this.circle, item: this, ...fields }) : undefined;
-
-    if (values.name !== undefined && values.name !== this.name) {
-      const name = values.name;
-      runInAction(() => (this.name = name));
-      keys.push('name');
-    }
-    if (values.memo !== undefined && values.memo !== this.memo) {
-      const memo = values.memo;
-      runInAction(() => (this.memo = memo));
-      keys.push('memo');
-      await post({ memo });
-    }
-    if (values.tag !== undefined && values.tag !== this.tag) {
-      const tag = values.tag;
-      runInAction(() => (this.tag = tag));
-      keys.push('tag');
-    }
-    if (values.price !== undefined) {
-      const price = typeof values.price === 'string' ? parsePrice(values.price) : values.price;
-      if (price !== this.price) {
-        runInAction(() => (this.price = price));
-        keys.push('price');
-        await post({ price });
-      }
-    }
-    if (values.count !== undefined) {
-      const count =
-        typeof values.count === 'string' ? parseCount(values.count) : Math.trunc(values.count);
-      if (count !== this.count) {
-        runInAction(() => (this.count = count));
-        keys.push('count');
-        await post({ count });
-      }
-    }
-    if (values.image !== undefined) {
-      const image = emptyToNull(values.image);
-      runInAction(() => (this.image = image));
-      keys.push('image');
-    }
-    if (values.check !== undefined && values.check !== this.check) {
-      const check = values.check;
-      runInAction(() => (this.check = check));
-      keys.push('check');
-      this.circle.updateCheck();
-      await post({ check });
-    }
+    const keys = await itemFields.apply(this, values, values.sync ?? true);
     if (keys.length > 0) await shoppingStore().updateItem(this, keys);
   }
 }
+
+/** The store's names of an item's columns. */
+export type ItemKey = 'name' | 'memo' | 'tag' | 'price' | 'count' | 'image' | 'check';
+
+const post = (item: ItemData, sync: boolean, fields: PostFields) =>
+  sync ? item.circle.shopping.postData({ circle: item.circle, item, ...fields }) : undefined;
+
+const itemFields = new FieldTable<ItemData, ItemValues, ItemKey>()
+  .same('name')
+  .same('memo', (item, memo, sync) => post(item, sync, { memo }))
+  .same('tag')
+  .field({
+    key: 'price',
+    read: ({ price }) => (typeof price === 'string' ? parsePrice(price) : price),
+    current: (item) => item.price,
+    write: (item, price) => (item.price = price),
+    then: (item, price, sync) => post(item, sync, { price }),
+  })
+  .field({
+    key: 'count',
+    read: ({ count }) =>
+      count === undefined
+        ? undefined
+        : typeof count === 'string'
+          ? parseCount(count)
+          : Math.trunc(count),
+    current: (item) => item.count,
+    write: (item, count) => (item.count = count),
+    then: (item, count, sync) => post(item, sync, { count }),
+  })
+  .field({
+    key: 'image',
+    read: ({ image }) => (image === undefined ? undefined : emptyToNull(image)),
+    write: (item, image) => (item.image = image),
+  })
+  .same('check', (item, check, sync) => {
+    item.circle.updateCheck();
+    return post(item, sync, { check });
+  });
 
 export function emptyToNull(image: Uint8Array | null | undefined): Uint8Array | null {
   return image && image.byteLength > 0 ? image : null;

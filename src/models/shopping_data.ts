@@ -13,6 +13,7 @@ import { formatDateTime } from '@/utilities/format';
 
 import { CircleData, moveElement } from './circle_data';
 import { emptyToNull, type ItemData } from './item_data';
+import { FieldTable } from './field_table';
 import type { PostData, PostFields } from './post_data';
 import { shoppingStore, syncServer } from './store';
 
@@ -147,6 +148,10 @@ export interface ShoppingValues {
 
 const MAP_KEYS = ['map1', 'map2', 'map3', 'map4', 'map5', 'map6'] as const;
 
+/** The store's names of a list's columns. */
+export type ShoppingKey =
+  'name' | 'memo' | 'mode' | 'shareId' | 'groupId' | (typeof MAP_KEYS)[number] | 'setting';
+
 export class ShoppingData {
   shoppingId: number;
   name: string;
@@ -241,43 +246,7 @@ export class ShoppingData {
   }
 
   async updateValues(values: ShoppingValues = {}): Promise<void> {
-    const sync = values.sync ?? true;
-    const keys: string[] = [];
-    if (values.name !== undefined && values.name !== this.name) {
-      const name = values.name;
-      runInAction(() => (this.name = name));
-      keys.push('name');
-    }
-    if (values.memo !== undefined && values.memo !== this.memo) {
-      const memo = values.memo;
-      runInAction(() => (this.memo = memo));
-      keys.push('memo');
-      if (sync) await this.postData({ memo });
-    }
-    if (values.mode !== undefined && values.mode !== this.mode) {
-      const mode = values.mode;
-      runInAction(() => (this.mode = mode));
-      keys.push('mode');
-    }
-    if (values.shareId !== undefined && values.shareId !== this.shareId) {
-      this.shareId = values.shareId;
-      keys.push('shareId');
-    }
-    if (values.groupId !== undefined && values.groupId !== this.groupId) {
-      this.groupId = values.groupId;
-      keys.push('groupId');
-    }
-    MAP_KEYS.forEach((key, index) => {
-      const map = values[key];
-      if (map === undefined) return;
-      runInAction(() => (this.maps[index] = emptyToNull(map)));
-      keys.push(key);
-    });
-    if (values.setting !== undefined) {
-      const setting = values.setting;
-      runInAction(() => (this.setting = setting));
-      keys.push('setting');
-    }
+    const keys = await shoppingFields.apply(this, values, values.sync ?? true);
     await shoppingStore().updateShopping(this, keys);
   }
 
@@ -663,3 +632,22 @@ export function sortCompare(
   }
   return isReverse ? -result : result;
 }
+
+const shoppingFields = new FieldTable<ShoppingData, ShoppingValues, ShoppingKey>()
+  .same('name')
+  .same('memo', (shopping, memo, sync) => (sync ? shopping.postData({ memo }) : undefined))
+  .same('mode')
+  .same('shareId')
+  .same('groupId');
+MAP_KEYS.forEach((key, index) =>
+  shoppingFields.field({
+    key,
+    read: (values) => (values[key] === undefined ? undefined : emptyToNull(values[key])),
+    write: (shopping, map) => (shopping.maps[index] = map),
+  }),
+);
+shoppingFields.field({
+  key: 'setting',
+  read: (values) => values.setting,
+  write: (shopping, setting) => (shopping.setting = setting),
+});

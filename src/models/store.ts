@@ -1,7 +1,7 @@
-import type { CircleData } from './circle_data';
-import type { ItemData } from './item_data';
+import type { CircleData, CircleKey } from './circle_data';
+import type { ItemData, ItemKey } from './item_data';
 import type { PostData, PostFields } from './post_data';
-import type { ShoppingData } from './shopping_data';
+import type { ShoppingData, ShoppingKey } from './shopping_data';
 
 /**
  * Where the records write themselves. The data manager implements it; records know
@@ -9,17 +9,17 @@ import type { ShoppingData } from './shopping_data';
  */
 export interface ShoppingStore {
   /** Writes the changed list columns and the list's `time`. */
-  updateShopping(shopping: ShoppingData, keys: readonly string[]): Promise<void>;
+  updateShopping(shopping: ShoppingData, keys: readonly ShoppingKey[]): Promise<void>;
   /** A new circle at the end of the list, or null when the list already holds `limit`. */
   createCircle(shopping: ShoppingData, limit: number): Promise<CircleData | null>;
   deleteCircle(circle: CircleData): Promise<void>;
   /** Writes the changed circle columns and, in the same transaction, the list's `time`. */
-  updateCircle(circle: CircleData, keys: readonly string[]): Promise<void>;
+  updateCircle(circle: CircleData, keys: readonly CircleKey[]): Promise<void>;
   /** Stores the positions the circles have when the write runs, and the list's `time`. */
   updateCircleOrder(shopping: ShoppingData): Promise<void>;
   createItem(circle: CircleData, limit: number): Promise<ItemData | null>;
   deleteItem(item: ItemData): Promise<void>;
-  updateItem(item: ItemData, keys: readonly string[]): Promise<void>;
+  updateItem(item: ItemData, keys: readonly ItemKey[]): Promise<void>;
   updateItemOrder(circle: CircleData): Promise<void>;
   /** Merges one local change of a group list into the outbox. */
   postData(shoppingId: number, circle: number, item: number, fields: PostFields): Promise<void>;
