@@ -1,6 +1,5 @@
-import { router } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -8,15 +7,15 @@ import { CircleEditDialog } from '@/dialogs/circle_edit_dialog';
 import { ConfirmDialog } from '@/dialogs/confirm_dialog';
 import { ItemEditDialog } from '@/dialogs/item_edit_dialog';
 import { colorToCss } from '@/utilities/palette';
-import { DataManager } from '@/managers/data_manager';
-import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
+import { useRouteArgument, useRouteParams } from '@/main/navigation';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import type { ItemData } from '@/models/item_data';
-import { ShoppingMode } from '@/models/shopping_data';
+import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { AppBar } from '@/widgets/app_bar';
 import { runEdit } from '@/dialogs/run_edit';
 import { CircleContent } from '@/pages/circle_content';
+import { backToList, useRecordFromRoute } from '@/pages/shopping_from_route';
 import { CardPressable, circleSubject } from '@/widgets/card_parts';
 
 import {
@@ -38,37 +37,13 @@ interface EditPageParams extends Record<string, string | undefined> {
 export default function EditPage() {
   const argument = useRouteArgument<CircleData>();
   const params = useRouteParams<EditPageParams>();
-  const circle = useCircleFromRoute(argument, params);
-  const back = () => {
-    // a reloaded page has nothing behind it: go up to the list instead of leaving it
-    if (!router.canGoBack() && params.id)
-      router.replace({ pathname: '/manage', params: { id: params.id } });
-    else popRoute(params.k);
-  };
+  const circle = useRecordFromRoute(argument, params.id, circleAt, params.circle);
   if (!circle) return <LoadingPage />;
-  return <EditPageView circle={circle} onBack={back} />;
+  return <EditPageView circle={circle} onBack={backToList(params)} />;
 }
 
-function useCircleFromRoute(argument: CircleData | undefined, params: EditPageParams) {
-  const [circle, setCircle] = useState<CircleData | null>(argument ?? null);
-  const { id, circle: position } = params;
-  useEffect(() => {
-    if (circle) return;
-    let active = true;
-    void (async () => {
-      const listId = Number(id);
-      const shopping = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
-      const found =
-        shopping?.mode === ShoppingMode.edit ? shopping.circles[Number(position)] : undefined;
-      if (!active) return;
-      if (found) setCircle(found);
-      else router.replace('/');
-    })().catch(() => active && router.replace('/'));
-    return () => {
-      active = false;
-    };
-  }, [circle, id, position]);
-  return circle;
+function circleAt(shopping: ShoppingData, position: string | undefined) {
+  return shopping.mode === ShoppingMode.edit ? shopping.circles[Number(position)] : undefined;
 }
 
 export interface EditPageViewProps {

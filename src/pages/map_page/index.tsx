@@ -1,10 +1,7 @@
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
-
-import { DataManager } from '@/managers/data_manager';
-import { popRoute, useRouteArgument, useRouteParams } from '@/main/navigation';
-import { MapMode, ShoppingMode } from '@/models/shopping_data';
+import { useRouteArgument, useRouteParams } from '@/main/navigation';
+import { MapMode, type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { LoadingPage } from '@/pages/manage_page';
+import { backToList, useRecordFromRoute } from '@/pages/shopping_from_route';
 
 import type { MapOptions } from './map_options';
 import { MapWidget } from './map_widget';
@@ -19,40 +16,17 @@ interface MapPageParams extends Record<string, string | undefined> {
 export default function MapPage() {
   const argument = useRouteArgument<MapOptions>();
   const params = useRouteParams<MapPageParams>();
-  const options = useOptionsFromRoute(argument, params);
-  const back = () => {
-    // a reloaded page has nothing behind it: go up to the list instead of leaving it
-    if (!router.canGoBack() && params.id)
-      router.replace({ pathname: '/manage', params: { id: params.id } });
-    else popRoute(params.k);
-  };
+  const options = useRecordFromRoute(argument, params.id, optionsAt, params.circle);
   if (!options) return <LoadingPage />;
-  return <MapPageView options={options} onBack={back} />;
+  return <MapPageView options={options} onBack={backToList(params)} />;
 }
 
-function useOptionsFromRoute(argument: MapOptions | undefined, params: MapPageParams) {
-  const [options, setOptions] = useState<MapOptions | null>(argument ?? null);
-  const { id, circle: position } = params;
-  useEffect(() => {
-    if (options) return;
-    let active = true;
-    void (async () => {
-      const listId = Number(id);
-      const shopping = Number.isInteger(listId) ? await DataManager.to.openShopping(listId) : null;
-      if (!active) return;
-      if (!shopping || shopping.mode !== ShoppingMode.edit) {
-        router.replace('/');
-        return;
-      }
-      const circle = position !== undefined ? shopping.circles[Number(position)] : undefined;
-      if (position !== undefined && !circle) router.replace('/');
-      else setOptions({ shopping, circle });
-    })().catch(() => active && router.replace('/'));
-    return () => {
-      active = false;
-    };
-  }, [options, id, position]);
-  return options;
+/** The whole list's maps, or with a circle's position its pin. */
+function optionsAt(shopping: ShoppingData, position: string | undefined): MapOptions | undefined {
+  if (shopping.mode !== ShoppingMode.edit) return undefined;
+  if (position === undefined) return { shopping };
+  const circle = shopping.circles[Number(position)];
+  return circle ? { shopping, circle } : undefined;
 }
 
 export function MapPageView({ options, onBack }: { options: MapOptions; onBack: () => void }) {
