@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { type AppHandle, openApp } from './harness';
+import { openAppForEachTest } from './harness';
 import {
   back,
   budgetRows,
@@ -26,15 +26,7 @@ import {
 
 // A new user prepares a list on a phone: every step goes through the screens, as a finger would.
 
-let app: AppHandle;
-
-beforeEach(async () => {
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app.close();
-});
+const app = openAppForEachTest();
 
 test('a new user prepares a list, rearranges it, and finds it unchanged after a reload', async () => {
   const { page } = app;

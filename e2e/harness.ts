@@ -163,6 +163,19 @@ export async function openApp(
   };
 }
 
+/** The app of each test in a file: opened before the test, closed after it. */
+export function openAppForEachTest(): AppHandle {
+  // one object for the whole file, so tests can hold it; its fields are the current test's
+  const app = {} as AppHandle;
+  beforeEach(async () => {
+    Object.assign(app, await openApp());
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+  return app;
+}
+
 export async function stopHarness(): Promise<void> {
   await browser?.close();
   await server?.close();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { baselineJpeg } from '../src/testing/image_files';
 import { getImageSize } from '../src/utilities/image_util';
-import { type AppHandle, openApp } from './harness';
+import { openAppForEachTest } from './harness';
 import { BlockPicture, blockName, boxOf, lookAt, near, rgbaPng, WHITE } from './screen';
 import {
   answer,
@@ -24,15 +24,7 @@ import {
 // A new user puts the hall's floor plan into a list, pins a circle on it, and follows the pin
 // while shopping.
 
-let app: AppHandle;
-
-beforeEach(async () => {
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app.close();
-});
+const app = openAppForEachTest();
 
 const NAMES = Array.from({ length: 12 }, (_, i) => `サークル${String(i + 1).padStart(2, '0')}`);
 

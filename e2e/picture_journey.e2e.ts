@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { baselineJpeg, withExifOrientation } from '../src/testing/image_files';
 import { getImageSize, IntSize } from '../src/utilities/image_util';
-import { type AppHandle, openApp } from './harness';
+import { openAppForEachTest } from './harness';
 import {
   type Box,
   BlockPicture,
@@ -30,15 +30,7 @@ import {
 // A new user gives a circle a picture from a file on a phone, through the picture menu and the
 // crop page, as a finger would.
 
-let app: AppHandle;
-
-beforeEach(async () => {
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app.close();
-});
+const app = openAppForEachTest();
 
 /**
  * A phone photo, upright 300 wide and 400 high with its top half red and its bottom half blue,

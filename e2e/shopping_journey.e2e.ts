@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppHandle, openApp } from './harness';
+import { openAppForEachTest } from './harness';
 import { BlockPicture, blockName, boxOf, lookAt, near, rgb, type Rgb } from './screen';
 import {
   answer,
@@ -19,15 +19,7 @@ import {
 
 // A new user prepares a small list, shops it alone at the event, and looks back at it afterwards.
 
-let app: AppHandle;
-
-beforeEach(async () => {
-  app = await openApp();
-});
-
-afterEach(async () => {
-  await app.close();
-});
+const app = openAppForEachTest();
 
 function shoppingCircle(page: Page, name: string): Locator {
   return page.locator('[data-testid^="shopping-circle-"]').filter({
