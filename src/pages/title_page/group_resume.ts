@@ -15,23 +15,18 @@ export class GroupResume {
   /** The user id issued by the group server, asked for again as long as the user wishes. */
   async userId(): Promise<string | null> {
     const settings = this._holder.services.settings;
-    for (;;) {
-      const id = await this._holder.group.network.getUserId(settings.userId).catch(() => null);
-      if (id) {
-        if (id !== settings.userId) {
-          settings.userId = id;
-          runInBackground(settings.save());
-        }
-        return id;
-      }
-      const again = await ConfirmDialog.show(
-        '通信エラー',
-        'サーバーとの通信に失敗しました\n回線接続を確認してやり直してみてください\n\nもう一度通信してみますか？',
-        'リトライ',
-        { cancelLabel: 'キャンセル' },
-      );
-      if (again !== true) return null;
+    const id = await untilAnswered(
+      async () =>
+        (await this._holder.group.network.getUserId(settings.userId).catch(() => null)) ||
+        undefined,
+      'サーバーとの通信に失敗しました\n回線接続を確認してやり直してみてください\n\nもう一度通信してみますか？',
+    );
+    if (!id) return null;
+    if (id !== settings.userId) {
+      settings.userId = id;
+      runInBackground(settings.save());
     }
+    return id;
   }
 
   /**
@@ -41,17 +36,11 @@ export class GroupResume {
   async endGroupOnServer(info: ShoppingInfo): Promise<boolean> {
     const userId = await this.userId();
     if (!userId) return true;
-    for (;;) {
+    const ended = await untilAnswered(async () => {
       const status = await this._holder.group.network.setGroupStatus(userId, info.groupId, 3);
-      if (status === 200) return true;
-      const again = await ConfirmDialog.show(
-        '通信エラー',
-        'グループ買い物ステータスの変更ができませんでした\n回線接続を確認してやり直してください',
-        'リトライ',
-        { cancelLabel: 'キャンセル' },
-      );
-      if (again !== true) return false;
-    }
+      return status === 200 ? true : undefined;
+    }, 'グループ買い物ステータスの変更ができませんでした\n回線接続を確認してやり直してください');
+    return ended === true;
   }
 
   /**
@@ -61,20 +50,13 @@ export class GroupResume {
   async groupStillRuns(data: ShoppingData): Promise<boolean> {
     const userId = await this.userId();
     if (!userId) return false;
-    let status: number;
-    for (;;) {
-      status = await this._holder.group.network
+    const status = await untilAnswered(async () => {
+      const answer = await this._holder.group.network
         .getGroupStatus(userId, data.groupId)
         .catch(() => -1);
-      if (status >= 0) break;
-      const again = await ConfirmDialog.show(
-        '通信エラー',
-        'グループ買い物の再開ができませんでした\n回線接続を確認してやり直してください',
-        'リトライ',
-        { cancelLabel: 'キャンセル' },
-      );
-      if (again !== true) return false;
-    }
+      return answer >= 0 ? answer : undefined;
+    }, 'グループ買い物の再開ができませんでした\n回線接続を確認してやり直してください');
+    if (status === undefined) return false;
     if (status !== 3 && status !== 99) return true;
     await data.updateValues({ mode: ShoppingMode.close });
     await ConfirmDialog.show(
@@ -102,5 +84,20 @@ export class GroupResume {
       { cancelLabel: 'キャンセル' },
     );
     return answer === true;
+  }
+}
+
+/** Tries again as long as `attempt` gets no answer (undefined) and the user asks to retry. */
+async function untilAnswered<T>(
+  attempt: () => Promise<T | undefined>,
+  message: string,
+): Promise<T | undefined> {
+  for (;;) {
+    const answer = await attempt();
+    if (answer !== undefined) return answer;
+    const again = await ConfirmDialog.show('通信エラー', message, 'リトライ', {
+      cancelLabel: 'キャンセル',
+    });
+    if (again !== true) return undefined;
   }
 }
