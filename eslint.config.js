@@ -34,6 +34,7 @@ const mainShared = `src/main/{${[
   'early_lock.ts',
   'fonts.ts',
   'fonts.web.ts',
+  'license_entry.ts',
   'license_registry.ts',
   'links.ts',
   'navigation.ts',

@@ -1,11 +1,7 @@
+import type { LicenseEntry } from './license_entry';
 import { loadPackageLicenses } from './package_licenses';
 
-/** One licence shown on the licence page, with its line breaks kept. */
-export interface LicenseEntry {
-  /** The packages the licence covers, as listed on the page. */
-  readonly packages: readonly string[];
-  readonly text: string;
-}
+export type { LicenseEntry };
 
 /** Produces entries when the licence page asks for them, not before. */
 export type LicenseCollector = () => Promise<LicenseEntry | readonly LicenseEntry[]>;

@@ -1,4 +1,4 @@
-import type { LicenseEntry } from './license_registry';
+import type { LicenseEntry } from './license_entry';
 
 export async function loadPackageLicenses(): Promise<LicenseEntry[]> {
   return require('../../assets/licenses/packages.json') as LicenseEntry[];

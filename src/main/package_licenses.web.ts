@@ -1,4 +1,4 @@
-import type { LicenseEntry } from './license_registry';
+import type { LicenseEntry } from './license_entry';
 
 // its own chunk: fetched only when the licence page opens
 export async function loadPackageLicenses(): Promise<LicenseEntry[]> {
