@@ -305,18 +305,8 @@ const circleFields = new FieldTable<CircleData, CircleValues, CircleKey>()
   .same('pinX')
   .same('pinY')
   // the pin's type and value are one column
-  .field({
-    key: 'pin',
-    read: (values) => values.pinType,
-    current: (circle) => circle.pinType,
-    write: (circle, pinType) => (circle.pinType = pinType),
-  })
-  .field({
-    key: 'pin',
-    read: (values) => values.pinValue,
-    current: (circle) => circle.pinValue,
-    write: (circle, pinValue) => (circle.pinValue = pinValue),
-  })
+  .partOf('pin', 'pinType')
+  .partOf('pin', 'pinValue')
   .field({
     key: 'image',
     read: (values) => (values.image === undefined ? undefined : emptyToNull(values.image)),

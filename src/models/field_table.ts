@@ -39,13 +39,21 @@ export class FieldTable<R, V, K extends string> {
     key: N,
     then?: (record: R, value: R[N], sync: boolean) => Promise<void> | void,
   ): this {
-    return this.field<R[N]>({
+    return this.field<R[N]>({ ...this.partRule(key, key), then });
+  }
+
+  /** A field of the same name in the values and on the record, stored with others under `key`. */
+  partOf<N extends keyof R & keyof V>(key: K, name: N): this {
+    return this.field<R[N]>(this.partRule(key, name));
+  }
+
+  private partRule<N extends keyof R & keyof V>(key: K, name: N): FieldRule<R, V, K, R[N]> {
+    return {
       key,
-      read: (values) => values[key] as R[N] | undefined,
-      current: (record) => record[key],
-      write: (record, value) => (record[key] = value),
-      then,
-    });
+      read: (values) => values[name] as R[N] | undefined,
+      current: (record) => record[name],
+      write: (record, value) => (record[name] = value),
+    };
   }
 
   /** Changes the record; resolves to the keys of the fields that changed, in table order. */
