@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 
-import type { RunResult, SqlValue } from './types';
+import type { RunResult, SqlValue, Statement } from './types';
 import type { RowSet, WorkerReply, WorkerRequest, WorkerResults } from './web_messages';
 import { drainAll, installWriteBehind } from './web_write_behind';
 
@@ -233,65 +233,25 @@ async function handle(
   switch (request.type) {
     case 'prepare':
       return null;
-    case 'open': {
-      const name = fileName(request.name);
-      if (request.readOnly && !pool.getFileNames().includes(name)) {
-        throw new Error(`no database at ${request.name}`);
-      }
-      const db = new sqlite3.oo1.DB({
-        filename: name,
-        flags: request.readOnly ? 'r' : 'c',
-        vfs: pool.vfsName,
-      });
-      // Only this worker reaches the files, so the lock is taken once and kept; the log then
-      // needs no shared memory, and a commit waits for no flush to the disk.
-      if (!request.readOnly) {
-        db.exec(
-          'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL',
-        );
-      }
-      connections.set(request.connection, { name, db, statements: new Map() });
+    case 'open':
+      openDatabase(sqlite3, pool, request);
       return null;
-    }
     case 'exec':
       connection(request.connection).db.exec(request.sql);
       return null;
     case 'run':
       return runStatement(sqlite3, connection(request.connection), request.sql, request.params);
-    case 'batch': {
+    case 'batch':
       // the statements of one user action, committed together in one message
-      const conn = connection(request.connection);
-      conn.db.exec('BEGIN IMMEDIATE');
-      try {
-        const results = request.statements.map(({ sql, params }) =>
-          runStatement(sqlite3, conn, sql, params),
-        );
-        conn.db.exec('COMMIT');
-        return results;
-      } catch (error) {
-        try {
-          conn.db.exec('ROLLBACK');
-        } catch {
-          // the failed statement may already have ended the transaction
-        }
-        throw error;
-      }
-    }
+      return runBatch(sqlite3, connection(request.connection), request.statements);
     case 'all':
       return select(sqlite3, connection(request.connection), request.sql, request.params, buffers);
     case 'close':
       closeConnection(request.connection);
       return null;
-    case 'copy': {
-      const from = fileName(request.from);
-      // what is still in the open file's log goes into the file first
-      for (const open of connections.values()) {
-        if (open.name === from) open.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-      }
-      const bytes = pool.exportFile(from);
-      await pool.importDb(fileName(request.to), bytes);
+    case 'copy':
+      await copyDatabase(pool, request.from, request.to);
       return null;
-    }
     case 'read':
       return pool.exportFile(fileName(request.name));
     case 'delete':
@@ -301,24 +261,85 @@ async function handle(
       for (const id of [...connections.keys()]) closeConnection(id);
       pool.pauseVfs();
       return null;
-    case 'time': {
-      const conn = openConnection(request.name);
-      const started = performance.now();
-      let rows = 0;
-      for (const sql of request.statements) {
-        rows += select(sqlite3, conn, sql, request.params, null).rows.length;
-      }
-      return { ms: performance.now() - started, rows };
-    }
-    case 'timeWrites': {
-      const conn = openConnection(request.name);
-      const started = performance.now();
-      if (request.together) conn.db.exec('BEGIN IMMEDIATE');
-      for (const params of request.rows) runStatement(sqlite3, conn, request.sql, params);
-      if (request.together) conn.db.exec('COMMIT');
-      return { ms: performance.now() - started };
-    }
+    case 'time':
+      return timeReads(sqlite3, request);
+    case 'timeWrites':
+      return timeWrites(sqlite3, request);
   }
+}
+
+type Request<T extends WorkerRequest['type']> = Extract<WorkerRequest, { type: T }>;
+
+function openDatabase(sqlite3: Sqlite3Static, pool: SAHPoolUtil, request: Request<'open'>): void {
+  const name = fileName(request.name);
+  if (request.readOnly && !pool.getFileNames().includes(name)) {
+    throw new Error(`no database at ${request.name}`);
+  }
+  const db = new sqlite3.oo1.DB({
+    filename: name,
+    flags: request.readOnly ? 'r' : 'c',
+    vfs: pool.vfsName,
+  });
+  // Only this worker reaches the files, so the lock is taken once and kept; the log then
+  // needs no shared memory, and a commit waits for no flush to the disk.
+  if (!request.readOnly) {
+    db.exec(
+      'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL',
+    );
+  }
+  connections.set(request.connection, { name, db, statements: new Map() });
+}
+
+function runBatch(
+  sqlite3: Sqlite3Static,
+  conn: Connection,
+  statements: readonly Statement[],
+): RunResult[] {
+  conn.db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map(({ sql, params }) => runStatement(sqlite3, conn, sql, params));
+    conn.db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      conn.db.exec('ROLLBACK');
+    } catch {
+      // the failed statement may already have ended the transaction
+    }
+    throw error;
+  }
+}
+
+async function copyDatabase(pool: SAHPoolUtil, fromPath: string, toPath: string): Promise<void> {
+  const from = fileName(fromPath);
+  // what is still in the open file's log goes into the file first
+  for (const open of connections.values()) {
+    if (open.name === from) open.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+  const bytes = pool.exportFile(from);
+  await pool.importDb(fileName(toPath), bytes);
+}
+
+function timeReads(sqlite3: Sqlite3Static, request: Request<'time'>): WorkerResults['time'] {
+  const conn = openConnection(request.name);
+  const started = performance.now();
+  let rows = 0;
+  for (const sql of request.statements) {
+    rows += select(sqlite3, conn, sql, request.params, null).rows.length;
+  }
+  return { ms: performance.now() - started, rows };
+}
+
+function timeWrites(
+  sqlite3: Sqlite3Static,
+  request: Request<'timeWrites'>,
+): WorkerResults['timeWrites'] {
+  const conn = openConnection(request.name);
+  const started = performance.now();
+  if (request.together) conn.db.exec('BEGIN IMMEDIATE');
+  for (const params of request.rows) runStatement(sqlite3, conn, request.sql, params);
+  if (request.together) conn.db.exec('COMMIT');
+  return { ms: performance.now() - started };
 }
 
 function openConnection(path: string): Connection {
