@@ -327,41 +327,79 @@ const UNKNOWN_FIELDS = 5;
 
 /** A check-list as a list not yet stored, or the message that tells why it was refused. */
 export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
+  const decoded = decodeCatalogue(bytes);
+  if (typeof decoded === 'string') return decoded;
+  const rows = catalogueRows(decoded.text);
+  const known = firstCircles(rows);
+  const unknownTaken = rows.unknownRows.slice(0, CIRCLE_LIMIT - known.length);
+  const taken = [
+    ...known.map((entry) => circleFields(entry, rows.colors)),
+    ...unknownTaken.map(unknownFields),
+  ];
+  // the Header as decoded: the event's name need not be ASCII
+  const name = rows.eventName ?? decoded.header[2] ?? '';
+  const shopping = new ShoppingData({ name, mode: ShoppingMode.edit });
+  shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
+  const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
+  const total = rows.circleCount + rows.unknownCount;
+  return { shopping, serials, leftOut: total - taken.length, skipped: rows.skipped };
+}
+
+function decodeCatalogue(bytes: Uint8Array): { header: string[]; text: string } | string {
   const header = headerFields(bytes);
   if (!header) return CatalogueMessage.notCatalogue;
   const decoder = decoderFor(header[3] ?? '');
   if (!decoder) return CatalogueMessage.badEncoding;
-  let text: string;
   try {
-    text = decoder(startsWithBom(bytes) ? bytes.subarray(3) : bytes);
+    return { header, text: decoder(startsWithBom(bytes) ? bytes.subarray(3) : bytes) };
   } catch {
     return CatalogueMessage.badEncoding;
   }
-  const colors = new Map<string, { color: number; label: string }>();
-  // the first rows of each weekday (and of other days), kept as the rows come, so that the
-  // order can be settled once every day present is known
-  const days = Array.from({ length: 8 }, (_, day) => new FirstRows(CIRCLE_LIMIT, day < 7 ? 1 : 0));
-  const present = new Array<boolean>(7).fill(false);
-  const unknownRows: string[][] = [];
-  let circleCount = 0;
-  let unknownCount = 0;
-  let skipped = 0;
-  let eventName: string | undefined;
+}
+
+type ColorMeanings = Map<string, { color: number; label: string }>;
+
+interface CatalogueRows {
+  eventName: string | undefined;
+  colors: ColorMeanings;
+  /** The first rows of each weekday and, last, of other days. */
+  days: FirstRows[];
+  /** The weekdays that have circles. */
+  present: boolean[];
+  unknownRows: string[][];
+  circleCount: number;
+  unknownCount: number;
+  skipped: number;
+}
+
+function catalogueRows(text: string): CatalogueRows {
+  const rows: CatalogueRows = {
+    eventName: undefined,
+    colors: new Map(),
+    // the first rows of each weekday (and of other days), kept as the rows come, so that the
+    // order can be settled once every day present is known
+    days: Array.from({ length: 8 }, (_, day) => new FirstRows(CIRCLE_LIMIT, day < 7 ? 1 : 0)),
+    present: new Array<boolean>(7).fill(false),
+    unknownRows: [],
+    circleCount: 0,
+    unknownCount: 0,
+    skipped: 0,
+  };
   let first = true;
   forEachCatalogueRow(text, CIRCLE_FIELDS, (row, length) => {
     if (first) {
       first = false;
-      eventName = row[2];
+      rows.eventName = row[2];
       return;
     }
     switch (row[0]) {
       case 'Color': {
         if (length < COLOR_FIELDS) {
-          skipped++;
+          rows.skipped++;
           break;
         }
         const rgb = catalogueRgb(row[2]!);
-        colors.set(row[1]!.trim(), {
+        rows.colors.set(row[1]!.trim(), {
           color: rgb ? nearestPaletteColor(rgb) : 0,
           label: row[4]!,
         });
@@ -369,22 +407,27 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
       }
       case 'Circle': {
         if (length < CIRCLE_FIELDS) {
-          skipped++;
+          rows.skipped++;
           break;
         }
         const day = weekdayOf(row[5]!);
-        if (day >= 0) present[day] = true;
-        days[day >= 0 ? day : 7]!.add(row, circleCount++);
+        if (day >= 0) rows.present[day] = true;
+        rows.days[day >= 0 ? day : 7]!.add(row, rows.circleCount++);
         break;
       }
       case 'UnKnown':
-        if (length < UNKNOWN_FIELDS) skipped++;
-        else if (unknownCount++ < CIRCLE_LIMIT) unknownRows.push(row);
+        if (length < UNKNOWN_FIELDS) rows.skipped++;
+        else if (rows.unknownCount++ < CIRCLE_LIMIT) rows.unknownRows.push(row);
         break;
       default:
         break;
     }
   });
+  return rows;
+}
+
+/** The circles the list takes, in the catalogue's order of days. */
+function firstCircles({ days, present }: CatalogueRows): Entry[] {
   const ranks = weekdayRanks(present);
   const candidates: Entry[] = [];
   days.forEach(({ kept }, day) => {
@@ -393,36 +436,31 @@ export function readCatalogue(bytes: Uint8Array): CatalogueImport | string {
       candidates.push(entry);
     }
   });
-  const known = candidates.sort((a, b) => compareEntries(a, b)).slice(0, CIRCLE_LIMIT);
-  const circleFields = ({ row }: Entry) => {
-    const meaning = colors.get(row[2]!.trim());
-    const half = row[21]!.trim() === '1' ? 'b' : 'a';
-    return {
-      hole: [row[5], row[6]].filter((part) => part !== '').join(' '),
-      space: `${row[7]}${spaceNumber(row[8]!)}${half}`,
-      name: row[10]!,
-      memo: joinLines(row[17]!, row[16]!),
-      tag: tagsOf(meaning?.label, row[14]!),
-      color: meaning?.color ?? 0,
-    };
+  return candidates.sort((a, b) => compareEntries(a, b)).slice(0, CIRCLE_LIMIT);
+}
+
+function circleFields({ row }: Entry, colors: ColorMeanings) {
+  const meaning = colors.get(row[2]!.trim());
+  const half = row[21]!.trim() === '1' ? 'b' : 'a';
+  return {
+    hole: [row[5], row[6]].filter((part) => part !== '').join(' '),
+    space: `${row[7]}${spaceNumber(row[8]!)}${half}`,
+    name: row[10]!,
+    memo: joinLines(row[17]!, row[16]!),
+    tag: tagsOf(meaning?.label, row[14]!),
+    color: meaning?.color ?? 0,
   };
-  const unknownFields = (row: string[]) => ({
+}
+
+function unknownFields(row: string[]) {
+  return {
     hole: '',
     space: '',
     name: row[1]!,
     memo: joinLines(row[4]!),
     tag: '',
     color: 0,
-  });
-  const total = circleCount + unknownCount;
-  const unknownTaken = unknownRows.slice(0, CIRCLE_LIMIT - known.length);
-  const taken = [...known.map(circleFields), ...unknownTaken.map(unknownFields)];
-  // the Header as decoded: the event's name need not be ASCII
-  const name = eventName ?? header[2] ?? '';
-  const shopping = new ShoppingData({ name, mode: ShoppingMode.edit });
-  shopping.setCircles(taken.map((fields, index) => new CircleData(shopping, index, fields)));
-  const serials = [...known.map(({ row }) => row[1]!), ...unknownTaken.map(() => null)];
-  return { shopping, serials, leftOut: total - taken.length, skipped };
+  };
 }
 
 /** What the import says besides the new list, or null when there is nothing to say. */
