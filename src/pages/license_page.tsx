@@ -58,31 +58,8 @@ export function LicenseView({
   onBack,
 }: LicenseViewProps) {
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const state = useLicenses(load);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    let live = true;
-    load().then(
-      ({ entries, errors }) => {
-        errors.forEach(reportBackgroundError);
-        if (live) {
-          setState({
-            kind: 'loaded',
-            packages: groupByPackage(entries),
-            incomplete: errors.length > 0,
-          });
-        }
-      },
-      (error: unknown) => {
-        reportBackgroundError(error);
-        if (live) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [load]);
 
   const toggle = (name: string) =>
     setOpen((current) => {
@@ -113,24 +90,72 @@ export function LicenseView({
           </AppText>
         )}
         {state.kind === 'loaded' && (
-          <>
-            {state.packages.map((item) => (
-              <PackageRow
-                key={item.name}
-                item={item}
-                open={open.has(item.name)}
-                onToggle={() => toggle(item.name)}
-              />
-            ))}
-            {state.incomplete && (
-              <AppText variant="bodyMedium" style={styles.notice}>
-                一部のライセンスを読み込めませんでした
-              </AppText>
-            )}
-          </>
+          <LicenseList
+            packages={state.packages}
+            incomplete={state.incomplete}
+            open={open}
+            onToggle={toggle}
+          />
         )}
       </ScrollView>
     </View>
+  );
+}
+
+function useLicenses(load: () => Promise<CollectedLicenses>): LoadState {
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    load().then(
+      ({ entries, errors }) => {
+        errors.forEach(reportBackgroundError);
+        if (live) {
+          setState({
+            kind: 'loaded',
+            packages: groupByPackage(entries),
+            incomplete: errors.length > 0,
+          });
+        }
+      },
+      (error: unknown) => {
+        reportBackgroundError(error);
+        if (live) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return state;
+}
+
+function LicenseList({
+  packages,
+  incomplete,
+  open,
+  onToggle,
+}: {
+  packages: PackageLicenses[];
+  incomplete: boolean;
+  open: ReadonlySet<string>;
+  onToggle: (name: string) => void;
+}) {
+  return (
+    <>
+      {packages.map((item) => (
+        <PackageRow
+          key={item.name}
+          item={item}
+          open={open.has(item.name)}
+          onToggle={() => onToggle(item.name)}
+        />
+      ))}
+      {incomplete && (
+        <AppText variant="bodyMedium" style={styles.notice}>
+          一部のライセンスを読み込めませんでした
+        </AppText>
+      )}
+    </>
   );
 }
 
