@@ -49,74 +49,93 @@ export const FeedbackPageView = observer(function FeedbackPageView({
       <AppBar title="フィードバック投稿" onBack={onBack} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
-          <View style={{ height: 8 }} />
-          <SectionLabel text="分類" />
-          <View style={styles.left}>
-            <DropDown
-              label="分類"
-              hint="選択してください"
-              options={CATEGORIES.map((text) => ({ value: text as string | null, text }))}
-              value={controller.category}
-              onChange={(value) => value !== null && controller.setCategory(value)}
-            />
-          </View>
-          <SectionLabel text="お名前" />
-          <AppTextInput
-            accessibilityLabel="お名前"
-            placeholder="ニックネームで構いません"
-            maxLength={20}
-            defaultValue={controller.name}
-            onChangeText={(text) => (controller.name = text)}
-            style={styles.field}
-          />
-          <View style={{ height: 8 }} />
-          <SectionLabel text="内容" />
-          <AppTextInput
-            accessibilityLabel="内容"
-            placeholder="内容をご記入ください"
-            maxLength={2000}
-            multiline
-            numberOfLines={4}
-            defaultValue={controller.message}
-            onChangeText={(text) => (controller.message = text)}
-            style={[styles.field, styles.content]}
-          />
-          <AppText variant="bodySmall" style={styles.device}>
-            {`アプリバージョン: ${controller.version}\nプラットフォーム: ${controller.platform}\n機種情報: ${controller.model}\nディスプレイ情報: ${controller.display}`}
-          </AppText>
-          {controller.error !== '' && (
-            <AppText variant="bodySmall" style={styles.error}>
-              {controller.error}
-            </AppText>
-          )}
-          <View style={styles.submit}>
-            <RaisedButton
-              label="送信"
-              disabled={!controller.enableSubmit}
-              onPress={() => void controller.onTapSubmit()}
-            />
-          </View>
-          <AppText variant="bodySmall">{NOTE}</AppText>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="作者 twitter"
-            onPress={() => void controller._launchURL()}
-            style={styles.link}
-          >
-            <MaterialCommunityIcons
-              aria-hidden
-              name="link-variant"
-              size={18}
-              color={colors.primary}
-            />
-            <AppText variant="bodySmall" style={styles.linkText}>
-              作者 twitter
-            </AppText>
-          </Pressable>
+          <FeedbackFields controller={controller} />
+          <FeedbackFooter controller={controller} />
           <View style={{ height: 8 }} />
         </Pressable>
       </ScrollView>
     </View>
+  );
+});
+
+const FeedbackFields = observer(function FeedbackFields({
+  controller,
+}: {
+  controller: FeedbackPageController;
+}) {
+  return (
+    <>
+      <View style={{ height: 8 }} />
+      <SectionLabel text="分類" />
+      <View style={styles.left}>
+        <DropDown
+          label="分類"
+          hint="選択してください"
+          options={CATEGORIES.map((text) => ({ value: text as string | null, text }))}
+          value={controller.category}
+          onChange={(value) => value !== null && controller.setCategory(value)}
+        />
+      </View>
+      <SectionLabel text="お名前" />
+      <AppTextInput
+        accessibilityLabel="お名前"
+        placeholder="ニックネームで構いません"
+        maxLength={20}
+        defaultValue={controller.name}
+        onChangeText={(text) => (controller.name = text)}
+        style={styles.field}
+      />
+      <View style={{ height: 8 }} />
+      <SectionLabel text="内容" />
+      <AppTextInput
+        accessibilityLabel="内容"
+        placeholder="内容をご記入ください"
+        maxLength={2000}
+        multiline
+        numberOfLines={4}
+        defaultValue={controller.message}
+        onChangeText={(text) => (controller.message = text)}
+        style={[styles.field, styles.content]}
+      />
+    </>
+  );
+});
+
+const FeedbackFooter = observer(function FeedbackFooter({
+  controller,
+}: {
+  controller: FeedbackPageController;
+}) {
+  return (
+    <>
+      <AppText variant="bodySmall" style={styles.device}>
+        {`アプリバージョン: ${controller.version}\nプラットフォーム: ${controller.platform}\n機種情報: ${controller.model}\nディスプレイ情報: ${controller.display}`}
+      </AppText>
+      {controller.error !== '' && (
+        <AppText variant="bodySmall" style={styles.error}>
+          {controller.error}
+        </AppText>
+      )}
+      <View style={styles.submit}>
+        <RaisedButton
+          label="送信"
+          disabled={!controller.enableSubmit}
+          onPress={() => void controller.onTapSubmit()}
+        />
+      </View>
+      <AppText variant="bodySmall">{NOTE}</AppText>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="作者 twitter"
+        onPress={() => void controller._launchURL()}
+        style={styles.link}
+      >
+        <MaterialCommunityIcons aria-hidden name="link-variant" size={18} color={colors.primary} />
+        <AppText variant="bodySmall" style={styles.linkText}>
+          作者 twitter
+        </AppText>
+      </Pressable>
+    </>
   );
 });
 
