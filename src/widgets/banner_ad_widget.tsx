@@ -36,6 +36,42 @@ export function BannerAdWidget({
   route: string;
 }) {
   const service = QuorvixAd.to;
+  const [state, setState] = useBannerState(service, routeObserver, route);
+  const { BannerView } = service.platform;
+  const { ad } = state;
+  let content = null;
+  if (ad !== null && BannerView) {
+    content = (
+      <BannerView
+        key={ad}
+        unitId={service.adUnitId}
+        size={{ width: state.width, height: state.height }}
+        keywords={service.keywords}
+        contentUrl={service.contentUrl}
+        onLoaded={() => setState((s) => (s.ad === ad ? { ...s, loaded: true } : s))}
+        onFailed={() =>
+          setState((s) => (s.ad === ad ? { ...s, ad: null, loaded: false, failed: true } : s))
+        }
+      />
+    );
+  } else if (state.failed && service.houseAdBuilder) {
+    content = service.houseAdBuilder(state.width, state.height);
+  }
+  if (state.width === 0 && state.height === 0) return null;
+  return (
+    <View testID="banner-ad" style={[styles.box, { width: state.width, height: state.height }]}>
+      {/* the ad view loads while hidden and shows once it has loaded */}
+      <View style={[styles.fill, ad !== null && !state.loaded && styles.hidden]}>{content}</View>
+    </View>
+  );
+}
+
+/** What the banner shows, loaded while `route` is current and released while it is covered. */
+function useBannerState(
+  service: typeof QuorvixAd.to,
+  routeObserver: ScreenObserver,
+  route: string,
+) {
   const [state, setState] = useState<BannerAdState>(INITIAL);
   const alive = useRef(true);
   const loadAd = useCallback(async () => {
@@ -83,33 +119,7 @@ export function BannerAdWidget({
     };
   }, [routeObserver, route, loadAd]);
 
-  const { BannerView } = service.platform;
-  const { ad } = state;
-  let content = null;
-  if (ad !== null && BannerView) {
-    content = (
-      <BannerView
-        key={ad}
-        unitId={service.adUnitId}
-        size={{ width: state.width, height: state.height }}
-        keywords={service.keywords}
-        contentUrl={service.contentUrl}
-        onLoaded={() => setState((s) => (s.ad === ad ? { ...s, loaded: true } : s))}
-        onFailed={() =>
-          setState((s) => (s.ad === ad ? { ...s, ad: null, loaded: false, failed: true } : s))
-        }
-      />
-    );
-  } else if (state.failed && service.houseAdBuilder) {
-    content = service.houseAdBuilder(state.width, state.height);
-  }
-  if (state.width === 0 && state.height === 0) return null;
-  return (
-    <View testID="banner-ad" style={[styles.box, { width: state.width, height: state.height }]}>
-      {/* the ad view loads while hidden and shows once it has loaded */}
-      <View style={[styles.fill, ad !== null && !state.loaded && styles.hidden]}>{content}</View>
-    </View>
-  );
+  return [state, setState] as const;
 }
 
 const styles = StyleSheet.create({
