@@ -51,13 +51,36 @@ function random(seed: number): () => number {
 
 type Step = [change: Change, run: () => Promise<number | null>];
 
-function chooseStep(shopping: ShoppingData, next: () => number): Step {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
-  const text = (prefix: string) => `${prefix}${Math.floor(next() * 1e6)}`;
-  const circles = shopping.circles;
-  const circle: CircleData | undefined = circles.length > 0 ? pick(circles) : undefined;
-  const roll = next();
+function pick<T>(next: () => number, list: readonly T[]): T {
+  return list[Math.floor(next() * list.length)] as T;
+}
 
+function text(next: () => number, prefix: string): string {
+  return `${prefix}${Math.floor(next() * 1e6)}`;
+}
+
+function answering(run: () => Promise<unknown>): () => Promise<null> {
+  return async () => {
+    await run();
+    return null;
+  };
+}
+
+function chooseStep(shopping: ShoppingData, next: () => number): Step {
+  const circles = shopping.circles;
+  const circle: CircleData | undefined = circles.length > 0 ? pick(next, circles) : undefined;
+  const roll = next();
+  if (!circle || roll < 0.55) return listStep(shopping, circle, roll, next);
+  return itemStep(circle, roll, next);
+}
+
+function listStep(
+  shopping: ShoppingData,
+  circle: CircleData | undefined,
+  roll: number,
+  next: () => number,
+): Step {
+  const circles = shopping.circles;
   if (!circle || (roll < 0.12 && circles.length < 12)) {
     return [
       { op: 'addCircle', order: circles.length },
@@ -71,10 +94,7 @@ function chooseStep(shopping: ShoppingData, next: () => number): Step {
   if (roll < 0.17) {
     return [
       { op: 'deleteCircle', id: circle.circleId },
-      async () => {
-        await shopping.deleteCircle(circle);
-        return null;
-      },
+      answering(() => shopping.deleteCircle(circle)),
     ];
   }
   if (roll < 0.25) {
@@ -82,36 +102,25 @@ function chooseStep(shopping: ShoppingData, next: () => number): Step {
     const to = Math.floor(next() * (circles.length + 1));
     const ids = circles.map((each) => each.circleId);
     moveElement(ids, from, to);
-    return [
-      { op: 'reorderCircle', ids },
-      async () => {
-        await shopping.reorderCircle(from, to);
-        return null;
-      },
-    ];
+    return [{ op: 'reorderCircle', ids }, answering(() => shopping.reorderCircle(from, to))];
   }
   if (roll < 0.32) {
-    const field = pick(['name', 'memo'] as const);
-    const value = text(field === 'name' ? 'リスト' : 'メモ');
+    const field = pick(next, ['name', 'memo'] as const);
+    const value = text(next, field === 'name' ? 'リスト' : 'メモ');
     return [
       { op: 'shopping', field, value },
-      async () => {
-        await shopping.updateValues({ [field]: value });
-        return null;
-      },
+      answering(() => shopping.updateValues({ [field]: value })),
     ];
   }
-  if (roll < 0.55) {
-    const field = pick(CIRCLE_FIELDS);
-    const value = field === 'color' ? Math.floor(next() * 24) : text(field);
-    return [
-      { op: 'circle', id: circle.circleId, field, value },
-      async () => {
-        await circle.updateValues({ [field]: value });
-        return null;
-      },
-    ];
-  }
+  const field = pick(next, CIRCLE_FIELDS);
+  const value = field === 'color' ? Math.floor(next() * 24) : text(next, field);
+  return [
+    { op: 'circle', id: circle.circleId, field, value },
+    answering(() => circle.updateValues({ [field]: value })),
+  ];
+}
+
+function itemStep(circle: CircleData, roll: number, next: () => number): Step {
   const items = circle.items;
   if (items.length === 0 || (roll < 0.65 && items.length < 6)) {
     return [
@@ -123,14 +132,11 @@ function chooseStep(shopping: ShoppingData, next: () => number): Step {
       },
     ];
   }
-  const item = pick(items);
+  const item = pick(next, items);
   if (roll < 0.7) {
     return [
       { op: 'deleteItem', circle: circle.circleId, id: item.itemId },
-      async () => {
-        await circle.deleteItem(item);
-        return null;
-      },
+      answering(() => circle.deleteItem(item)),
     ];
   }
   if (roll < 0.76) {
@@ -140,13 +146,10 @@ function chooseStep(shopping: ShoppingData, next: () => number): Step {
     moveElement(ids, from, to);
     return [
       { op: 'reorderItem', circle: circle.circleId, ids },
-      async () => {
-        await circle.reorderItem(from, to);
-        return null;
-      },
+      answering(() => circle.reorderItem(from, to)),
     ];
   }
-  const field = pick(ITEM_FIELDS);
+  const field = pick(next, ITEM_FIELDS);
   const value =
     field === 'price'
       ? Math.floor(next() * 2e6) / 2
@@ -154,13 +157,10 @@ function chooseStep(shopping: ShoppingData, next: () => number): Step {
         ? 1 + Math.floor(next() * 99)
         : field === 'check'
           ? Math.floor(next() * 3)
-          : text(field);
+          : text(next, field);
   return [
     { op: 'item', circle: circle.circleId, id: item.itemId, field, value },
-    async () => {
-      await item.updateValues({ [field]: value });
-      return null;
-    },
+    answering(() => item.updateValues({ [field]: value })),
   ];
 }
 
