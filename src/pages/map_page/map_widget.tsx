@@ -492,33 +492,39 @@ function useMapGestures(state: MapWidgetState) {
         panMemory.set({ lastScale: 1, lastFocalPoint: { x: e.x, y: e.y } });
       })
       .onUpdate((e) => step(panMemory, { x: e.x, y: e.y }, 1));
-    const doubleTap = Gesture.Tap()
-      .withTestId('map-double-tap')
-      .numberOfTaps(2)
-      .maxDelay(DOUBLE_TAP_MS)
-      .runOnJS(true)
-      .onEnd((e, success) => {
-        if (success) state.onDoubleTap({ x: e.x, y: e.y });
-      });
-    const singleTap = Gesture.Tap()
-      .withTestId('map-tap')
-      .runOnJS(true)
-      .onEnd((e, success) => {
-        if (success) state.onSingleTap({ x: e.x, y: e.y });
-      });
-    const taps = Gesture.Exclusive(doubleTap, singleTap);
     const zoomAndPan = Gesture.Simultaneous(pinch, pan);
-    if (state.mode !== MapMode.marker) return Gesture.Race(zoomAndPan, taps);
-    // a held finger places the pin; once it has, no tap is reported for it
-    const longPress = Gesture.Pan()
-      .withTestId('map-long-press')
-      .activateAfterLongPress(LONG_PRESS_MS)
-      .runOnJS(true)
-      .onStart((e) => state.setPinPosition({ x: e.x, y: e.y }))
-      .onUpdate((e) => state.setPinPosition({ x: e.x, y: e.y }))
-      .onEnd((e) => state.setPinPosition({ x: e.x, y: e.y }));
-    return Gesture.Race(longPress, zoomAndPan, taps);
+    if (state.mode !== MapMode.marker) return Gesture.Race(zoomAndPan, mapTaps(state));
+    return Gesture.Race(pinPlacing(state), zoomAndPan, mapTaps(state));
   }, [state, zoom, frame, pinchMemory, panMemory, pinchSpan]);
+}
+
+function mapTaps(state: MapWidgetState) {
+  const doubleTap = Gesture.Tap()
+    .withTestId('map-double-tap')
+    .numberOfTaps(2)
+    .maxDelay(DOUBLE_TAP_MS)
+    .runOnJS(true)
+    .onEnd((e, success) => {
+      if (success) state.onDoubleTap({ x: e.x, y: e.y });
+    });
+  const singleTap = Gesture.Tap()
+    .withTestId('map-tap')
+    .runOnJS(true)
+    .onEnd((e, success) => {
+      if (success) state.onSingleTap({ x: e.x, y: e.y });
+    });
+  return Gesture.Exclusive(doubleTap, singleTap);
+}
+
+/** A held finger places the pin; once it has, no tap is reported for it. */
+function pinPlacing(state: MapWidgetState) {
+  return Gesture.Pan()
+    .withTestId('map-long-press')
+    .activateAfterLongPress(LONG_PRESS_MS)
+    .runOnJS(true)
+    .onStart((e) => state.setPinPosition({ x: e.x, y: e.y }))
+    .onUpdate((e) => state.setPinPosition({ x: e.x, y: e.y }))
+    .onEnd((e) => state.setPinPosition({ x: e.x, y: e.y }));
 }
 
 const ShownMap = observer(function ShownMap({
