@@ -4,9 +4,9 @@ import { type Color, ColorManager, GREY_COLOR } from '@/utilities/palette';
 import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 
-import { emptyToNull, ItemData } from './item_data';
+import { ItemData } from './item_data';
+import { emptyToNull, NamedRecord } from './named_record';
 import { FieldTable } from './field_table';
-import { ObservedRecord } from './observed_record';
 import type { ShoppingData } from './shopping_data';
 import { shoppingStore } from './store';
 
@@ -50,22 +50,18 @@ export type CircleKey =
   | 'image'
   | 'check';
 
-export class CircleData extends ObservedRecord {
+export class CircleData extends NamedRecord {
   circleId: number;
   order: number;
   readonly items: IObservableArray<ItemData> = observable.array([], { deep: false });
   private _hole: string;
   private _space: string;
-  private _name: string;
-  private _memo: string;
-  private _tag: string;
   private _colorNo: number;
   private _mapNo: number;
   private _pinX: number;
   private _pinY: number;
   private _pinType: number;
   private _pinValue: number;
-  private _image: Uint8Array | null;
   private _check: boolean;
   private _isOpenItemCells: boolean;
 
@@ -74,21 +70,17 @@ export class CircleData extends ObservedRecord {
     order = 0,
     fields: CircleFields = {},
   ) {
-    super();
+    super(fields);
     this.order = order;
     this.circleId = fields.circleId ?? -1;
     this._hole = fields.hole ?? '';
     this._space = fields.space ?? '';
-    this._name = fields.name ?? '';
-    this._memo = fields.memo ?? '';
-    this._tag = fields.tag ?? '';
     this._colorNo = fields.color ?? 0;
     this._mapNo = fields.mapNo ?? 0;
     this._pinX = fields.pinX ?? -1;
     this._pinY = fields.pinY ?? -1;
     this._pinType = fields.pinType ?? 0;
     this._pinValue = fields.pinValue ?? 0;
-    this._image = emptyToNull(fields.image);
     this._check = fields.check ?? false;
     this._isOpenItemCells = false;
   }
@@ -108,33 +100,6 @@ export class CircleData extends ObservedRecord {
   }
   set space(value: string) {
     this._space = value;
-    this._changed();
-  }
-
-  get name(): string {
-    this._observed();
-    return this._name;
-  }
-  set name(value: string) {
-    this._name = value;
-    this._changed();
-  }
-
-  get memo(): string {
-    this._observed();
-    return this._memo;
-  }
-  set memo(value: string) {
-    this._memo = value;
-    this._changed();
-  }
-
-  get tag(): string {
-    this._observed();
-    return this._tag;
-  }
-  set tag(value: string) {
-    this._tag = value;
     this._changed();
   }
 
@@ -189,15 +154,6 @@ export class CircleData extends ObservedRecord {
   }
   set pinValue(value: number) {
     this._pinValue = value;
-    this._changed();
-  }
-
-  get image(): Uint8Array | null {
-    this._observed();
-    return this._image;
-  }
-  set image(value: Uint8Array | null) {
-    this._image = value;
     this._changed();
   }
 

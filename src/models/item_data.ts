@@ -2,7 +2,7 @@ import { formatYen, parseCount, parsePrice } from '@/utilities/format';
 
 import type { CircleData } from './circle_data';
 import { FieldTable } from './field_table';
-import { ObservedRecord } from './observed_record';
+import { emptyToNull, NamedRecord } from './named_record';
 import type { PostFields } from './post_data';
 import { shoppingStore } from './store';
 
@@ -31,15 +31,11 @@ export interface ItemValues {
   sync?: boolean;
 }
 
-export class ItemData extends ObservedRecord {
+export class ItemData extends NamedRecord {
   itemId: number;
   order: number;
-  private _name: string;
-  private _memo: string;
-  private _tag: string;
   private _price: number;
   private _count: number;
-  private _image: Uint8Array | null;
   private _check: number;
 
   constructor(
@@ -47,43 +43,12 @@ export class ItemData extends ObservedRecord {
     order = 0,
     fields: ItemFields = {},
   ) {
-    super();
+    super(fields);
     this.order = order;
     this.itemId = fields.itemId ?? -1;
-    this._name = fields.name ?? '';
-    this._memo = fields.memo ?? '';
-    this._tag = fields.tag ?? '';
     this._price = fields.price ?? 0;
     this._count = fields.count ?? 1;
-    this._image = emptyToNull(fields.image);
     this._check = fields.check ?? 0;
-  }
-
-  get name(): string {
-    this._observed();
-    return this._name;
-  }
-  set name(value: string) {
-    this._name = value;
-    this._changed();
-  }
-
-  get memo(): string {
-    this._observed();
-    return this._memo;
-  }
-  set memo(value: string) {
-    this._memo = value;
-    this._changed();
-  }
-
-  get tag(): string {
-    this._observed();
-    return this._tag;
-  }
-  set tag(value: string) {
-    this._tag = value;
-    this._changed();
   }
 
   get price(): number {
@@ -101,15 +66,6 @@ export class ItemData extends ObservedRecord {
   }
   set count(value: number) {
     this._count = value;
-    this._changed();
-  }
-
-  get image(): Uint8Array | null {
-    this._observed();
-    return this._image;
-  }
-  set image(value: Uint8Array | null) {
-    this._image = value;
     this._changed();
   }
 
@@ -182,7 +138,3 @@ const itemFields = new FieldTable<ItemData, ItemValues, ItemKey>()
     item.circle.updateCheck();
     return post(item, sync, { check });
   });
-
-export function emptyToNull(image: Uint8Array | null | undefined): Uint8Array | null {
-  return image && image.byteLength > 0 ? image : null;
-}

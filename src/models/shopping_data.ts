@@ -12,7 +12,8 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 import { formatDateTime } from '@/utilities/format';
 
 import { CircleData, moveElement } from './circle_data';
-import { emptyToNull, type ItemData } from './item_data';
+import type { ItemData } from './item_data';
+import { emptyToNull } from './named_record';
 import { FieldTable } from './field_table';
 import type { PostData, PostFields } from './post_data';
 import { shoppingStore, syncServer } from './store';
