@@ -15,7 +15,11 @@ import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { AppBar } from '@/widgets/app_bar';
 import { runEdit } from '@/dialogs/run_edit';
 import { CircleContent } from '@/pages/circle_content';
-import { backToList, useRecordFromRoute } from '@/pages/shopping_from_route';
+import {
+  backToList,
+  type CircleRouteParams,
+  useRecordFromRoute,
+} from '@/pages/shopping_from_route';
 import { CardPressable, circleSubject } from '@/widgets/card_parts';
 
 import {
@@ -27,16 +31,10 @@ import {
 import { EditItemCell } from './edit_item_cell';
 import { LoadingPage } from './manage_page';
 
-interface EditPageParams extends Record<string, string | undefined> {
-  id?: string;
-  circle?: string;
-  k?: string;
-}
-
 /** Route "/edit": the circle from the route argument, or from the `id` and `circle` URL parameters. */
 export default function EditPage() {
   const argument = useRouteArgument<CircleData>();
-  const params = useRouteParams<EditPageParams>();
+  const params = useRouteParams<CircleRouteParams>();
   const circle = useRecordFromRoute(argument, params.id, circleAt, params.circle);
   if (!circle) return <LoadingPage />;
   return <EditPageView circle={circle} onBack={backToList(params)} />;

@@ -52,8 +52,15 @@ function listForPage(shopping: ShoppingData, page: 'edit' | 'shopping') {
   return (shopping.mode === ShoppingMode.edit) === (page === 'edit') ? shopping : undefined;
 }
 
-/** The back action of a page below "/manage", opened with the list's `id` and its key `k`. */
-export function backToList(params: { id?: string; k?: string }): () => void {
+/** The URL parameters of a page below "/manage": the list, a circle's position, the route's key. */
+export interface CircleRouteParams extends Record<string, string | undefined> {
+  id?: string;
+  circle?: string;
+  k?: string;
+}
+
+/** The back action of a page below "/manage". */
+export function backToList(params: CircleRouteParams): () => void {
   return () => {
     // a reloaded page has nothing behind it: go up to the list instead of leaving it
     if (!router.canGoBack() && params.id)

@@ -1,21 +1,19 @@
 import { useRouteArgument, useRouteParams } from '@/main/navigation';
 import { MapMode, type ShoppingData, ShoppingMode } from '@/models/shopping_data';
 import { LoadingPage } from '@/pages/manage_page';
-import { backToList, useRecordFromRoute } from '@/pages/shopping_from_route';
+import {
+  backToList,
+  type CircleRouteParams,
+  useRecordFromRoute,
+} from '@/pages/shopping_from_route';
 
 import type { MapOptions } from './map_options';
 import { MapWidget } from './map_widget';
 
-interface MapPageParams extends Record<string, string | undefined> {
-  id?: string;
-  circle?: string;
-  k?: string;
-}
-
 /** Route "/map": the options from the route argument, or rebuilt from the URL after a reload. */
 export default function MapPage() {
   const argument = useRouteArgument<MapOptions>();
-  const params = useRouteParams<MapPageParams>();
+  const params = useRouteParams<CircleRouteParams>();
   const options = useRecordFromRoute(argument, params.id, optionsAt, params.circle);
   if (!options) return <LoadingPage />;
   return <MapPageView options={options} onBack={backToList(params)} />;
