@@ -17,14 +17,7 @@ export const lifecycle = {
     const onPageShow = () => {
       paused = false;
     };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', pause);
-    window.addEventListener('pageshow', onPageShow);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', pause);
-      window.removeEventListener('pageshow', onPageShow);
-    };
+    return watchPage(onVisibility, pause, onPageShow);
   },
   onAppResumed(callback: () => void) {
     if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
@@ -42,15 +35,24 @@ export const lifecycle = {
     const onPageHide = () => {
       hidden = true;
     };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', resume);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', resume);
-    };
+    return watchPage(onVisibility, onPageHide, resume);
   },
 } satisfies LifecyclePlatform;
+
+/** Listens to the page's visibility, its hiding and its showing, until the returned call. */
+function watchPage(
+  onVisibility: () => void,
+  onPageHide: () => void,
+  onPageShow: () => void,
+): () => void {
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('pageshow', onPageShow);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', onPageHide);
+    window.removeEventListener('pageshow', onPageShow);
+  };
+}
 
 export type * from './types';
