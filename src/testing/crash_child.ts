@@ -66,6 +66,17 @@ function answering(run: () => Promise<unknown>): () => Promise<null> {
   };
 }
 
+/** A move of one of `ids` to a random place, and the order it leaves. */
+function randomMove(
+  ids: number[],
+  next: () => number,
+): { from: number; to: number; ids: number[] } {
+  const from = Math.floor(next() * ids.length);
+  const to = Math.floor(next() * (ids.length + 1));
+  moveElement(ids, from, to);
+  return { from, to, ids };
+}
+
 function chooseStep(shopping: ShoppingData, next: () => number): Step {
   const circles = shopping.circles;
   const circle: CircleData | undefined = circles.length > 0 ? pick(next, circles) : undefined;
@@ -98,10 +109,10 @@ function listStep(
     ];
   }
   if (roll < 0.25) {
-    const from = Math.floor(next() * circles.length);
-    const to = Math.floor(next() * (circles.length + 1));
-    const ids = circles.map((each) => each.circleId);
-    moveElement(ids, from, to);
+    const { from, to, ids } = randomMove(
+      circles.map((each) => each.circleId),
+      next,
+    );
     return [{ op: 'reorderCircle', ids }, answering(() => shopping.reorderCircle(from, to))];
   }
   if (roll < 0.32) {
@@ -140,10 +151,10 @@ function itemStep(circle: CircleData, roll: number, next: () => number): Step {
     ];
   }
   if (roll < 0.76) {
-    const from = Math.floor(next() * items.length);
-    const to = Math.floor(next() * (items.length + 1));
-    const ids = items.map((each) => each.itemId);
-    moveElement(ids, from, to);
+    const { from, to, ids } = randomMove(
+      items.map((each) => each.itemId),
+      next,
+    );
     return [
       { op: 'reorderItem', circle: circle.circleId, ids },
       answering(() => circle.reorderItem(from, to)),
