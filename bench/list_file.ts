@@ -297,7 +297,7 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     };
     const peak = peakOf(filePath);
     const hostilePeak = peakOf(hostilePath);
-    const checkOutput = execFileSync(
+    const checked = spawnSync(
       'taskset',
       [
         '-c',
@@ -313,7 +313,7 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
       // the list goes to stdout, the figures to stderr's last line
       { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] },
     );
-    const check = JSON.parse(checkOutput.trim().split('\n').pop()!) as CliPeak;
+    const check = JSON.parse(checked.stderr.trim().split('\n').pop()!) as CliPeak;
     if (check.status !== 0) throw new Error(`lumeo check answered ${check.status}`);
     return {
       fileBytes: bytes.byteLength,
