@@ -523,7 +523,7 @@ async function main() {
         `importFile, ${(file.fileBytes / 2 ** 20).toFixed(1)} MiB list file, Node`,
         file.importMs,
         file.importBaselineMs,
-        'unzip + plain INSERTs in one transaction',
+        'read + unzip (zlib, as the app on Node) + plain INSERTs in one transaction',
         2,
       ),
       row(
@@ -545,6 +545,15 @@ async function main() {
       row(
         `import peak memory, worst file of the bounds test (${file.hostileName}, ${(file.hostileBytes / 1024).toFixed(0)} KB)`,
         file.hostilePeakBytes,
+        160 * 2 ** 20,
+        'bound',
+        1,
+        '≤ 160 MiB',
+        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+      ),
+      row(
+        '`lumeo check` peak memory, same file',
+        file.hostileCheckPeakBytes,
         160 * 2 ** 20,
         'bound',
         1,

@@ -1,10 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import {
+  type AsyncFlateStreamHandler,
+  inflateSync,
+  type UnzipDecoder,
+  Unzip,
+  unzipSync,
+  zipSync,
+  type Zippable,
+} from 'fflate';
 
 import { DataManager } from '@/managers/data_manager';
 import { FILE_SIZE_LIMIT, listFileEntries, writeListFile } from '@/managers/data_manager/list_file';
@@ -12,6 +20,7 @@ import { CircleData } from '@/models/circle_data';
 import { ItemData } from '@/models/item_data';
 import { ShoppingData } from '@/models/shopping_data';
 import { WORST_HOSTILE } from '@/testing/hostile_archives';
+import type { CliPeak } from '@/testing/cli_peak';
 import type { ImportPeak } from '@/testing/import_peak';
 import { nodeFile } from '@/platform/files/node';
 import { nodeInflate } from '@/platform/inflate/node';
@@ -22,6 +31,7 @@ import { makeMaps, makePicture } from './fixtures';
 import { time } from './node_open';
 
 const IMPORT_PEAK = join(__dirname, '..', 'src', 'testing', 'import_peak.ts');
+const CLI_PEAK = join(__dirname, '..', 'src', 'testing', 'cli_peak.ts');
 
 /**
  * A list file of about 13 MiB: 100 circles of 20 items, a picture on every circle and on
@@ -74,6 +84,48 @@ export function buildListFile(): { bytes: Uint8Array; shopping: ShoppingData } {
   }
   shopping.setCircles(circles);
   return { bytes: writeListFile(shopping), shopping };
+}
+
+// As the app on Node: zlib for an entry of more than this much deflate, fflate below it.
+const ZLIB_INPUT = 64 * 1024;
+
+/** A deflate decoder for fflate's Unzip that inflates each entry with the app's engine on Node. */
+class NodeEngineInflate implements UnzipDecoder {
+  static compression = 8;
+  ondata: AsyncFlateStreamHandler = () => {};
+  private readonly _chunks: Uint8Array[] = [];
+
+  constructor(
+    _name: string,
+    _size?: number,
+    private readonly _originalSize = 0,
+  ) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    this._chunks.push(chunk);
+    if (!final) return;
+    const input = this._chunks.length === 1 ? this._chunks[0]! : Buffer.concat(this._chunks);
+    const output =
+      input.byteLength > ZLIB_INPUT
+        ? (nodeInflate(input, this._originalSize) as Uint8Array<ArrayBuffer>)
+        : inflateSync(input, { out: new Uint8Array(this._originalSize) });
+    this.ondata(null, output, true);
+  }
+}
+
+/** The archive's entries by fflate's Unzip, inflated by the engines the app uses on Node. */
+function unzipAsOnNode(bytes: Uint8Array): Record<string, Uint8Array> {
+  const entries: Record<string, Uint8Array> = {};
+  const unzip = new Unzip((file) => {
+    file.ondata = (error, data) => {
+      if (error) throw error;
+      entries[file.name] = data;
+    };
+    file.start();
+  });
+  unzip.register(NodeEngineInflate);
+  unzip.push(bytes, true);
+  return entries;
 }
 
 const blob = (bytes: Uint8Array | null) =>
@@ -158,7 +210,10 @@ export interface ListFileFigures {
   fileBytes: number;
   /** `importFile` of the archive, median ms. */
   importMs: number;
-  /** Unzipping the archive with fflate and plain prepared INSERTs in one transaction. */
+  /**
+   * Reading the archive from disk, unzipping it with fflate inflating by the app's engines on
+   * Node (zlib for the larger entries), and plain prepared INSERTs in one transaction.
+   */
   importBaselineMs: number;
   /** `saveFile` of the stored list, median ms. */
   saveMs: number;
@@ -170,6 +225,8 @@ export interface ListFileFigures {
   hostileName: string;
   hostileBytes: number;
   hostilePeakBytes: number;
+  /** The same for `lumeo check` of that archive. */
+  hostileCheckPeakBytes: number;
 }
 
 /** The import of a 13 MiB list file and `saveFile` on Node, each against its plain baseline. */
@@ -187,6 +244,13 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     (await DataManager.openFile(nodeSqliteDriver(), plainPath)).close();
     const plain = new BetterSqlite3(plainPath);
     const table = listFileEntries(shopping)['list.csv'] as Uint8Array;
+    // the baseline's unzip gives what the library's own does
+    const asOnNode = unzipAsOnNode(bytes);
+    for (const [name, entry] of Object.entries(unzipSync(bytes))) {
+      if (!Buffer.from(entry).equals(asOnNode[name] ?? new Uint8Array())) {
+        throw new Error(`the baseline unzipped ${name} wrongly`);
+      }
+    }
     const imported: number[] = [];
     const importBaseline: number[] = [];
     const saved: number[] = [];
@@ -199,7 +263,7 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
       if (typeof id !== 'number') throw new Error(String(id));
       let plainId = 0;
       const baselineTime = await time(() => {
-        unzipSync(bytes);
+        unzipAsOnNode(readFileSync(filePath));
         plainId = insertPlain(plain, shopping);
       });
       const saveTime = await time(() => db.saveFile(id));
@@ -233,6 +297,24 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     };
     const peak = peakOf(filePath);
     const hostilePeak = peakOf(hostilePath);
+    const checked = spawnSync(
+      'taskset',
+      [
+        '-c',
+        '2',
+        process.execPath,
+        '--expose-gc',
+        '--import',
+        'tsx',
+        CLI_PEAK,
+        'check',
+        hostilePath,
+      ],
+      // the list goes to stdout, the figures to stderr's last line
+      { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const check = JSON.parse(checked.stderr.trim().split('\n').pop()!) as CliPeak;
+    if (check.status !== 0) throw new Error(`lumeo check answered ${check.status}`);
     return {
       fileBytes: bytes.byteLength,
       importMs: median(imported),
@@ -243,6 +325,7 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
       hostileName: WORST_HOSTILE.name,
       hostileBytes: hostile.byteLength,
       hostilePeakBytes: hostilePeak,
+      hostileCheckPeakBytes: check.peak,
     };
   } finally {
     rmSync(directory, { recursive: true, force: true });

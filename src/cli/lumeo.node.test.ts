@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -17,6 +17,18 @@ import BetterSqlite3 from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 
 import * as archive from '@/managers/data_manager/archive';
+import { readListFile, writeListFile } from '@/managers/data_manager/list_file';
+import { CircleData, type CircleFields } from '@/models/circle_data';
+import { ItemData, type ItemFields } from '@/models/item_data';
+import { ShoppingData } from '@/models/shopping_data';
+import type { CliPeak } from '@/testing/cli_peak';
+import {
+  circleRow,
+  deflated,
+  HOSTILE_ARCHIVES,
+  rawArchive,
+  table,
+} from '@/testing/hostile_archives';
 import {
   CREATE_CHECK,
   CREATE_CIRCLE,
@@ -26,6 +38,7 @@ import {
 } from '@/managers/data_manager/schema';
 import * as nodeFiles from '@/platform/files/node';
 
+import { describeShopping } from './describe';
 import { runCli } from './lumeo';
 
 const BIN = join(__dirname, '..', '..', 'bin', 'lumeo.js');
@@ -73,6 +86,7 @@ function lumeo(...args: string[]) {
     env: { ...process.env, TMPDIR: temporary },
     // a hostile file that got through would otherwise hang the run
     timeout: 30_000,
+    maxBuffer: 64 * 1024 * 1024,
   });
   return {
     status: result.status,
@@ -619,4 +633,198 @@ describe('lumeo import, in the process', () => {
       read.mockRestore();
     }
   });
+});
+
+/** A list file of the given circles, each with its items. */
+function listFile(
+  fields: { name?: string; memo?: string; maps?: Uint8Array[] },
+  circles: readonly (CircleFields & { items?: ItemFields[] })[],
+): Uint8Array {
+  const shopping = new ShoppingData(fields);
+  shopping.setCircles(
+    circles.map(({ items = [], ...values }, order) => {
+      const circle = new CircleData(shopping, order, values);
+      circle.setItems(items.map((item, n) => new ItemData(circle, n, item)));
+      return circle;
+    }),
+  );
+  return writeListFile(shopping);
+}
+
+describe('lumeo check', () => {
+  const picture = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  it.each<[string, () => Uint8Array]>([
+    ['a list of no circles', () => listFile({ name: '空', memo: 'なし' }, [])],
+    [
+      'circles of every kind of value',
+      () =>
+        listFile({ name: '冬"コミ"\n2日目', memo: 'a\tb\u0001 😀', maps: [picture, picture] }, [
+          { name: 'no items', hole: '東1', space: 'A-01a', color: 3, image: picture },
+          {
+            name: 'サークル,"引用"',
+            memo: 'line\r\nbreak \\ back',
+            tag: '創作',
+            mapNo: 2,
+            pinX: 0.25,
+            pinY: 0.75,
+            pinType: 2,
+            pinValue: 15,
+            items: [
+              { name: '新刊', price: 1.5, count: 3, image: picture },
+              { name: 'セット', price: -300, count: 2, memo: '"x"' },
+              { name: '高い', price: 1e21, count: 1 },
+            ],
+          },
+          { name: 'one item', items: [{ name: 'only', price: 700, count: 0 }] },
+        ]),
+    ],
+    [
+      'a circle whose items print to more than is held back for its total',
+      () =>
+        listFile({ name: 'many' }, [
+          { name: 'before', items: [{ name: 'a', price: 100, count: 1 }] },
+          {
+            name: 'large',
+            items: Array.from({ length: 2_000 }, (_, n) => ({
+              name: `item ${n}`,
+              memo: 'メ'.repeat(200),
+              price: 100 + n,
+              count: 1 + (n % 3),
+            })),
+          },
+          { name: 'after', items: [{ name: 'b', price: 200, count: 2 }] },
+        ]),
+    ],
+    [
+      'a memo of 200 KB',
+      () => listFile({ name: 'long' }, [{ name: 'c', memo: '"q"'.repeat(70_000) }]),
+    ],
+  ])('prints %s as the whole list read would print', (_, build) => {
+    const bytes = build();
+    const file = join(caseFolder(), 'list.zip');
+    writeFileSync(file, bytes);
+    const read = readListFile(bytes);
+    if (typeof read === 'string' || read === null) throw new Error(String(read));
+    const result = lumeo('check', file);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(`${JSON.stringify(describeShopping(read), null, 2)}\n`);
+    expect(result.leftInTemporary).toEqual([]);
+  });
+
+  it('prints nothing for a file refused after its first circles', () => {
+    const image = deflated('0001.jpg', new Uint8Array(1000).fill(7));
+    const file = join(caseFolder(), 'damaged.zip');
+    writeFileSync(
+      file,
+      rawArchive([
+        deflated('list.csv', table(circleRow({ 2: 'first' }), circleRow({ 11: '0001.jpg' }))),
+        { ...image, crc: image.crc ^ 1 },
+      ]),
+    );
+    const result = lumeo('check', file);
+    expect(result.stderr).toBe('Lumeoのデータファイルではありません\n');
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.leftInTemporary).toEqual([]);
+  });
+
+  it('ends quietly when the reader of its output stops early', () => {
+    const file = join(caseFolder(), 'many.zip');
+    writeFileSync(
+      file,
+      zipSync({ 'list.csv': strToU8(table(new Array(5_000).fill(circleRow()))) }),
+    );
+    const piped = spawnSync(
+      'bash',
+      ['-c', '"$NODE" "$BIN" check "$FILE" | head -1; echo "status ${PIPESTATUS[0]}" >&2'],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, NODE: process.execPath, BIN, FILE: file, TMPDIR: temporary },
+      },
+    );
+    expect(piped.stdout).toBe('{\n');
+    expect(piped.stderr).toBe('status 0\n');
+    expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  });
+});
+
+const MiB = 1024 * 1024;
+
+/** Runs the command in a child of its own, counting the circles it prints as they come. */
+function commandPeak(command: string, file: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(__dirname, '..', 'testing', 'cli_peak.ts'),
+      command,
+      file,
+    ],
+    { env: { ...process.env, TMPDIR: temporary } },
+  );
+  const marker = '"circleId": ';
+  let circles = 0;
+  let tail = '';
+  let stdout = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const text = tail + chunk;
+    for (let at = text.indexOf(marker); at >= 0; at = text.indexOf(marker, at + 1)) circles++;
+    tail = text.slice(-(marker.length - 1));
+    // the id an import prints, not the list a check prints
+    if (command !== 'check') stdout += chunk;
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (stderr += chunk));
+  return new Promise<{ lines: string[]; circles: number; stdout: string } & CliPeak>(
+    (resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', () => {
+        const lines = stderr.trim().split('\n');
+        const figures = JSON.parse(lines.pop()!) as CliPeak;
+        resolve({ ...figures, lines, circles, stdout });
+      });
+    },
+  );
+}
+
+describe('lumeo on hostile files', () => {
+  it('checks and imports each with its answer, raising its memory by at most 160 MiB', async () => {
+    const runs = HOSTILE_ARCHIVES.flatMap((hostile, n) => {
+      const file = join(directory, `hostile-${n}-${hostile.fileName ?? 'hostile.zip'}`);
+      writeFileSync(file, hostile.build());
+      const commands = ['check', 'import'];
+      if (hostile.fileName?.endsWith('.csv')) commands.push('catalogue-import');
+      return commands.map((command) => ({ hostile, command, file }));
+    });
+    const over: [string, string, number][] = [];
+    // a few at a time: each child holds its file and what it reads
+    for (let start = 0; start < runs.length; start += 4) {
+      await Promise.all(
+        runs.slice(start, start + 4).map(async ({ hostile: { name, answer }, command, file }) => {
+          const run = await commandPeak(command, file);
+          if (run.peak > 160 * MiB) over.push([name, command, run.peak]);
+          if (typeof answer === 'string') {
+            expect([name, command, run.status, run.lines.at(-1)]).toEqual([
+              name,
+              command,
+              1,
+              answer,
+            ]);
+          } else {
+            expect([name, command, run.status]).toEqual([name, command, 0]);
+            if (command === 'check') expect([name, run.circles]).toEqual([name, answer.circles]);
+            else expect(run.stdout).toMatch(/\d+\n$/);
+          }
+        }),
+      );
+    }
+    // the names and figures of any over the bound, so that a failure says which
+    expect(over).toEqual([]);
+    expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  }, 300_000);
 });

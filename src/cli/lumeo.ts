@@ -2,73 +2,28 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { colorToHex } from '@/utilities/palette';
 import { DataManager, NotLumeoDatabaseError } from '@/managers/data_manager';
 import { CatalogueMessage, isCatalogue } from '@/managers/data_manager/catalogue';
-import { FILE_SIZE_LIMIT, ListFileMessage, readToList } from '@/managers/data_manager/list_file';
-import { modeName, type ShoppingData } from '@/models/shopping_data';
+import {
+  FILE_SIZE_LIMIT,
+  ListFileMessage,
+  ListFileRefusal,
+  readToList,
+} from '@/managers/data_manager/list_file';
+import { modeName } from '@/models/shopping_data';
 import { nodeFile, nodeTempFiles } from '@/platform/files/node';
 import type { ListFile, TempFiles } from '@/platform/files/types';
 import { nodeInflate } from '@/platform/inflate/node';
 import { HotJournalError } from '@/platform/sqlite/database';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
+import { describeRecords, describeShopping, totalPriceText } from './describe';
+import { Spool } from './spool';
+
 export class CliError extends Error {}
 
 /** A list file the app refused; its message is printed as the app shows it. */
 export class ListFileRefused extends CliError {}
-
-function byteLength(bytes: Uint8Array | null): number | null {
-  return bytes ? bytes.byteLength : null;
-}
-
-export function describeShopping(shopping: ShoppingData) {
-  return {
-    shoppingId: shopping.shoppingId,
-    name: shopping.name,
-    memo: shopping.memo,
-    mode: modeName(shopping.mode),
-    groupId: shopping.groupId,
-    shareId: shopping.shareId,
-    syncTime: shopping.syncTime,
-    maps: shopping.maps.map(byteLength),
-    setting: { ...shopping.setting, colors: [...shopping.setting.colors] },
-    remainCircleCount: shopping.remainCircleCount,
-    circles: shopping.circles.map((circle) => ({
-      circleId: circle.circleId,
-      order: circle.order,
-      hole: circle.hole,
-      space: circle.space,
-      name: circle.name,
-      memo: circle.memo,
-      tag: circle.tag,
-      colorNo: circle.colorNo,
-      color: colorToHex(circle.color),
-      mapNo: circle.mapNo,
-      pinX: circle.pinX,
-      pinY: circle.pinY,
-      pinType: circle.pinType,
-      pinValue: circle.pinValue,
-      hasPin: circle.hasPin,
-      check: circle.check,
-      image: byteLength(circle.image),
-      totalPrice: circle.totalPrice,
-      items: circle.items.map((item) => ({
-        itemId: item.itemId,
-        order: item.order,
-        name: item.name,
-        memo: item.memo,
-        tag: item.tag,
-        price: item.price,
-        count: item.count,
-        check: item.check,
-        image: byteLength(item.image),
-        priceText: item.priceText,
-        totalText: item.totalText,
-      })),
-    })),
-  };
-}
 
 function existingPath(file: string | undefined): string {
   if (!file) throw new CliError(USAGE);
@@ -96,16 +51,39 @@ async function openDatabase(file: string | undefined, files?: TempFiles): Promis
   }
 }
 
-/** Reads a list file as the import does, without storing it. */
-async function readList(source: ListFile): Promise<ShoppingData> {
+/**
+ * What a list file holds as JSON, without storing it. A file may hold hundreds of thousands of
+ * circles: its records are read once and printed to a temporary file as they come, the counts
+ * that go before them added once all are read, so that nothing holds the list or its text.
+ */
+async function checkList(source: ListFile): Promise<Output> {
   if (source.size > FILE_SIZE_LIMIT) throw new ListFileRefused(ListFileMessage.tooLarge);
   // the import's own reader, which needs no database
-  const result = await new DataManager(nodeSqliteDriver(), { inflate: nodeInflate })._import(
+  const read = await new DataManager(nodeSqliteDriver(), { inflate: nodeInflate }).readImport(
     source,
   );
-  if (result === null) throw new ListFileRefused(ListFileMessage.noList);
-  if (typeof result === 'string') throw new ListFileRefused(result);
-  return 'leftOut' in result ? result.shopping : result;
+  if (typeof read === 'string') throw new ListFileRefused(read);
+  // a check-list is read whole, a bounded number of circles
+  if (!('kind' in read)) return JSON.stringify(describeShopping(read.shopping), null, 2);
+  const spool = new Spool(totalPriceText);
+  let head: string | null;
+  try {
+    head = describeRecords(read.records, spool);
+  } catch (error) {
+    spool.close();
+    if (error instanceof ListFileRefusal) throw new ListFileRefused(error.message);
+    throw error;
+  }
+  if (head === null) {
+    spool.close();
+    throw new ListFileRefused(ListFileMessage.noList);
+  }
+  return spooled(head, spool);
+}
+
+function* spooled(head: string, spool: Spool): Generator<string | Uint8Array, void, undefined> {
+  yield head;
+  yield* spool.read();
 }
 
 /**
@@ -161,13 +139,16 @@ function fileAt(path: string): TempFiles {
   };
 }
 
+/** What a command prints: its text, or the text in pieces (strings or UTF-8) as they are made. */
+type Output = string | Iterable<string | Uint8Array>;
+
 interface Command {
   /** Its line of the usage text. */
   usage: string;
   /** The words it needs after its name; with fewer the usage text is printed. */
   words: number;
   /** Returns what it prints. */
-  run(words: readonly (string | undefined)[]): Promise<string>;
+  run(words: readonly (string | undefined)[]): Promise<Output>;
 }
 
 const commands = new Map<string, Command>(
@@ -228,10 +209,7 @@ const commands = new Map<string, Command>(
     check: {
       usage: 'lumeo check FILE.zip          what a list file holds, without storing it',
       words: 1,
-      run: async ([file]) => {
-        const shopping = await readList(await nodeFile(existingPath(file)));
-        return JSON.stringify(describeShopping(shopping), null, 2);
-      },
+      run: async ([file]) => checkList(await nodeFile(existingPath(file))),
     },
     'catalogue-import': {
       usage:
@@ -267,12 +245,48 @@ const commands = new Map<string, Command>(
 
 const USAGE = `usage:\n${[...commands.values()].map((command) => `  ${command.usage}`).join('\n')}`;
 
-/** Runs one command and returns what it prints; failures are CliErrors. */
-export async function runCli(args: readonly string[]): Promise<string> {
+function runCommand(args: readonly string[]): Promise<Output> {
   const [name, ...words] = args;
   const command = name === undefined ? undefined : commands.get(name);
   if (!command || words.length < command.words) throw new CliError(USAGE);
   return command.run(words);
+}
+
+/** Runs one command and returns what it prints; failures are CliErrors. */
+export async function runCli(args: readonly string[]): Promise<string> {
+  const output = await runCommand(args);
+  if (typeof output === 'string') return output;
+  const pieces: Buffer[] = [];
+  // a copy of each as it comes: the memory of a piece may be reused for the next
+  for (const piece of output) pieces.push(Buffer.from(piece));
+  return Buffer.concat(pieces).toString('utf8');
+}
+
+const WRITE_SIZE = 64 * 1024;
+
+/**
+ * Writes the output in pieces of some tens of kilobytes, each once the one before it has been
+ * written: a piece in bytes may be reused once asked for the next.
+ */
+async function writeOutput(stream: NodeJS.WritableStream, output: Output): Promise<void> {
+  // a failed write is the stream's 'error', which ends the process
+  const write = (chunk: string | Uint8Array) =>
+    new Promise<void>((resolve) => stream.write(chunk, () => resolve()));
+  let pending = '';
+  for (const piece of typeof output === 'string' ? [output] : output) {
+    if (typeof piece !== 'string') {
+      if (pending !== '') await write(pending);
+      pending = '';
+      await write(piece);
+      continue;
+    }
+    pending += piece;
+    if (pending.length >= WRITE_SIZE) {
+      await write(pending);
+      pending = '';
+    }
+  }
+  await write(`${pending}\n`);
 }
 
 // A reader that stops early (`| head`) is no failure worth a stack trace; only the
@@ -287,7 +301,7 @@ export async function main(args: readonly string[]): Promise<number> {
   endQuietlyWhenClosed(process.stdout, 0);
   endQuietlyWhenClosed(process.stderr, 1);
   try {
-    process.stdout.write(`${await runCli(args)}\n`);
+    await writeOutput(process.stdout, await runCommand(args));
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

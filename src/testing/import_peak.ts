@@ -18,6 +18,8 @@ export interface ImportPeak {
   peak: number;
   /** The new list's id, or the message. */
   result: number | string;
+  /** How long the import took. */
+  ms: number;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface ImportPeak {
  * lets it. Without that, the peak a process reports also counts what its parent held when
  * it was forked.
  */
-function resetPeak(): void {
+export function resetPeak(): void {
   try {
     writeFileSync('/proc/self/clear_refs', '5');
   } catch {
@@ -34,7 +36,7 @@ function resetPeak(): void {
 }
 
 /** The peak of resident memory in bytes, since `resetPeak`. */
-function residentPeak(): number {
+export function residentPeak(): number {
   try {
     const peak = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
     if (peak) return Number(peak[1]) * 1024;
@@ -55,11 +57,13 @@ export async function importPeak(filePath: string): Promise<ImportPeak> {
     (globalThis as { gc?: () => void }).gc?.();
     const before = process.memoryUsage().rss;
     resetPeak();
+    const start = performance.now();
     // read and inflated as the app does on Node
     const result = await db.importFile(await nodeFile(filePath));
+    const ms = performance.now() - start;
     const peak = residentPeak() - before;
     await db.close();
-    return { peak, result };
+    return { peak, result, ms };
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
