@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { type AppHandle, openApp } from './harness';
+import { boxOf, lookAt, near, type Rgb } from './screen';
 import {
   back,
   budgetRows,
@@ -237,7 +238,8 @@ async function flickUp(page: Page, distance: number): Promise<void> {
 test('cells scrolled into view answer their first swipe and their first drag', async () => {
   const { page } = app;
   const names = Array.from({ length: 60 }, (_, i) => `サークル${String(i + 1).padStart(2, '0')}`);
-  await openListWithCircles(page, names);
+  // a pale red card among white ones, to be followed on the screen
+  await openListWithCircles(page, names, '', { サークル46: 17 });
   await visible(circleCell(page, 'サークル01'), 'the first circle');
   await page.waitForTimeout(500);
   const drawnAtFirst = new Set(await drawnCircles(page));
@@ -273,11 +275,36 @@ test('cells scrolled into view answer their first swipe and their first drag', a
     (name) => !drawnAtFirst.has(name) && name > 'サークル45',
   );
   expect(first).toBe('サークル46');
-  await longPressAndDrag(
-    page,
-    circleCell(page, 'サークル46').getByText('サークル46'),
-    2 * 118 + 20,
-  );
+  const cardColour = (name: string) =>
+    circleCell(page, name).evaluate((card) =>
+      (/\d+, \d+, \d+/.exec(getComputedStyle(card).backgroundColor)?.[0] ?? '')
+        .split(', ')
+        .map(Number),
+    ) as Promise<unknown> as Promise<Rgb>;
+  const red = await cardColour('サークル46');
+  const white = await cardColour('サークル47');
+  const list = await boxOf(page.getByTestId('circle-list'), 'the circle list');
+  const card = await boxOf(circleCell(page, 'サークル46'), 'the card of circle 46');
+  const x = card.x + card.width / 2;
+  const y = card.y + card.height / 2;
+  const dy = 2 * 118 + 20;
+  const finger = await touch(page);
+  await finger.send('touchStart', x, y);
+  await page.waitForTimeout(700);
+  for (let i = 1; i <= 20; i++) {
+    await finger.send('touchMove', x, y + (dy * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(400);
+  // the red card is drawn under the finger, and the white one after it has moved up into its place
+  const screen = await lookAt(page);
+  const across = (at: number) => ({ x: list.x + 8, y: at - 3, width: list.width - 16, height: 6 });
+  const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const underFinger = screen.commonest(across(y + dy));
+  expect(distance(underFinger, red)).toBeLessThan(distance(underFinger, white));
+  expect(near(screen.commonest(across(y)), white)).toBe(true);
+  await finger.send('touchEnd');
+  await finger.detach();
   await eventually(
     async () =>
       (await drawnCircles(page)).filter((name) => name >= 'サークル44' && name <= 'サークル49'),
