@@ -167,3 +167,29 @@ export async function touchScroll(page: Page, distance: number, x = 195, y = 600
   await page.waitForTimeout(600);
   await cdp.detach();
 }
+
+/** A new page of the app, once the services named (the database by default) are in place. */
+export async function openAppPage(
+  context: BrowserContext,
+  url: string,
+  services = ['DataManager'],
+  timeout = 60_000,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  const ready = services.map((name) => `window.__lumeoServices.${name}`).join(' && ');
+  await page.waitForFunction(`window.__lumeoServices && ${ready}`, null, { timeout });
+  return page;
+}
+
+/** The animation frames' time stamps while `during` runs. */
+export async function recordFrames(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(`(() => {
+    const times = (window.__frames = []);
+    const tick = (now) => { times.push(now); if (!window.__stopFrames) requestAnimationFrame(tick); };
+    window.__stopFrames = false;
+    requestAnimationFrame(tick);
+  })()`);
+  await during();
+  return page.evaluate<number[]>('window.__stopFrames = true, window.__frames');
+}

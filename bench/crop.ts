@@ -1,4 +1,4 @@
-import { type BenchSite, prepareTap } from './browser';
+import { type BenchSite, openAppPage, prepareTap } from './browser';
 import { buildList, INSTRUMENT, MANAGE_CELL, openListMenu, settle } from './web_manage';
 import { type MachineLoad, watchLoad } from './stats';
 
@@ -186,15 +186,7 @@ export async function measureCropWait(site: BenchSite, rounds = 5): Promise<Crop
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/');
-    await page.waitForFunction(
-      'window.__lumeoServices && window.__lumeoServices.DataManager',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    const page = await openAppPage(context, site.url);
     await page.evaluate(buildList('crop', 1, 0));
     await page.reload();
     await (await openListMenu(page, 'crop', 'リストの編集')).tap();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { type BenchSite, median, openSite, trimmedMean } from './browser';
+import { type BenchSite, median, openAppPage, openSite, trimmedMean } from './browser';
 import {
   buildList,
   INSTRUMENT,
@@ -28,12 +28,7 @@ interface Opened {
 async function openApp(site: BenchSite): Promise<Page> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  await page.goto(site.url + '/');
-  await page.waitForFunction('window.__lumeoServices && window.__lumeoServices.DataManager', null, {
-    timeout: 60_000,
-  });
-  return page;
+  return openAppPage(context, site.url);
 }
 
 async function openManage(site: BenchSite): Promise<Opened> {
@@ -118,10 +113,10 @@ async function main() {
         );
       });
     } else {
-      process.stdout.write(`static cards: ${sum(base)} of ${baseFrames} frames over 25 ms\n`);
+      process.stdout.write(`static cards: ${sum(base)} of ${baseFrames} frames over 16.7 ms\n`);
       dirs.forEach((dir, i) => {
         process.stdout.write(
-          `${dir}: ${sum(values[i]!)} of ${frames[i]} frames over 25 ms  [${values[i]!.join(' ')}]\n`,
+          `${dir}: ${sum(values[i]!)} of ${frames[i]} frames over 16.7 ms  [${values[i]!.join(' ')}]\n`,
         );
       });
     }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { type BenchSite, median } from './browser';
+import { type BenchSite, median, openAppPage, recordFrames } from './browser';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 // A 2000 × 1500 floor plan and 100 circles pinned over it in all four kinds.
@@ -95,14 +95,9 @@ async function pinchFrames(
   spread?: () => Promise<void>,
 ): Promise<number[]> {
   const box = (await page.locator(selector).first().boundingBox())!;
-  await page.evaluate(`(() => {
-    const times = (window.__frames = []);
-    const tick = (now) => { times.push(now); if (!window.__stopFrames) requestAnimationFrame(tick); };
-    window.__stopFrames = false;
-    requestAnimationFrame(tick);
-  })()`);
-  await pinch(page, box.x + box.width / 2, box.y + box.height / 2, rounds, spread);
-  const times = await page.evaluate<number[]>('window.__stopFrames = true, window.__frames');
+  const times = await recordFrames(page, () =>
+    pinch(page, box.x + box.width / 2, box.y + box.height / 2, rounds, spread),
+  );
   const intervals: number[] = [];
   for (let i = 1; i < times.length; i++) intervals.push(times[i]! - times[i - 1]!);
   return intervals;
@@ -115,15 +110,7 @@ async function pinchFrames(
 export async function measureMapPinch(site: BenchSite, rounds = 8): Promise<MapPinchFigures> {
   const context = await site.newContext();
   try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/');
-    await page.waitForFunction(
-      'window.__lumeoServices && window.__lumeoServices.DataManager',
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    const page = await openAppPage(context, site.url, ['DataManager'], 30_000);
     const id = await page.evaluate<number>(BUILD_LIST);
     await page.goto(`${site.url}/map?id=${id}`);
     await page.getByTestId('map-image-0').waitFor();

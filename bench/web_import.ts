@@ -2,8 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { WORST_HOSTILE } from '@/testing/hostile_archives';
 
-import type { BenchSite } from './browser';
-import { median } from './browser';
+import { type BenchSite, median, openAppPage } from './browser';
 import { buildListFile } from './list_file';
 
 export interface WebImportFigures {
@@ -200,13 +199,7 @@ export async function measureWebImport(site: BenchSite, rounds = 5): Promise<Web
   };
   const context = await site.newContext();
   try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/');
-    await page.waitForFunction(
-      'window.__lumeoServices && window.__lumeoServices.DataManager && window.__lumeoServices.unzip',
-      null,
-      { timeout: 60_000 },
-    );
+    const page = await openAppPage(context, site.url, ['DataManager', 'unzip']);
     await page.evaluate(SETUP(base64(bytes)!, JSON.stringify(rows)));
     const imports: number[] = [];
     const plain: number[] = [];

@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { type BenchSite, median, prepareTap, touchScroll, trimmedMean } from './browser';
+import {
+  type BenchSite,
+  median,
+  openAppPage,
+  prepareTap,
+  recordFrames,
+  touchScroll,
+  trimmedMean,
+} from './browser';
 import { type MachineLoad, watchLoad } from './stats';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
@@ -177,21 +185,16 @@ export const LONG_FRAME_MS = 1000 / 60;
 
 /** Frames during a touch scroll down and back up, as intervals between animation frames. */
 export async function scrollFrames(page: Page, distance: number, x: number, y: number) {
-  await page.evaluate(`(() => {
-    const times = (window.__frames = []);
-    const tick = (now) => { times.push(now); if (!window.__stopFrames) requestAnimationFrame(tick); };
-    window.__stopFrames = false;
-    requestAnimationFrame(tick);
-  })()`);
   // Four swipes down the list, four back up.
   let scrolled = 0;
-  for (const direction of [1, -1]) {
-    for (let swipe = 0; swipe < 4; swipe++) await touchScroll(page, direction * distance, x, y);
-    scrolled ||= await page.evaluate<number>(
-      `Math.max(...[...document.querySelectorAll('*')].map((element) => element.scrollTop))`,
-    );
-  }
-  const times = await page.evaluate<number[]>('window.__stopFrames = true, window.__frames');
+  const times = await recordFrames(page, async () => {
+    for (const direction of [1, -1]) {
+      for (let swipe = 0; swipe < 4; swipe++) await touchScroll(page, direction * distance, x, y);
+      scrolled ||= await page.evaluate<number>(
+        `Math.max(...[...document.querySelectorAll('*')].map((element) => element.scrollTop))`,
+      );
+    }
+  });
   let long = 0;
   // a frame's time stamps fall on vsyncs; half a millisecond keeps their rounding out
   for (let i = 1; i < times.length; i++)
@@ -309,20 +312,48 @@ export async function openInTurns(
   return { ...times, load: load() };
 }
 
+/** How a page's taps and scroll are measured against the trivial pages. */
+export interface TapsAndScrolls {
+  tap: () => Promise<{ presented: number[]; work: number[] }>;
+  /** Taps a round, on the box page as on the app's. */
+  taps: number;
+  /** The list's test id, and how far below its top the finger starts. */
+  list: string;
+  from: number;
+  /** The static cards of the same content, and where the finger starts there. */
+  cards: string;
+  cardsFrom: number;
+}
+
+/** The taps against the box page, then touch scrolls against the static cards, in turns. */
+export async function tapsAndScrolls(
+  site: BenchSite,
+  page: Page,
+  how: TapsAndScrolls,
+): Promise<{ tap: TapFigures; scroll: ScrollFigures }> {
+  const trivial = await page.context().newPage();
+  await trivial.goto(site.url + '/bench-box.html');
+  const taps = await inTurns(page, trivial, how.tap, () => tapBox(trivial, how.taps));
+  await trivial.goto(site.url + how.cards);
+  const list = await page.getByTestId(how.list).boundingBox();
+  const scrolls = await inTurns(
+    page,
+    trivial,
+    () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + how.from),
+    () => scrollFrames(trivial, 500, 195, how.cardsFrom),
+  );
+  return {
+    tap: tapTurns(taps),
+    scroll: { app: scrolls.app, baseline: scrolls.trivial, load: scrolls.load },
+  };
+}
+
 /** The manage page of a 100 × 20 list: opening it, a colour tap, and a touch scroll. */
 export async function measureManage(site: BenchSite, rounds = 7): Promise<ManageFigures> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/');
-    await page.waitForFunction(
-      'window.__lumeoServices && window.__lumeoServices.DataManager',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    const page = await openAppPage(context, site.url);
     process.stdout.write('  building the lists in the page…\n');
     await page.evaluate(buildList('small', 1, 1));
     const first = await page.evaluate<number>(buildList('bench', 100, 20));
@@ -337,29 +368,15 @@ export async function measureManage(site: BenchSite, rounds = 7): Promise<Manage
 
     await (await openListMenu(page, 'bench', 'リストの編集')).tap();
     await page.getByTestId(`circle-cell-${first}`).waitFor();
-    const trivial = await context.newPage();
-    await trivial.goto(site.url + '/bench-box.html');
-    const taps = await inTurns(
-      page,
-      trivial,
-      () => tapColour(page, first, rounds),
-      () => tapBox(trivial, rounds),
-    );
-    await trivial.goto(site.url + '/bench-cards.html');
-    const list = await page.getByTestId('circle-list').boundingBox();
-    const scrolls = await inTurns(
-      page,
-      trivial,
-      () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 600),
-      () => scrollFrames(trivial, 500, 195, 746),
-    );
-    return {
-      open: opened.a,
-      openBaseline: opened.b,
-      openLoad: opened.load,
-      tap: tapTurns(taps),
-      scroll: { app: scrolls.app, baseline: scrolls.trivial, load: scrolls.load },
-    };
+    const measured = await tapsAndScrolls(site, page, {
+      tap: () => tapColour(page, first, rounds),
+      taps: rounds,
+      list: 'circle-list',
+      from: 600,
+      cards: '/bench-cards.html',
+      cardsFrom: 746,
+    });
+    return { open: opened.a, openBaseline: opened.b, openLoad: opened.load, ...measured };
   } finally {
     await context.close();
   }

@@ -1,21 +1,18 @@
 import type { Page } from 'playwright-core';
 
-import type { BenchSite } from './browser';
+import { type BenchSite, openAppPage } from './browser';
 import { buildListFile } from './list_file';
 import type { MachineLoad } from './stats';
 import {
   INSTRUMENT,
-  inTurns,
   MANAGE_CELL,
   openInTurns,
   openListMenu,
   type ScrollFigures,
-  scrollFrames,
   settle,
   type TapFigures,
   tapAndWatch,
-  tapBox,
-  tapTurns,
+  tapsAndScrolls,
 } from './web_manage';
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
@@ -89,13 +86,7 @@ export async function measureShopping(site: BenchSite, rounds = 7): Promise<Shop
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
-    const page = await context.newPage();
-    await page.goto(site.url + '/');
-    await page.waitForFunction(
-      'window.__lumeoServices && window.__lumeoServices.DataManager',
-      null,
-      { timeout: 60_000 },
-    );
+    const page = await openAppPage(context, site.url);
     process.stdout.write('  importing the list with pictures and maps into the page…\n');
     const file = Buffer.from(buildListFile().bytes).toString('base64');
     const id = await page.evaluate<number>(importList('shop', file));
@@ -113,29 +104,15 @@ export async function measureShopping(site: BenchSite, rounds = 7): Promise<Shop
     await (await openListMenu(page, 'shop', '買い物を再開')).tap();
     await page.locator(FIRST_CIRCLE).first().waitFor();
     await unfold(page, 3);
-    const trivial = await context.newPage();
-    await trivial.goto(site.url + '/bench-box.html');
-    const turns = await inTurns(
-      page,
-      trivial,
-      () => tapSwitch(page, rounds),
-      () => tapBox(trivial, rounds),
-    );
-    await trivial.goto(site.url + '/bench-shopping-cards.html');
-    const list = await page.getByTestId('shopping-list').boundingBox();
-    const scrolls = await inTurns(
-      page,
-      trivial,
-      () => scrollFrames(page, 500, list!.x + list!.width / 2, list!.y + 500),
-      () => scrollFrames(trivial, 500, 195, 600),
-    );
-    return {
-      open: opened.a,
-      openManage: opened.b,
-      openLoad: opened.load,
-      tap: tapTurns(turns),
-      scroll: { app: scrolls.app, baseline: scrolls.trivial, load: scrolls.load },
-    };
+    const measured = await tapsAndScrolls(site, page, {
+      tap: () => tapSwitch(page, rounds),
+      taps: rounds,
+      list: 'shopping-list',
+      from: 500,
+      cards: '/bench-shopping-cards.html',
+      cardsFrom: 600,
+    });
+    return { open: opened.a, openManage: opened.b, openLoad: opened.load, ...measured };
   } finally {
     await context.close();
   }

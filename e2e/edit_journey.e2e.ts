@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openAppForEachTest } from './harness';
+import { boxOf, lookAt, near, type Rgb } from './screen';
 import {
   back,
   budgetRows,
@@ -19,6 +20,7 @@ import {
   prepareListWithThreeCircles,
   sizeOf,
   startCircle,
+  swipe,
   tapOutsideDialog,
   touch,
   visible,
@@ -195,6 +197,115 @@ test('rows at rest carry no transform, before and after a drag and a swipe', asy
   await openDeleteAction(page, rowOfB);
   await circleCell(page, 'サークルC').getByText('サークルC').tap();
   await eventually(() => layeredElements(page), [], 'the rows at rest after the swipe');
+  expect(app.errors).toEqual([]);
+});
+
+/** The names of the circles whose cards are drawn, top to bottom. */
+function drawnCircles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="circle-cell-"]'))
+      .map((cell) => ({
+        top: cell.getBoundingClientRect().top,
+        name: /サークル\d\d/.exec(cell.textContent ?? '')?.[0] ?? '',
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ name }) => name),
+  );
+}
+
+/** A finger's flick up the list by `distance`, which scrolls it as a phone's would. */
+async function flickUp(page: Page, distance: number): Promise<void> {
+  const finger = await touch(page);
+  const x = 120;
+  const from = 700;
+  for (let i = 0; i <= 20; i++) {
+    await finger.send(i === 0 ? 'touchStart' : 'touchMove', x, from - (distance * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await finger.send('touchEnd');
+  await finger.detach();
+  await page.waitForTimeout(300);
+}
+
+test('cells scrolled into view answer their first swipe and their first drag', async () => {
+  const { page } = app;
+  const names = Array.from({ length: 60 }, (_, i) => `サークル${String(i + 1).padStart(2, '0')}`);
+  // a pale red card among white ones, to be followed on the screen
+  await openListWithCircles(page, names, '', { サークル46: 17 });
+  await visible(circleCell(page, 'サークル01'), 'the first circle');
+  await page.waitForTimeout(500);
+  const drawnAtFirst = new Set(await drawnCircles(page));
+  expect(drawnAtFirst.has('サークル45')).toBe(false);
+
+  for (let flick = 0; flick < 40 && !(await inView(circleCell(page, 'サークル45'))); flick++) {
+    await flickUp(page, 400);
+  }
+  await eventually(
+    () => inView(circleCell(page, 'サークル45')),
+    true,
+    'circle 45 scrolled into view',
+  );
+  await page.waitForTimeout(500);
+
+  // one swipe, the first this row has had, shows its action
+  const row = (name: string) => page.locator('[data-testid^="slide-"]').filter({ hasText: name });
+  await swipe(page, row('サークル45'), -200);
+  const action = button(row('サークル45'), '削除');
+  await eventually(
+    async () => {
+      const box = (await action.count()) ? await action.boundingBox() : null;
+      return box !== null && box.x + box.width <= (page.viewportSize()?.width ?? 0) + 1;
+    },
+    true,
+    'the "削除" action of circle 45 after its first swipe',
+  );
+  await action.tap();
+  await circleCell(page, 'サークル45').waitFor({ state: 'detached' });
+
+  // the first long press on another new row drags it two rows down
+  const [first] = (await drawnCircles(page)).filter(
+    (name) => !drawnAtFirst.has(name) && name > 'サークル45',
+  );
+  expect(first).toBe('サークル46');
+  const cardColour = (name: string) =>
+    circleCell(page, name).evaluate((card) =>
+      (/\d+, \d+, \d+/.exec(getComputedStyle(card).backgroundColor)?.[0] ?? '')
+        .split(', ')
+        .map(Number),
+    ) as Promise<unknown> as Promise<Rgb>;
+  const red = await cardColour('サークル46');
+  const white = await cardColour('サークル47');
+  const list = await boxOf(page.getByTestId('circle-list'), 'the circle list');
+  const card = await boxOf(circleCell(page, 'サークル46'), 'the card of circle 46');
+  const x = card.x + card.width / 2;
+  const y = card.y + card.height / 2;
+  const dy = 2 * 118 + 20;
+  const finger = await touch(page);
+  await finger.send('touchStart', x, y);
+  await page.waitForTimeout(700);
+  for (let i = 1; i <= 20; i++) {
+    await finger.send('touchMove', x, y + (dy * i) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(400);
+  // the red card is drawn under the finger, and the white one after it has moved up into its place
+  const screen = await lookAt(page);
+  const across = (at: number) => ({ x: list.x + 8, y: at - 3, width: list.width - 16, height: 6 });
+  const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const underFinger = screen.commonest(across(y + dy));
+  expect(distance(underFinger, red)).toBeLessThan(distance(underFinger, white));
+  expect(near(screen.commonest(across(y)), white)).toBe(true);
+  await finger.send('touchEnd');
+  await finger.detach();
+  await eventually(
+    async () =>
+      (await drawnCircles(page)).filter((name) => name >= 'サークル44' && name <= 'サークル49'),
+    ['サークル44', 'サークル47', 'サークル48', 'サークル46', 'サークル49'],
+    'the circle order after the first drag',
+  );
+  await eventually(() => layeredElements(page), [], 'the rows at rest after the drag');
+  await app.reload();
+  await visible(circleCell(page, 'サークル01'), 'the first circle after the reload');
   expect(app.errors).toEqual([]);
 });
 

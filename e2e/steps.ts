@@ -348,15 +348,21 @@ export async function prepareListWithThreeCircles(page: Page): Promise<void> {
  * Prepare a list in edit mode with circles of the given names through the data layer of the
  * page, and open its manage page.
  */
-export async function openListWithCircles(page: Page, names: string[], tag = ''): Promise<void> {
+export async function openListWithCircles(
+  page: Page,
+  names: string[],
+  tag = '',
+  colours: Record<string, number> = {},
+): Promise<void> {
   await servicesReady(page);
   const id = await page.evaluate<number>(`(async () => {
     const db = window.__lumeoServices.DataManager;
     const id = await db.createShopping();
     const shopping = await db.openShopping(id);
+    const colours = ${JSON.stringify(colours)};
     for (const name of ${JSON.stringify(names)}) {
       const circle = await shopping.addCircle();
-      await circle.updateValues({ name, tag: ${JSON.stringify(tag)} });
+      await circle.updateValues({ name, tag: ${JSON.stringify(tag)}, color: colours[name] ?? 0 });
     }
     return id;
   })()`);

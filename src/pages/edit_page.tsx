@@ -22,12 +22,7 @@ import {
 } from '@/pages/shopping_from_route';
 import { CardPressable, circleSubject } from '@/widgets/card_parts';
 
-import {
-  EmptyListText,
-  type ListCellProps,
-  ReorderableSlideList,
-  type ReorderableSlideListHandle,
-} from './edit_page_parts';
+import { type ListCellProps, RecordList, type ReorderableSlideListHandle } from './edit_page_parts';
 import { EditItemCell } from './edit_item_cell';
 import { LoadingPage } from './manage_page';
 
@@ -81,7 +76,16 @@ export function EditPageView({ circle, onBack }: EditPageViewProps) {
         action={{ label: 'アイテム追加', icon: 'plus-box', onPress: () => runEdit(addItem) }}
       />
       <CircleHeader circle={circle} />
-      <ItemList circle={circle} listRef={list} />
+      <RecordList
+        records={circle.items}
+        emptyText="アイテムが登録されていません"
+        testID="item-list"
+        listRef={list}
+        keyOf={itemKey}
+        renderCell={renderItemCell}
+        reorder={(oldIndex, newIndex) => circle.reorderItem(oldIndex, newIndex)}
+        remove={(item) => circle.deleteItem(item)}
+      />
     </GestureHandlerRootView>
   );
 }
@@ -102,41 +106,9 @@ const CircleHeader = observer(function CircleHeader({ circle }: { circle: Circle
   );
 });
 
-const ItemList = observer(function ItemList({
-  circle,
-  listRef,
-}: {
-  circle: CircleData;
-  listRef: React.RefObject<ReorderableSlideListHandle | null>;
-}) {
-  const renderCell = useCallback(
-    (item: ItemData, cell: ListCellProps) => <EditItemCell item={item} {...cell} />,
-    [],
-  );
-  const onReorder = useCallback(
-    (oldIndex: number, newIndex: number) => runEdit(() => circle.reorderItem(oldIndex, newIndex)),
-    [circle],
-  );
-  const onDelete = useCallback(
-    (item: ItemData) => runEdit(() => circle.deleteItem(item)),
-    [circle],
-  );
-
-  if (circle.items.length === 0) {
-    return <EmptyListText>アイテムが登録されていません</EmptyListText>;
-  }
-  return (
-    <ReorderableSlideList
-      ref={listRef}
-      testID="item-list"
-      data={circle.items.slice()}
-      keyOf={itemKey}
-      renderCell={renderCell}
-      onReorder={onReorder}
-      onDelete={onDelete}
-    />
-  );
-});
+function renderItemCell(item: ItemData, cell: ListCellProps) {
+  return <EditItemCell item={item} {...cell} />;
+}
 
 function itemKey(item: ItemData): string {
   return String(item.itemId);

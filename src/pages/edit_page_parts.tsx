@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { observer } from 'mobx-react-lite';
 import {
   type FlatList,
   type LayoutChangeEvent,
@@ -19,6 +20,7 @@ import { Gesture } from 'react-native-gesture-handler';
 import { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import ReorderableList, { type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 
+import { runEdit } from '@/dialogs/run_edit';
 import { AppText } from '@/widgets/app_text';
 import { type ListCellProps, SlideGroup } from '@/widgets/slide_group';
 import { SlideRow } from '@/widgets/slide_row';
@@ -173,6 +175,56 @@ function ReorderableSlideListInner<T>(
 export const ReorderableSlideList = forwardRef(ReorderableSlideListInner) as <T>(
   props: ReorderableSlideListProps<T> & { ref?: Ref<ReorderableSlideListHandle> },
 ) => ReturnType<typeof ReorderableSlideListInner>;
+
+export interface RecordListProps<T> {
+  /** The records shown, observed: the list redraws when they are added, removed or moved. */
+  records: readonly T[];
+  /** Shown instead of the list while there are no records. */
+  emptyText: string;
+  testID: string;
+  listRef: Ref<ReorderableSlideListHandle>;
+  keyOf: (record: T) => string;
+  renderCell: (record: T, cell: ListCellProps) => ReactNode;
+  reorder: (oldIndex: number, newIndex: number) => Promise<unknown>;
+  remove: (record: T) => Promise<unknown>;
+}
+
+/** The reorderable list of a page's records, each move and deletion one edit of its own. */
+export const RecordList = observer(function RecordList<T>({
+  records,
+  emptyText,
+  testID,
+  listRef,
+  keyOf,
+  renderCell,
+  reorder,
+  remove,
+}: RecordListProps<T>) {
+  // the handlers stay the same across redraws, so that the cells are not drawn again for them
+  const latest = useRef({ reorder, remove });
+  useEffect(() => {
+    latest.current = { reorder, remove };
+  }, [reorder, remove]);
+  const onReorder = useCallback(
+    (oldIndex: number, newIndex: number) =>
+      runEdit(() => latest.current.reorder(oldIndex, newIndex)),
+    [],
+  );
+  const onDelete = useCallback((record: T) => runEdit(() => latest.current.remove(record)), []);
+
+  if (records.length === 0) return <EmptyListText>{emptyText}</EmptyListText>;
+  return (
+    <ReorderableSlideList
+      ref={listRef}
+      testID={testID}
+      data={records.slice()}
+      keyOf={keyOf}
+      renderCell={renderCell}
+      onReorder={onReorder}
+      onDelete={onDelete}
+    />
+  );
+}) as <T>(props: RecordListProps<T>) => ReactNode;
 
 export function EmptyListText({ children }: { children: string }) {
   return (

@@ -19,12 +19,7 @@ import { RaisedButton } from '@/widgets/buttons';
 import { runEdit } from '@/dialogs/run_edit';
 
 import { ManageCircleCell } from './manage_circle_cell';
-import {
-  EmptyListText,
-  type ListCellProps,
-  ReorderableSlideList,
-  type ReorderableSlideListHandle,
-} from './edit_page_parts';
+import { type ListCellProps, RecordList, type ReorderableSlideListHandle } from './edit_page_parts';
 
 /** Opens the item page of a circle; the URL carries enough to find it again after a reload. */
 export function openCircle(circle: CircleData): Promise<unknown> {
@@ -117,7 +112,16 @@ export function ManagePageView({ shopping, onBack }: ManagePageViewProps) {
           />
         </View>
       </View>
-      <CircleList shopping={shopping} listRef={list} />
+      <RecordList
+        records={shopping.circles}
+        emptyText="サークルが登録されていません"
+        testID="circle-list"
+        listRef={list}
+        keyOf={circleKey}
+        renderCell={renderCircleCell}
+        reorder={(oldIndex, newIndex) => shopping.reorderCircle(oldIndex, newIndex)}
+        remove={(circle) => shopping.deleteCircle(circle)}
+      />
     </GestureHandlerRootView>
   );
 }
@@ -145,44 +149,11 @@ const CircleCount = observer(function CircleCount({ shopping }: { shopping: Shop
   );
 });
 
-const CircleList = observer(function CircleList({
-  shopping,
-  listRef,
-}: {
-  shopping: ShoppingData;
-  listRef: React.RefObject<ReorderableSlideListHandle | null>;
-}) {
-  const renderCell = useCallback(
-    (circle: CircleData, cell: ListCellProps) => (
-      <ManageCircleCell circle={circle} onOpen={(c) => runEdit(() => openCircle(c))} {...cell} />
-    ),
-    [],
-  );
-  const onReorder = useCallback(
-    (oldIndex: number, newIndex: number) =>
-      runEdit(() => shopping.reorderCircle(oldIndex, newIndex)),
-    [shopping],
-  );
-  const onDelete = useCallback(
-    (circle: CircleData) => runEdit(() => shopping.deleteCircle(circle)),
-    [shopping],
-  );
-
-  if (shopping.circles.length === 0) {
-    return <EmptyListText>サークルが登録されていません</EmptyListText>;
-  }
+function renderCircleCell(circle: CircleData, cell: ListCellProps) {
   return (
-    <ReorderableSlideList
-      ref={listRef}
-      testID="circle-list"
-      data={shopping.circles.slice()}
-      keyOf={circleKey}
-      renderCell={renderCell}
-      onReorder={onReorder}
-      onDelete={onDelete}
-    />
+    <ManageCircleCell circle={circle} onOpen={(c) => runEdit(() => openCircle(c))} {...cell} />
   );
-});
+}
 
 function circleKey(circle: CircleData): string {
   return String(circle.circleId);

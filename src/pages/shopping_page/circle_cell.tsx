@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { colors } from '@/main/theme';
 import { colorToCss } from '@/utilities/palette';
@@ -19,6 +18,7 @@ import { PreviewImageButton } from '@/dialogs/preview_image_button';
 import { CellButton, cellPartStyles, ShoppingMemoButton } from './cell_parts';
 import { ItemCell } from './item_cell';
 import { ROW_HEIGHT } from './layout';
+import { UnfoldBox } from './unfold_box';
 import { useShoppingPage } from './page_context';
 
 export const UNFOLD_MS = 120;
@@ -155,22 +155,15 @@ function ItemsPart({ circle, open, count }: { circle: CircleData; open: boolean;
   }, [open]);
   const height = open ? count * ROW_HEIGHT : 0;
   return (
-    <Animated.View style={[styles.items, UNFOLD_TRANSITION, { height }]}>
+    <UnfoldBox style={styles.items} height={height} durationMs={UNFOLD_MS}>
       {drawn && <ItemCells circle={circle} />}
-    </Animated.View>
+    </UnfoldBox>
   );
 }
 
 const ItemCells = observer(function ItemCells({ circle }: { circle: CircleData }) {
   return circle.items.map((item) => <ItemCell key={item.itemId} item={item} />);
 });
-
-// a style transition: the browser or the UI thread animates it, no JavaScript per frame
-const UNFOLD_TRANSITION = {
-  transitionProperty: 'height',
-  transitionDuration: UNFOLD_MS,
-  transitionTimingFunction: 'ease-out',
-} as const;
 
 const FAINT_BLACK = 'rgba(0, 0, 0, 0.063)';
 
