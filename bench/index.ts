@@ -415,6 +415,14 @@ async function benchWeb(rows: Row[]): Promise<void> {
           wait.load,
         ),
         turnsRow(
+          'of which file handed over → crop page ready',
+          wait.readyMs,
+          wait.baselineMs,
+          "the browser's own decode + draw + encode in the page",
+          '',
+          wait.load,
+        ),
+        turnsRow(
           'the same, 2000-px map from the map page (the whole photo)',
           mapWait.waitMs,
           mapWait.baselineMs,

@@ -53,12 +53,13 @@ async function decode(file: ArrayBuffer | Blob, screen: LimitSize) {
     return null;
   }
   try {
-    // the page shows this copy rather than decoding the file once more itself
+    // the page shows this copy rather than decoding the file once more itself; 'medium' filters
+    // well enough at a fraction of what 'high' costs on a bitmap fresh from its decode
     const scale = Math.min(1, screen.width / bitmap.width, screen.height / bitmap.height);
     const picture = await createImageBitmap(bitmap, {
       resizeWidth: Math.max(1, Math.round(bitmap.width * scale)),
       resizeHeight: Math.max(1, Math.round(bitmap.height * scale)),
-      resizeQuality: 'high',
+      resizeQuality: 'medium',
     });
     const handle = nextHandle++;
     images.set(handle, { width: bitmap.width, height: bitmap.height, bitmap, pixels: null });
