@@ -65,7 +65,7 @@ describe('the crop page controller', () => {
   it('opens a picked file handed over unread as it opens its bytes', async () => {
     const [fromBytes, fromFile] = await Promise.all([
       opened(),
-      opened({ imageData: new Blob([landscape]) }),
+      opened({ imageData: new Blob([landscape.slice()]) }),
     ]);
     expect(rounded(fromFile.rect)).toEqual(rounded(fromBytes.rect));
     expect(getImageSize((await fromFile.crop())!)).toEqual(getImageSize((await fromBytes.crop())!));
