@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { type BenchSite, openAppPage, prepareTap } from './browser';
 import { buildList, INSTRUMENT, MANAGE_CELL, openListMenu, settle } from './web_manage';
 import { type MachineLoad, watchLoad } from './stats';
@@ -17,16 +19,16 @@ export interface CropFigures {
 
 // In-page code is passed as text so that nothing compiled for Node has to exist in the page.
 // A camera-like photo: gradients with fine noise, which JPEG cannot flatten away.
-const MAKE_PHOTO = `(async () => {
-  const canvas = new OffscreenCanvas(4000, 3000);
+const makePhoto = (width = 4000, height = 3000) => `(async () => {
+  const canvas = new OffscreenCanvas(${width}, ${height});
   const ctx = canvas.getContext('2d');
-  const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
+  const gradient = ctx.createLinearGradient(0, 0, ${width}, ${height});
   gradient.addColorStop(0, '#2a6f97');
   gradient.addColorStop(0.5, '#f4a261');
   gradient.addColorStop(1, '#264653');
   ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, 4000, 3000);
-  const noise = ctx.getImageData(0, 0, 4000, 3000);
+  ctx.fillRect(0, 0, ${width}, ${height});
+  const noise = ctx.getImageData(0, 0, ${width}, ${height});
   let seed = 7;
   for (let i = 0; i < noise.data.length; i += 4) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -53,6 +55,8 @@ self.onmessage = async (event) => {
 };`;
 
 interface Job {
+  /** The photo's size. */
+  photo: { width: number; height: number };
   rect: { left: number; top: number; right: number; bottom: number };
   limit: number;
   /** The output size our crop steps give, which the baseline encodes too. */
@@ -62,18 +66,28 @@ interface Job {
 
 // The picture menu's 1:√2 start on a landscape photo (full height, centred), and a whole map.
 const PICTURE_SIDE = 3000 * 0.707106782373095;
-const JOBS: Record<'picture' | 'map', Job> = {
+const JOBS: Record<'picture' | 'map' | 'huge', Job> = {
   picture: {
+    photo: { width: 4000, height: 3000 },
     rect: { left: 2000 - PICTURE_SIDE / 2, top: 0, right: 2000 + PICTURE_SIDE / 2, bottom: 3000 },
     limit: 256,
     width: 181,
     height: 256,
   },
   map: {
+    photo: { width: 4000, height: 3000 },
     rect: { left: 0, top: 0, right: 4000, bottom: 3000 },
     limit: 2000,
     width: 2000,
     height: 1500,
+  },
+  // the same picture from a photo of twice the width and height
+  huge: {
+    photo: { width: 8000, height: 6000 },
+    rect: { left: 4000 - PICTURE_SIDE, top: 0, right: 4000 + PICTURE_SIDE, bottom: 6000 },
+    limit: 256,
+    width: 181,
+    height: 256,
   },
 };
 
@@ -118,10 +132,13 @@ export async function measureCrop(site: BenchSite, rounds = 7): Promise<CropFigu
       .catch(() => {
         throw new Error('the app never exposed its picture worker');
       });
-    await page.evaluate(MAKE_PHOTO);
+    await page.evaluate(makePhoto());
     const figures: Partial<CropFigures> = {};
     const load = watchLoad();
-    for (const [name, job] of Object.entries(JOBS) as ['picture' | 'map', Job][]) {
+    for (const [name, job] of [
+      ['picture', JOBS.picture],
+      ['map', JOBS.map],
+    ] as const) {
       const app: number[] = [];
       const baseline: number[] = [];
       let bytes = 0;
@@ -157,6 +174,8 @@ export async function measureCrop(site: BenchSite, rounds = 7): Promise<CropFigu
 export interface CropWaitFigures {
   /** File handed over → crop page ready, plus the check-mark tap → page closed, a round each. */
   waitMs: number[];
+  /** File handed over → crop page ready alone. */
+  readyMs: number[];
   /** The browser's own decode, draw and JPEG encode of the same file in the same page, in turns. */
   baselineMs: number[];
   load: MachineLoad;
@@ -171,18 +190,31 @@ const CROP_READY = `(() => {
   const button = document.querySelector('[aria-label="切り抜く"]');
   return button !== null && button.getAttribute('aria-disabled') !== 'true' && performance.now();
 })()`;
-const CLOSED = `(() => {
-  const title = document.evaluate("//*[text()='買い物編集']", document, null,
+const closed = (title: string) => `(() => {
+  const title = document.evaluate("//*[text()='${title}']", document, null,
     XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
   return title !== null && title.checkVisibility() && !document.querySelector('[aria-label="切り抜く"]') && performance.now();
 })()`;
 
+interface WaitCourse {
+  job: Job;
+  /** Opens the page whose picture button the rounds use. */
+  open: (page: Page) => Promise<void>;
+  /** The button that opens the picture menu. */
+  pictureButton: string;
+  /** The title of the page the crop page goes back to. */
+  title: string;
+}
+
 /**
- * A circle's picture from a 4000 × 3000 photo as the user waits for it: the file handed to the
- * picture menu's file input until the crop page can crop, plus the check-mark tap until the page
- * has closed; against the browser's own decode, draw and encode of the same file.
+ * Rounds of a picture chosen through the picture menu as the user waits for it, in turns with
+ * the browser's own decode, draw and encode of the same file.
  */
-export async function measureCropWait(site: BenchSite, rounds = 5): Promise<CropWaitFigures> {
+async function cropWaitRounds(
+  site: BenchSite,
+  course: WaitCourse,
+  rounds: number,
+): Promise<CropWaitFigures> {
   const context = await site.newContext();
   await context.addInitScript(INSTRUMENT);
   try {
@@ -191,18 +223,22 @@ export async function measureCropWait(site: BenchSite, rounds = 5): Promise<Crop
     await page.reload();
     await (await openListMenu(page, 'crop', 'リストの編集')).tap();
     await page.locator(MANAGE_CELL).first().waitFor();
-    await page.evaluate(MAKE_PHOTO);
+    await course.open(page);
+    const { job } = course;
+    await page.evaluate(makePhoto(job.photo.width, job.photo.height));
     const photo = Buffer.from(
       await page.evaluate<string>(`(() => {
+        const photo = window.__benchPhoto;
         let text = '';
-        for (const byte of window.__benchPhoto) text += String.fromCharCode(byte);
+        for (let i = 0; i < photo.length; i += 8192) {
+          text += String.fromCharCode(...photo.subarray(i, i + 8192));
+        }
         return btoa(text);
       })()`),
       'base64',
     );
-    const job = JOBS.picture;
     const once = async () => {
-      await page.getByRole('button', { name: 'サークル0の画像' }).tap();
+      await page.getByRole('button', { name: course.pictureButton, exact: true }).tap();
       const choose = page.getByRole('button', { name: '画像を選択', exact: true });
       await choose.waitFor();
       await settle(page, 300);
@@ -222,11 +258,11 @@ export async function measureCropWait(site: BenchSite, rounds = 5): Promise<Crop
       );
       const tapped = await page.evaluate<number>('performance.now()');
       await tap();
-      const closed = (await (
-        await page.waitForFunction(CLOSED, null, { polling: 'raf', timeout: 60_000 })
+      const gone = (await (
+        await page.waitForFunction(closed(course.title), null, { polling: 'raf', timeout: 60_000 })
       ).jsonValue()) as number;
       await settle(page, 500);
-      return ready - handedOver + (closed - tapped);
+      return { ready: ready - handedOver, wait: ready - handedOver + (gone - tapped) };
     };
     const baselineOnce = async () =>
       (await page.evaluate<{ ms: number; bytes: number }>(runBaseline(job))).ms;
@@ -234,15 +270,55 @@ export async function measureCropWait(site: BenchSite, rounds = 5): Promise<Crop
     await once();
     await baselineOnce();
     const waitMs: number[] = [];
+    const readyMs: number[] = [];
     const baselineMs: number[] = [];
     const load = watchLoad();
     for (let round = 0; round < rounds; round++) {
       if (round % 2) baselineMs.push(await baselineOnce());
-      waitMs.push(await once());
+      const { ready, wait } = await once();
+      waitMs.push(wait);
+      readyMs.push(ready);
       if (round % 2 === 0) baselineMs.push(await baselineOnce());
     }
-    return { waitMs, baselineMs, load: load() };
+    return { waitMs, readyMs, baselineMs, load: load() };
   } finally {
     await context.close();
   }
+}
+
+const MANAGE_COURSE = {
+  open: async () => {},
+  pictureButton: 'サークル0の画像',
+  title: '買い物編集',
+};
+
+/**
+ * A circle's picture from a 4000 × 3000 photo as the user waits for it: the file handed to the
+ * picture menu's file input until the crop page can crop, plus the check-mark tap until the page
+ * has closed; against the browser's own decode, draw and encode of the same file.
+ */
+export function measureCropWait(site: BenchSite, rounds = 5): Promise<CropWaitFigures> {
+  return cropWaitRounds(site, { ...MANAGE_COURSE, job: JOBS.picture }, rounds);
+}
+
+/** The same for a list's first map from the map page: the whole photo, shrunk to 2000 pixels. */
+export function measureMapCropWait(site: BenchSite, rounds = 5): Promise<CropWaitFigures> {
+  return cropWaitRounds(
+    site,
+    {
+      job: JOBS.map,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'マップ', exact: true }).tap();
+        await page.getByText('マップ登録', { exact: true }).waitFor();
+      },
+      pictureButton: 'マップ画像',
+      title: 'マップ登録',
+    },
+    rounds,
+  );
+}
+
+/** A circle's picture from an 8000 × 6000 photo: above all, the wait for a ready crop page. */
+export function measureHugeCropWait(site: BenchSite, rounds = 5): Promise<CropWaitFigures> {
+  return cropWaitRounds(site, { ...MANAGE_COURSE, job: JOBS.huge }, rounds);
 }

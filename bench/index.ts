@@ -16,7 +16,7 @@ import { measureManage, type ScrollFigures } from './web_manage';
 import { measureWebOpen } from './web_open';
 import { measureWebWrite } from './web_write';
 import { measureCatalogue } from './catalogue';
-import { measureCrop, measureCropWait } from './crop';
+import { measureCrop, measureCropWait, measureHugeCropWait, measureMapCropWait } from './crop';
 import { checkMethods } from './method_check';
 import { measureMapPinch } from './map';
 import { measureGroupServer } from './group_server';
@@ -401,6 +401,10 @@ async function benchWeb(rows: Row[]): Promise<void> {
         'cropping a 4000 × 3000 photo into a circle picture as the user waits…\n',
       );
       const wait = await measureCropWait(site);
+      process.stdout.write('cropping a 4000 × 3000 photo into a map as the user waits…\n');
+      const mapWait = await measureMapCropWait(site);
+      process.stdout.write('opening the crop page on an 8000 × 6000 photo…\n');
+      const huge = await measureHugeCropWait(site);
       rows.push(
         turnsRow(
           'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + check-mark tap → page closed), 256-px picture',
@@ -409,6 +413,38 @@ async function benchWeb(rows: Row[]): Promise<void> {
           "the browser's own decode + draw + encode in the page",
           '≤ 1.5 ×',
           wait.load,
+        ),
+        turnsRow(
+          'of which file handed over → crop page ready',
+          wait.readyMs,
+          wait.baselineMs,
+          "the browser's own decode + draw + encode in the page",
+          '',
+          wait.load,
+        ),
+        turnsRow(
+          'the same, 2000-px map from the map page (the whole photo)',
+          mapWait.waitMs,
+          mapWait.baselineMs,
+          "the browser's own decode + draw + encode in the page",
+          '≤ 1.5 ×',
+          mapWait.load,
+        ),
+        turnsRow(
+          'an 8000 × 6000 photo: file handed over → crop page ready',
+          huge.readyMs,
+          huge.baselineMs,
+          "the browser's own decode + draw + encode of a 256-px picture in the page",
+          '< 1.5 s',
+          huge.load,
+        ),
+        turnsRow(
+          'the same 8000 × 6000 photo as the user waits (ready, + check-mark tap → page closed), 256-px picture',
+          huge.waitMs,
+          huge.baselineMs,
+          "the browser's own decode + draw + encode in the page",
+          '',
+          huge.load,
         ),
         turnsRow(
           `decode + crop of a 4000 × 3000 JPEG → picture (${crop.picture}) in the worker, without the crop page`,

@@ -54,3 +54,40 @@ test('keeps a crop within the limit at its own size', async () => {
   const result = await app.page.evaluate(CROP(`'#0000ff'`, 200, 100, 256));
   expect(result).toEqual({ size: [200, 100], jpeg: [0xff, 0xd8], middle: [0, 0, 8] });
 });
+
+test('decodes a file handed over unread as it decodes its bytes, and lets a picture go mid-way', async () => {
+  const result = await app.page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(1200, 900);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(0, 0, 600, 900);
+    ctx.fillStyle = '#0000ff';
+    ctx.fillRect(600, 0, 600, 900);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const codec = window.__lumeoServices.imageCodec;
+    // let go before its pixels have been read out for a crop
+    const dropped = await codec.decode(new Uint8Array(await blob.arrayBuffer()));
+    codec.release(dropped);
+    const file = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
+    const image = await codec.decode(file);
+    // the copy the crop page shows, of the same upright picture
+    const shown = image.picture.width / image.picture.height;
+    const jpeg = await codec.crop(image, { left: 300, top: 0, right: 900, bottom: 900 },
+      { width: 256, height: 256 });
+    codec.release(image);
+    const bitmap = await createImageBitmap(new Blob([jpeg]));
+    const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    out.drawImage(bitmap, 0, 0);
+    const at = (x) => Array.from(out.getImageData(x, bitmap.height >> 1, 1, 1).data.slice(0, 3),
+      (v) => Math.round(v / 255));
+    return { size: [image.width, image.height], shown,
+      cropped: [bitmap.width, bitmap.height], left: at(20), right: at(bitmap.width - 20) };
+  })()`);
+  expect(result).toEqual({
+    size: [1200, 900],
+    shown: 1200 / 900,
+    cropped: [171, 256],
+    left: [1, 0, 0],
+    right: [0, 0, 1],
+  });
+});

@@ -172,6 +172,35 @@ test('a file that is not a picture is told of and stores nothing', async () => {
   expect(app.errors).toEqual([]);
 });
 
+/** An upright JPEG of the picture's blocks, drawn and encoded by the browser. */
+async function drawnJpeg(page: Page, picture: BlockPicture): Promise<Buffer> {
+  const bw = picture.width / picture.columns;
+  const bh = picture.height / picture.rows;
+  const blocks = [];
+  for (let c = 0; c < picture.columns; c++) {
+    for (let r = 0; r < picture.rows; r++) {
+      const [red, green, blue] = picture.colourAt((c + 0.5) * bw, (r + 0.5) * bh);
+      blocks.push([c * bw, r * bh, bw, bh, `rgb(${red}, ${green}, ${blue})`]);
+    }
+  }
+  const base64 = await page.evaluate<string>(`(async () => {
+    const canvas = new OffscreenCanvas(${picture.width}, ${picture.height});
+    const ctx = canvas.getContext('2d');
+    for (const [x, y, w, h, colour] of ${JSON.stringify(blocks)}) {
+      ctx.fillStyle = colour;
+      ctx.fillRect(x, y, w, h);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The rectangle the crop page starts with for a circle: 1:√2, the photo's full height, centred. */
 function firstRectangle(picture: BlockPicture) {
   const width = picture.height * 0.707106782373095;
@@ -209,12 +238,15 @@ test.each([
     picture: new BlockPicture(1200, 1600, 5, 6),
     orientation: 8,
   },
+  { photo: 'an 8000 × 6000 photo', picture: new BlockPicture(8000, 6000, 5, 6), orientation: 1 },
 ] as const)(
   'the crop page shows under its rectangle the part of $photo that is stored',
   async ({ picture, orientation }) => {
     const { page } = app;
     const id = await prepareCircle(page);
-    await chooseFile(page, 'photo.jpg', picture.jpeg(orientation));
+    // jpeg-js takes a minute over 48 megapixels in the test runner; the browser draws it at once
+    const file = picture.width > 4000 ? await drawnJpeg(page, picture) : picture.jpeg(orientation);
+    await chooseFile(page, 'photo.jpg', file);
     await visible(page.getByText('画像切り抜き', { exact: true }), 'the crop page');
     const square = await visible(
       page.getByRole('radio', { name: '縦横比 1:1' }),
@@ -277,4 +309,96 @@ test('a transparent PNG becomes a picture that is white where it was transparent
   const left = screen.colourAt(thumbnail.x + thumbnail.width * 0.25, y);
   const right = screen.colourAt(thumbnail.x + thumbnail.width * 0.75, y);
   expect([near(left, WHITE, 8), blockName(right)]).toEqual([true, 'red']);
+});
+
+test('a double tap on the check mark stores the picture once and closes the crop page only', async () => {
+  const { page } = app;
+  const id = await prepareCircle(page);
+  await chooseFile(page, 'photo.jpg', cameraPhoto());
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  await eventually(() => crop.isEnabled(), true, 'the crop page ready');
+  await page.waitForTimeout(300);
+  const box = await boxOf(crop, 'the check mark');
+  const finger = await touch(page);
+  for (let i = 0; i < 2; i++) {
+    await finger.send('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+    await finger.send('touchEnd');
+  }
+  await finger.detach();
+  await visible(pictureInCell(page), "the circle's picture in its cell");
+  await page.waitForTimeout(500);
+  // the second tap went nowhere: the manage page is still shown, not the one before it
+  expect(await page.getByText('買い物編集', { exact: true }).isVisible()).toBe(true);
+  expect(getImageSize((await storedPicture(page, id))!)).toEqual(new IntSize(182, 256));
+  expect(app.errors).toEqual([]);
+});
+
+/**
+ * A camera-like 8000 × 6000 JPEG, fine noise over a gradient, drawn by the browser: large
+ * enough that its decode is still running when the page is left.
+ */
+async function largePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate<string>(`(async () => {
+    const canvas = new OffscreenCanvas(8000, 6000);
+    const ctx = canvas.getContext('2d');
+    const gradient = ctx.createLinearGradient(0, 0, 8000, 6000);
+    gradient.addColorStop(0, '#2a6f97');
+    gradient.addColorStop(1, '#f4a261');
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, 8000, 6000);
+    const noise = ctx.getImageData(0, 0, 8000, 6000);
+    let seed = 7;
+    for (let i = 0; i < noise.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = ((seed >> 16) % 40) - 20;
+      noise.data[i] += n;
+      noise.data[i + 1] += n;
+      noise.data[i + 2] += n;
+    }
+    ctx.putImageData(noise, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
+
+test('leaving the crop page by its back button while the photo decodes stores nothing, and the next crop works', async () => {
+  const { page } = app;
+  const id = await prepareCircle(page);
+  await chooseFile(page, 'large.jpg', await largePhoto(page));
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  expect(await crop.getAttribute('aria-disabled')).toBe('true');
+  await back(page);
+  await visible(circleCell(page, 'サークルA'), 'the manage page again');
+  // the decode ends after the page has gone, and closes nothing
+  await page.waitForTimeout(1500);
+  expect(await page.getByText('買い物編集', { exact: true }).isVisible()).toBe(true);
+  expect(await storedPicture(page, id)).toBeNull();
+
+  await chooseFile(page, 'photo.jpg', cameraPhoto());
+  const next = await visible(button(page, '切り抜く'), 'the crop page again');
+  await eventually(() => next.isEnabled(), true, 'the crop page ready');
+  await next.tap();
+  await visible(pictureInCell(page), "the circle's picture in its cell");
+  expect(getImageSize((await storedPicture(page, id))!)).toEqual(new IntSize(182, 256));
+  expect(app.errors).toEqual([]);
+});
+
+test('a reload while the photo decodes leaves no crop page and stores nothing', async () => {
+  const { page } = app;
+  const id = await prepareCircle(page);
+  await chooseFile(page, 'large.jpg', await largePhoto(page));
+  const crop = await visible(button(page, '切り抜く'), 'the crop page');
+  expect(await crop.getAttribute('aria-disabled')).toBe('true');
+  await app.reload();
+  await visible(page.getByText('夏の即売会'), 'the list after the reload');
+  await page.waitForTimeout(1500);
+  expect(await page.getByText('画像切り抜き', { exact: true }).count()).toBe(0);
+  expect(await storedPicture(page, id)).toBeNull();
+  expect(app.errors).toEqual([]);
 });

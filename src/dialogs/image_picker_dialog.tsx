@@ -1,6 +1,6 @@
 import { pushRoute } from '@/main/navigation';
 import { ImageSourceError, imageSource, type ImageSourceKind } from '@/platform/image_source';
-import { CROP_ASPECTS, type ImageCropParams } from '@/utilities/image_util';
+import { CROP_ASPECTS, type ImageCropParams, type PickedFile } from '@/utilities/image_util';
 
 import { ConfirmDialog } from './confirm_dialog';
 import { type SelectItem, SelectDialog } from './select_dialog';
@@ -60,7 +60,7 @@ export class ImagePickerDialog {
   }
 }
 
-async function pick(source: ImageSourceKind): Promise<Uint8Array | null> {
+async function pick(source: ImageSourceKind): Promise<PickedFile | null> {
   try {
     return await imageSource.pickImage(source);
   } catch (error) {

@@ -77,6 +77,22 @@ describe('the averaging resize', () => {
     expect(Array.from(out)).toEqual([...expected, 255]);
   });
 
+  it('reads a region in place in a wider source as it reads the region alone', () => {
+    const rgba = Array.from({ length: 9 * 6 * 4 }, (_, i) => (i * 53) % 256);
+    const region = cropRegion({ left: 2, top: 1, right: 8, bottom: 6 }, new IntSize(9, 6));
+    const alone: number[] = [];
+    for (let y = region.y; y < region.y + region.height; y++) {
+      alone.push(...rgba.slice((y * 9 + region.x) * 4, (y * 9 + region.x + region.width) * 4));
+    }
+    const target = new IntSize(4, 3);
+    const inPlace = averageResize(rgba, region.width, region.height, target, false, {
+      x: region.x,
+      y: region.y,
+      stride: 9,
+    });
+    expect(inPlace).toEqual(averageResize(alone, region.width, region.height, target));
+  });
+
   it('takes at least one source pixel for each target pixel', () => {
     const rgba = [10, 20, 30, 255, 50, 60, 70, 255, 90, 100, 110, 255];
     const out = averageResize(rgba, 3, 1, new IntSize(2, 1));

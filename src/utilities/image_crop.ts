@@ -64,6 +64,15 @@ export interface ResizeJob {
   bgr: boolean;
   /** RGBA of the whole target, opaque. */
   out: { [index: number]: number; length: number };
+  /** Where the `width` × `height` region lies in a wider source, when it is not all of it. */
+  within?: SourcePlace;
+}
+
+/** A region's left and top in its source, and the source's width, in pixels. */
+export interface SourcePlace {
+  x: number;
+  y: number;
+  stride: number;
 }
 
 /**
@@ -72,6 +81,7 @@ export interface ResizeJob {
  */
 export function averageResizeRows(job: ResizeJob, rowStart: number, rowEnd: number): void {
   const { source, width, height, target, bgr, out } = job;
+  const { x: ox, y: oy, stride } = job.within ?? { x: 0, y: 0, stride: width };
   const tw = target.width;
   const columns = spans(width, tw);
   const rows = spans(height, target.height);
@@ -81,7 +91,7 @@ export function averageResizeRows(job: ResizeJob, rowStart: number, rowEnd: numb
     const y1 = rows[ty * 2 + 1]!;
     sums.fill(0);
     for (let y = y0; y < y1; y++) {
-      const row = y * width * 4;
+      const row = ((y + oy) * stride + ox) * 4;
       for (let tx = 0; tx < tw; tx++) {
         let r = 0;
         let g = 0;
@@ -123,9 +133,10 @@ export function averageResize(
   height: number,
   target: IntSize,
   bgr = false,
+  within?: SourcePlace,
 ): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(target.width * target.height * 4);
-  averageResizeRows({ source, width, height, target, bgr, out }, 0, target.height);
+  averageResizeRows({ source, width, height, target, bgr, out, within }, 0, target.height);
   return out;
 }
 

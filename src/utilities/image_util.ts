@@ -29,9 +29,20 @@ export const rectWidth = (rect: Rect) => rect.right - rect.left;
 export const rectHeight = (rect: Rect) => rect.bottom - rect.top;
 
 /** The argument of the route "/crop". */
+/**
+ * A picked picture file: its bytes, or on the web the file itself, which is read only where it
+ * is decoded.
+ */
+export type PickedFile = Uint8Array | Blob;
+
+/** The picked file's bytes, read at most once. */
+export async function pickedBytes(file: PickedFile): Promise<Uint8Array> {
+  return file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+}
+
 export interface ImageCropParams {
-  /** The picked file's bytes, as read. */
-  readonly imageData: Uint8Array;
+  /** The picked file, as the picker gave it. */
+  readonly imageData: PickedFile;
   /** The result fits in `maxSize` × `maxSize` pixels. */
   readonly maxSize: number;
   readonly showAspect: boolean;

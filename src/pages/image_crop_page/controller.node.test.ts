@@ -62,6 +62,15 @@ describe('the crop page controller', () => {
     expect(rounded(controller.rect)).toEqual(rounded(rectOf(200 - width / 2, 0, width, 300)));
   });
 
+  it('opens a picked file handed over unread as it opens its bytes', async () => {
+    const [fromBytes, fromFile] = await Promise.all([
+      opened(),
+      opened({ imageData: new Blob([landscape.slice()]) }),
+    ]);
+    expect(rounded(fromFile.rect)).toEqual(rounded(fromBytes.rect));
+    expect(getImageSize((await fromFile.crop())!)).toEqual(getImageSize((await fromBytes.crop())!));
+  });
+
   it('opens a map with the whole picture and no aspect', async () => {
     const controller = await opened({ maxSize: 2000, showAspect: false, defaultAspect: null });
     expect(controller.aspect).toBeNull();

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { DecodedImage, ImageCodec } from '@/platform/image_codec/types';
-import { type ImageCropParams, IntSize, type Rect } from '@/utilities/image_util';
+import { type ImageCropParams, IntSize, type PickedFile, type Rect } from '@/utilities/image_util';
 
 import {
   calcRect,
@@ -49,7 +49,7 @@ export class ImageCropPageController {
   get maskColor(): string {
     return this._maskDark ? '#000000' : '#ffffff';
   }
-  get imageData(): Uint8Array {
+  get imageData(): PickedFile {
     return this.config.imageData;
   }
   get aspects(): ReadonlyMap<string, number | null> {

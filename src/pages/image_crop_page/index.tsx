@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,10 +14,10 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 import type { ImageCropParams } from '@/utilities/image_util';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText } from '@/widgets/app_text';
-import { BytesImage } from '@/widgets/bytes_image';
 
 import { ImageCropPageController } from './controller';
 import { CROP_AREA_PADDING, type Point } from './crop_geometry';
+import { CropPicture } from './crop_picture';
 import { CropPainter } from './crop_painter';
 
 export { ImageCropPageController } from './controller';
@@ -54,7 +54,8 @@ export function ImageCropPageView({ config, onClose, codec = imageCodec }: Image
     onCloseRef.current(result);
   }, []);
 
-  useEffect(() => {
+  // the decode starts before the page's first frame is painted, not after it
+  useLayoutEffect(() => {
     live.current = true;
     void controller.onInit().then(async (decoded) => {
       if (!live.current || decoded) return;
@@ -116,11 +117,7 @@ const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: 
           testID="crop-area"
         >
           <View style={styles.stack}>
-            <BytesImage
-              bytes={controller.imageData}
-              style={StyleSheet.absoluteFill}
-              testID="crop-picture"
-            />
+            <CropPicture file={controller.imageData} image={image} />
             {(ready || processing) && image && rect && (
               <CropPainter
                 rect={rect}

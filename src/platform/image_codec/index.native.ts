@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
 import { cropRegion, encodeWithinLimit, outputSize } from '@/utilities/image_crop';
-import { IntSize, type Rect } from '@/utilities/image_util';
+import { IntSize, type PickedFile, pickedBytes, type Rect } from '@/utilities/image_util';
 
 import type { DecodedImage, ImageCodec } from './types';
 
@@ -16,7 +16,8 @@ let nextFile = 1;
 // The manipulator decodes, crops, scales and encodes in native code off the JavaScript thread,
 // and loads pictures with their EXIF orientation applied.
 export const imageCodec = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
+  async decode(picked: PickedFile): Promise<DecodedImage | null> {
+    const bytes = await pickedBytes(picked);
     const file = new File(Paths.cache, `crop_source_${Date.now()}_${nextFile++}`);
     try {
       file.write(bytes);

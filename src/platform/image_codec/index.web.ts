@@ -1,4 +1,4 @@
-import type { IntSize, Rect } from '@/utilities/image_util';
+import type { IntSize, PickedFile, Rect } from '@/utilities/image_util';
 
 import type { DecodedImage, ImageCodec } from './types';
 import type { CodecReply, CodecRequest } from './web_messages';
@@ -58,10 +58,19 @@ class CodecWorker {
 const worker = new CodecWorker();
 
 export const imageCodec = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
-    // a copy goes to the worker; the caller keeps its bytes to show and store
-    const copy = bytes.slice().buffer;
-    const reply = await worker.call({ type: 'decode', id: worker.nextId(), bytes: copy }, [copy]);
+  async decode(file: PickedFile): Promise<DecodedImage | null> {
+    // a file goes as it is, unread; bytes as a copy, as the caller keeps its own
+    const source = file instanceof Uint8Array ? file.slice().buffer : file;
+    // the most the screen shows of it, in device pixels
+    const ratio = window.devicePixelRatio || 1;
+    const screen = {
+      width: Math.ceil(window.innerWidth * ratio),
+      height: Math.ceil(window.innerHeight * ratio),
+    };
+    const reply = await worker.call(
+      { type: 'decode', id: worker.nextId(), file: source, screen },
+      source instanceof ArrayBuffer ? [source] : [],
+    );
     if (!('decoded' in reply) || !reply.decoded) return null;
     return reply.decoded satisfies WebImage;
   },
@@ -77,6 +86,7 @@ export const imageCodec = {
     return new Uint8Array(reply.jpeg);
   },
   release(image: DecodedImage): void {
+    image.picture?.close();
     worker.post({ type: 'release', id: worker.nextId(), handle: (image as WebImage).handle });
   },
 } satisfies ImageCodec;

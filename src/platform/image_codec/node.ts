@@ -9,7 +9,7 @@ import {
   type Pixels,
   readExifOrientation,
 } from '@/utilities/image_crop';
-import { IntSize } from '@/utilities/image_util';
+import { IntSize, type PickedFile, pickedBytes } from '@/utilities/image_util';
 
 import type { DecodedImage, ImageCodec } from './types';
 
@@ -19,7 +19,8 @@ interface NodeImage extends DecodedImage {
 
 /** JPEG only, in the calling thread: for tests. */
 export const nodeImageCodec = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
+  async decode(file: PickedFile): Promise<DecodedImage | null> {
+    const bytes = await pickedBytes(file);
     if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
     try {
       const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });

@@ -1,7 +1,8 @@
+import type { SourcePlace } from '@/utilities/image_crop';
 import type { IntSize, Rect } from '@/utilities/image_util';
 
 export type CodecRequest =
-  | { type: 'decode'; id: number; bytes: ArrayBuffer }
+  | { type: 'decode'; id: number; file: ArrayBuffer | Blob; screen: LimitSize }
   | {
       type: 'crop';
       id: number;
@@ -19,13 +20,18 @@ export type CodecRequest =
       height: number;
       target: LimitSize;
       bgr: boolean;
+      within: SourcePlace;
       out: SharedArrayBuffer;
       rowStart: number;
       rowEnd: number;
     };
 
 export type CodecReply =
-  | { id: number; ok: true; decoded: { handle: number; width: number; height: number } | null }
+  | {
+      id: number;
+      ok: true;
+      decoded: { handle: number; width: number; height: number; picture: ImageBitmap } | null;
+    }
   | { id: number; ok: true; jpeg: ArrayBuffer }
   | { id: number; ok: true; resized: true }
   | { id: number; ok: false; message: string };

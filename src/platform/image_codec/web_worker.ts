@@ -5,10 +5,11 @@ import {
   cropRegion,
   encodeWithinLimit,
   outputSize,
+  type SourcePlace,
 } from '@/utilities/image_crop';
 import { IntSize } from '@/utilities/image_util';
 
-import type { CodecReply, CodecRequest } from './web_messages';
+import type { CodecReply, CodecRequest, LimitSize } from './web_messages';
 
 // The worker's own global scope, as far as it is used here.
 declare const self: {
@@ -27,22 +28,45 @@ const canShare = typeof SharedArrayBuffer !== 'undefined' && self.crossOriginIso
 const HELPER_COUNT = Math.max(0, Math.min(3, (navigator.hardwareConcurrency || 1) - 1));
 let helpers: Worker[] | null = null;
 
-const images = new Map<number, ImageBitmap>();
+interface Held {
+  readonly width: number;
+  readonly height: number;
+  /** The decoded picture until its pixels have been read out. */
+  bitmap: ImageBitmap | null;
+  /** The whole picture's pixels, read out while the page shows it, before any crop asks. */
+  pixels: Promise<RegionPixels> | null;
+}
+
+const images = new Map<number, Held>();
 let nextHandle = 1;
 
-async function decode(bytes: ArrayBuffer) {
+async function decode(file: ArrayBuffer | Blob, screen: LimitSize) {
+  let bitmap: ImageBitmap;
   try {
     // the browser's decoder applies the EXIF orientation, so the bitmap stands upright; the
     // resize reads its pixels premultiplied, so that what is transparent can come out white
-    const bitmap = await createImageBitmap(new Blob([bytes]), {
+    bitmap = await createImageBitmap(file instanceof Blob ? file : new Blob([file]), {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'premultiply',
     });
-    const handle = nextHandle++;
-    images.set(handle, bitmap);
-    return { handle, width: bitmap.width, height: bitmap.height };
   } catch {
     return null;
+  }
+  try {
+    // the page shows this copy rather than decoding the file once more itself; 'medium' filters
+    // well enough at a fraction of what 'high' costs on a bitmap fresh from its decode
+    const scale = Math.min(1, screen.width / bitmap.width, screen.height / bitmap.height);
+    const picture = await createImageBitmap(bitmap, {
+      resizeWidth: Math.max(1, Math.round(bitmap.width * scale)),
+      resizeHeight: Math.max(1, Math.round(bitmap.height * scale)),
+      resizeQuality: 'medium',
+    });
+    const handle = nextHandle++;
+    images.set(handle, { width: bitmap.width, height: bitmap.height, bitmap, pixels: null });
+    return { handle, width: bitmap.width, height: bitmap.height, picture };
+  } catch (error) {
+    bitmap.close();
+    throw error;
   }
 }
 
@@ -91,20 +115,37 @@ async function readRegion(bitmap: ImageBitmap, region: CropRegion): Promise<Regi
   return { data: ctx.getImageData(0, 0, rect.width, rect.height).data, bgr: false };
 }
 
+/** Reads the whole picture's pixels out of its bitmap, which then goes: one copy is held. */
+function readOut(handle: number): void {
+  const held = images.get(handle);
+  const bitmap = held?.bitmap;
+  if (!held || !bitmap) return;
+  held.pixels = readRegion(bitmap, { x: 0, y: 0, width: held.width, height: held.height });
+  held.pixels.then(
+    () => {
+      bitmap.close();
+      held.bitmap = null;
+    },
+    // the crop that waits for them reports it
+    () => undefined,
+  );
+}
+
 async function shrink(
   pixels: RegionPixels,
+  within: SourcePlace,
   width: number,
   height: number,
   size: IntSize,
 ): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const source = pixels.data.buffer;
   if (!(source instanceof SharedArrayBuffer) || HELPER_COUNT === 0) {
-    return averageResize(pixels.data, width, height, size, pixels.bgr);
+    return averageResize(pixels.data, width, height, size, pixels.bgr, within);
   }
   helpers ??= Array.from({ length: HELPER_COUNT }, () => new Worker(scriptUrl));
   const out = new SharedArrayBuffer(size.width * size.height * 4);
   const band = Math.ceil(size.height / (helpers.length + 1));
-  const job = { source: pixels.data, width, height, target: size, bgr: pixels.bgr };
+  const job = { source: pixels.data, width, height, target: size, bgr: pixels.bgr, within };
   const bands = helpers.map(
     (helper, i) =>
       new Promise<void>((resolve) => {
@@ -127,6 +168,7 @@ async function shrink(
           height,
           target: { width: size.width, height: size.height },
           bgr: pixels.bgr,
+          within,
           out,
           rowStart,
           rowEnd,
@@ -140,23 +182,16 @@ async function shrink(
 }
 
 async function crop(request: Extract<CodecRequest, { type: 'crop' }>): Promise<ArrayBuffer> {
-  const bitmap = images.get(request.handle);
-  if (!bitmap) throw new Error('the picture is no longer decoded');
-  const region = cropRegion(request.rect, new IntSize(bitmap.width, bitmap.height));
+  const held = images.get(request.handle);
+  if (!held?.pixels) throw new Error('the picture is no longer decoded');
+  const region = cropRegion(request.rect, new IntSize(held.width, held.height));
   const { x, y, width, height } = region;
   const size = outputSize(width, height, new IntSize(request.limit.width, request.limit.height));
-  let canvas: OffscreenCanvas;
-  if (size.width === width && size.height === height) {
-    const target = context(width, height);
-    target.ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
-    canvas = target.canvas;
-  } else {
-    const pixels = await readRegion(bitmap, region);
-    const target = context(size.width, size.height);
-    const shrunk = await shrink(pixels, width, height, size);
-    target.ctx.putImageData(new ImageData(shrunk, size.width, size.height), 0, 0);
-    canvas = target.canvas;
-  }
+  const pixels = await held.pixels;
+  // a crop that keeps its size is the same average over one pixel each, on white
+  const shrunk = await shrink(pixels, { x, y, stride: held.width }, width, height, size);
+  const { canvas, ctx } = context(size.width, size.height);
+  ctx.putImageData(new ImageData(shrunk, size.width, size.height), 0, 0);
   const jpeg = await encodeWithinLimit(
     async (quality) =>
       new Uint8Array(
@@ -173,7 +208,9 @@ self.onmessage = (event) => {
   void (async () => {
     try {
       if (request.type === 'decode') {
-        self.postMessage({ id: request.id, ok: true, decoded: await decode(request.bytes) });
+        const decoded = await decode(request.file, request.screen);
+        self.postMessage({ id: request.id, ok: true, decoded }, decoded ? [decoded.picture] : []);
+        if (decoded) readOut(decoded.handle);
       } else if (request.type === 'resize') {
         averageResizeRows(
           {
@@ -182,6 +219,7 @@ self.onmessage = (event) => {
             height: request.height,
             target: new IntSize(request.target.width, request.target.height),
             bgr: request.bgr,
+            within: request.within,
             out: new Uint8ClampedArray(request.out),
           },
           request.rowStart,
@@ -192,7 +230,7 @@ self.onmessage = (event) => {
         const jpeg = await crop(request);
         self.postMessage({ id: request.id, ok: true, jpeg }, [jpeg]);
       } else {
-        images.get(request.handle)?.close();
+        images.get(request.handle)?.bitmap?.close();
         images.delete(request.handle);
       }
     } catch (error) {
