@@ -1,0 +1,7 @@
+import type { StartShellPlatform } from './types';
+
+export const startShell = {
+  handOver: () => null,
+} satisfies StartShellPlatform;
+
+export type * from './types';
