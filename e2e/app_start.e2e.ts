@@ -1,4 +1,3 @@
-import { lookAt, near } from './screen';
 import { openApp } from './harness';
 
 test('the app starts in a phone browser and shows its title', async () => {
@@ -79,79 +78,4 @@ test('the title page is drawn while the database still opens, and a tap then is 
     release();
     await app.close();
   }
-});
-
-describe("the title page's first frame drawn by the page itself", () => {
-  /** Opens the app with its own chunk held back until `release` is called. */
-  async function withAppHeld() {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const app = await openApp(
-      '/',
-      (context) => {
-        void context.route(/\/app_chunk-[0-9a-f]+\.js$/, async (route) => {
-          await held;
-          await route.continue();
-        });
-      },
-      'commit',
-    );
-    return { app, release };
-  }
-
-  test('looks as the app draws the title page, and a tap on it is carried out once the app runs', async () => {
-    const { app, release } = await withAppHeld();
-    const { page } = app;
-    try {
-      const create = page.getByRole('button', { name: 'リスト作成', exact: true });
-      await create.waitFor();
-      // the app has not run: the root is empty, the copy is what the user sees
-      expect(await page.locator('#root [role="button"]').count()).toBe(0);
-      const shell = await lookAt(page);
-      // what only the app fills in later: the logo, and the help icon once its font has come
-      const masks = [
-        await page.locator('#lumeo-shell h1 > div').first().boundingBox(),
-        await page.getByRole('button', { name: 'ヘルプ' }).boundingBox(),
-      ];
-      await create.tap();
-      release();
-
-      await page.getByText('買い物編集', { exact: true }).waitFor();
-      expect(await page.locator('#lumeo-shell').count()).toBe(0);
-      await page.goBack();
-      await page.getByTestId('shopping-cell').waitFor();
-      expect(await page.getByTestId('shopping-cell').count()).toBe(1);
-      // the app bar and the commands, which stay where they are as the app fills in the rest
-      const buttons = (await create.boundingBox())!;
-      const commandsEnd = buttons.y + buttons.height + 4;
-      const drawn = await lookAt(page);
-
-      let compared = 0;
-      const differing: string[] = [];
-      const masked = (x: number, y: number) =>
-        masks.some(
-          (box) =>
-            box && x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height,
-        );
-      for (let y = 0.5; y < commandsEnd; y += 1) {
-        for (let x = 0.5; x < 390; x += 1) {
-          if (masked(x, y)) continue;
-          compared++;
-          if (!near(shell.colourAt(x, y), drawn.colourAt(x, y), 8)) differing.push(`${x},${y}`);
-        }
-      }
-      expect(compared).toBeGreaterThan(20_000);
-      expect({
-        share: differing.length / compared < 0.002,
-        differing: differing.slice(0, 12),
-      }).toEqual({
-        share: true,
-        differing: expect.any(Array),
-      });
-      expect(app.errors).toEqual([]);
-    } finally {
-      release();
-      await app.close();
-    }
-  });
 });

@@ -138,8 +138,6 @@ export async function openApp(
   route = '/',
   /** Runs on the new context before the first request, to watch it from the start. */
   beforeLoad?: (context: BrowserContext) => void,
-  /** 'commit' returns as soon as the page's address is in, without waiting for the app. */
-  until: 'load' | 'commit' = 'load',
 ): Promise<AppHandle> {
   const { browser, server } = await shared();
   const context = await newPhoneContext(browser);
@@ -153,8 +151,8 @@ export async function openApp(
     if (message.type() === 'warning' && !message.text().startsWith(BLOCKED_WORKER))
       warnings.push(message.text());
   });
-  await page.goto(new URL(route, server.url).toString(), { waitUntil: until });
-  if (until === 'load') await waitForApp(page);
+  await page.goto(new URL(route, server.url).toString(), { waitUntil: 'load' });
+  await waitForApp(page);
   return {
     page,
     context,

@@ -33,7 +33,6 @@ describe('the web export', () => {
     for (const step of [
       ['scripts/export_web.ts', '--output-dir', dist],
       ['scripts/preload_chunks.ts', dist],
-      ['scripts/build_shell.ts', dist],
       ['scripts/build_offline.ts', dist],
     ]) {
       const result = spawnSync(process.execPath, [tsx, ...step], {

@@ -1,8 +1,7 @@
-import { Component, type ReactNode, useLayoutEffect } from 'react';
+import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/main/theme';
-import { startShell } from '@/platform/start_shell';
 import { AppText } from '@/widgets/app_text';
 
 export interface ScreenErrorBoundaryProps {
@@ -30,8 +29,6 @@ export function ErrorMessage({
   detail: string;
   children?: ReactNode;
 }) {
-  // the web page's copy of the title page must not cover the message; a tap on it is dropped
-  useLayoutEffect(() => void startShell.handOver(), []);
   return (
     <View style={styles.message} accessibilityRole="alert">
       <AppText variant="titleLarge" style={styles.title}>

@@ -1,10 +1,9 @@
 import { useFocusEffect } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FirebaseManager } from '@/managers/firebase_manager';
-import { startShell } from '@/platform/start_shell';
 import { afterFrame } from '@/utilities/after_frame';
 import { BannerAdWidget } from '@/widgets/banner_ad_widget';
 
@@ -18,25 +17,6 @@ const TitlePage = observer(function TitlePage() {
 
   // Also when coming back from a page opened above this one; the buttons are drawn first.
   useFocusEffect(useCallback(() => afterFrame(() => state.refresh()), [state]));
-
-  // The web page's copy of this first frame goes in the frame that draws it; a tap it took
-  // meanwhile is the user's, and runs now.
-  useLayoutEffect(() => {
-    const tapped = startShell.handOver();
-    if (tapped === null) return;
-    const commands: Record<string, () => Promise<unknown>> = {
-      ヘルプ: () => state._onPressHelp(),
-      リスト作成: () => state._onPressNewList(),
-      グループに参加: () => state._onPressJoinGroup(),
-      ファイル読込: () => state._onPressImport(),
-      お知らせ: () => state._onPressInfo(),
-      よくあるご質問: () => state._onPressFaq(),
-      フィードバック: () => state._onPressFeedback(),
-      その他: () => state._onPressOther(),
-    };
-    // after the commit: a command may open a dialog at once
-    setTimeout(() => void commands[tapped]?.());
-  }, [state]);
 
   return (
     <TitlePageView
