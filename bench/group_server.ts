@@ -228,7 +228,7 @@ interface Device {
   url: string;
 }
 
-function startServer(
+export function startServer(
   dataDir: string,
   env: Record<string, string> = {},
   cores?: string,
@@ -269,7 +269,7 @@ async function api(url: string, route: string, init: RequestInit & { uid?: strin
 }
 
 /** 200 groups of a leader and nine members, all joined. */
-async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[]> {
+export async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[]> {
   const devices: Device[] = [];
   for (let g = 0; g < groups; g += 20) {
     const batch = await Promise.all(
@@ -305,7 +305,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-async function runLoad(
+export async function runLoad(
   devices: Device[],
   mode: 'checks' | 'status',
   periodMs: number,
@@ -363,7 +363,7 @@ const RUNG_PERIODS_MS = [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83];
 const ROUNDS = 2;
 
 /** The most each set-up answered, its loads interleaved with the others' rung by rung. */
-async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
+export async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
   const best: (LoadFigures | null)[] = setUps.map(() => null);
   const saturated = setUps.map(() => false);
   for (const periodMs of RUNG_PERIODS_MS) {
@@ -382,7 +382,7 @@ async function capacitiesOf(setUps: Device[][], seconds: number, threads: number
   return best.map((figures) => figures!);
 }
 
-async function startServers(count: number, env: Record<string, string>, cores?: string[]) {
+export async function startServers(count: number, env: Record<string, string>, cores?: string[]) {
   const dirs = Array.from({ length: count }, () =>
     mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-')),
   );
@@ -407,14 +407,14 @@ async function startServers(count: number, env: Record<string, string>, cores?: 
 }
 
 /** Every device to its process at random, as a balancer spreads connections. */
-function atRandom(devices: Device[], urls: string[]): Device[] {
+export function atRandom(devices: Device[], urls: string[]): Device[] {
   let seed = 26;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   return devices.map((device) => ({ ...device, url: urls[Math.floor(random() * urls.length)]! }));
 }
 
 /** Each group's devices to one process, as a balancer keeping "X-QVX-gid" on one does. */
-function byGroup(devices: Device[], urls: string[]): Device[] {
+export function byGroup(devices: Device[], urls: string[]): Device[] {
   const order = [...new Set(devices.map((device) => device.gid))];
   const index = new Map(order.map((gid, i) => [gid, i]));
   return devices.map((device) => ({ ...device, url: urls[index.get(device.gid)! % urls.length]! }));
@@ -424,14 +424,14 @@ function byGroup(devices: Device[], urls: string[]): Device[] {
  * Where each part runs when the machine has the cores: PostgreSQL, each server process and the
  * load generator on CPUs of their own, so that no part takes another's.
  */
-const PINNED = { postgres: '0-6', servers: ['7', '8', '9'], generator: '10-14' };
+export const PINNED = { postgres: '0-6', servers: ['7', '8', '9'], generator: '10-14' };
 
-function pinnable(): boolean {
+export function pinnable(): boolean {
   return availableParallelism() >= 15 && spawnSync('taskset', ['-V']).status === 0;
 }
 
 /** Runs the work with every thread of this process (the generator's) on the given CPUs. */
-async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promise<T> {
+export async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promise<T> {
   if (cores === null) return work();
   const was = /: *([0-9a-f]+)\s*$/.exec(
     spawnSync('taskset', ['-p', String(process.pid)], { encoding: 'utf8' }).stdout,
@@ -445,7 +445,10 @@ async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promis
 }
 
 /** Runs the work on a fresh database of the given cluster. */
-async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(
+  admin: string,
+  work: (url: string) => Promise<T>,
+): Promise<T> {
   const name = `lumeo_bench_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
   const run = async (sql: string) => {
     const client = new pg.Client({ connectionString: admin });
@@ -470,7 +473,7 @@ async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>)
  * The database's own time for statements, from pg_stat_statements; null when the cluster does not
  * load it.
  */
-async function statementTimes(url: string) {
+export async function statementTimes(url: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -205,8 +205,8 @@ function openStore(
 }
 
 /**
- * The polls held for their groups, and how they hear of a change. Over PostgreSQL every process
- * hears every commit from the database, its own included.
+ * The polls held for their groups, and how they hear of a change. Over PostgreSQL a process
+ * hears the other processes' commits from the database.
  */
 function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) {
   const polls = new WaitingPolls(options.waitingPolls ?? DEFAULT_WAITING_POLLS);
@@ -223,8 +223,10 @@ function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) 
       onError: warn,
     });
   }
+  // the process's own polls at once; the other processes' through the database
   const changed = (groupId: string) => {
-    if (!feed) polls.changed(groupId);
+    polls.changed(groupId);
+    feed?.tell(groupId);
   };
   return { polls, feed, changed };
 }
