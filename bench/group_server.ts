@@ -54,8 +54,8 @@ export interface ScalingFigures {
   capacity: LoadFigures;
 }
 
-const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
-const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
+export const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
+export const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
 
 // A load generator thread: each device on its own schedule, over keep-alive connections as a
 // reverse proxy would hold them, one request at a time on each. The client is a few lines over
@@ -221,7 +221,7 @@ function finish() {
 }
 `;
 
-interface Device {
+export interface Device {
   uid: string;
   gid: string;
   /** The process this device's requests go to. */
@@ -260,7 +260,7 @@ export function startServer(
   });
 }
 
-async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
+export async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
   const headers: Record<string, string> = { Authorization: AUTH };
   if (init.uid) headers['X-QVX-uid'] = init.uid;
   const res = await fetch(`${url}/lumeo${route}`, { ...init, headers });
@@ -268,12 +268,17 @@ async function api(url: string, route: string, init: RequestInit & { uid?: strin
   return (await res.json()) as Record<string, string>;
 }
 
-/** 200 groups of a leader and nine members, all joined. */
-export async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[]> {
-  const devices: Device[] = [];
-  for (let g = 0; g < groups; g += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, groups - g) }, async () => {
+/** Groups of a leader and members, all joined, made `batch` groups at a time. */
+export async function makeGroups(
+  url: string,
+  groups: number,
+  perGroup: number,
+  batch = 20,
+): Promise<Device[][]> {
+  const all: Device[][] = [];
+  for (let g = 0; g < groups; g += batch) {
+    const made = await Promise.all(
+      Array.from({ length: Math.min(batch, groups - g) }, async () => {
         const leader = (await api(url, '/users', {})).id!;
         const form = new FormData();
         form.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'list.zip');
@@ -295,9 +300,9 @@ export async function makeGroups(url: string, groups: number, perGroup: number):
         return members;
       }),
     );
-    devices.push(...batch.flat());
+    all.push(...made);
   }
-  return devices;
+  return all;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -516,7 +521,7 @@ export async function measureGroupServer(
   const sqlite = await startServers(1, {}, pinned?.servers);
   let figures: GroupServerFigures;
   try {
-    const devices = await makeGroups(sqlite.urls[0]!, 200, 10);
+    const devices = (await makeGroups(sqlite.urls[0]!, 200, 10)).flat();
     figures = await pinnedTo(generator, async () => {
       // warm the server's code paths before measuring
       await runLoad(devices, 'checks', 1000, 2, threads);
@@ -558,7 +563,7 @@ export async function measureGroupServer(
       // the one process is the first of the three, idle while the others are not loaded
       const servers = await startServers(3, { LUMEO_DATABASE_URL: databaseUrl }, pinned?.servers);
       try {
-        const devices = await makeGroups(servers.urls[0]!, 200, 10);
+        const devices = (await makeGroups(servers.urls[0]!, 200, 10)).flat();
         const setUps = [
           {
             name: 'one process over PostgreSQL',
