@@ -3,6 +3,9 @@ import pg from 'pg';
 /** The channel the database tells a stored change on, with the group's id. */
 export const CHANGES_CHANNEL = 'lumeo_changes';
 
+/** Notices a process sends at most this often, each naming every group changed meanwhile. */
+const TELL_EVERY_MS = 5;
+
 export interface ChangeFeed {
   /** Tells the other processes that a change of the group was committed. */
   tell(groupId: string): void;
@@ -47,9 +50,12 @@ export function listenForChanges(url: string, handlers: ChangeFeedHandlers): Cha
       // told once the connection is made again
       for (const id of ids) toTell.add(id);
     } finally {
-      telling = false;
+      // what was stored meanwhile goes together in the next statement
+      setTimeout(() => {
+        telling = false;
+        void tellAll();
+      }, TELL_EVERY_MS);
     }
-    void tellAll();
   };
 
   const connect = async () => {
