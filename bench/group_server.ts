@@ -54,8 +54,8 @@ export interface ScalingFigures {
   capacity: LoadFigures;
 }
 
-const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
-const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
+export const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
+export const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
 
 // A load generator thread: each device on its own schedule, over keep-alive connections as a
 // reverse proxy would hold them, one request at a time on each. The client is a few lines over
@@ -221,14 +221,14 @@ function finish() {
 }
 `;
 
-interface Device {
+export interface Device {
   uid: string;
   gid: string;
   /** The process this device's requests go to. */
   url: string;
 }
 
-function startServer(
+export function startServer(
   dataDir: string,
   env: Record<string, string> = {},
   cores?: string,
@@ -260,7 +260,7 @@ function startServer(
   });
 }
 
-async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
+export async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
   const headers: Record<string, string> = { Authorization: AUTH };
   if (init.uid) headers['X-QVX-uid'] = init.uid;
   const res = await fetch(`${url}/lumeo${route}`, { ...init, headers });
@@ -268,12 +268,17 @@ async function api(url: string, route: string, init: RequestInit & { uid?: strin
   return (await res.json()) as Record<string, string>;
 }
 
-/** 200 groups of a leader and nine members, all joined. */
-async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[]> {
-  const devices: Device[] = [];
-  for (let g = 0; g < groups; g += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, groups - g) }, async () => {
+/** Groups of a leader and members, all joined, made `batch` groups at a time. */
+export async function makeGroups(
+  url: string,
+  groups: number,
+  perGroup: number,
+  batch = 20,
+): Promise<Device[][]> {
+  const all: Device[][] = [];
+  for (let g = 0; g < groups; g += batch) {
+    const made = await Promise.all(
+      Array.from({ length: Math.min(batch, groups - g) }, async () => {
         const leader = (await api(url, '/users', {})).id!;
         const form = new FormData();
         form.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'list.zip');
@@ -295,9 +300,9 @@ async function makeGroups(url: string, groups: number, perGroup: number): Promis
         return members;
       }),
     );
-    devices.push(...batch.flat());
+    all.push(...made);
   }
-  return devices;
+  return all;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -305,7 +310,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-async function runLoad(
+export async function runLoad(
   devices: Device[],
   mode: 'checks' | 'status',
   periodMs: number,
@@ -363,7 +368,7 @@ const RUNG_PERIODS_MS = [667, 500, 400, 333, 286, 250, 200, 167, 125, 100, 83];
 const ROUNDS = 2;
 
 /** The most each set-up answered, its loads interleaved with the others' rung by rung. */
-async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
+export async function capacitiesOf(setUps: Device[][], seconds: number, threads: number) {
   const best: (LoadFigures | null)[] = setUps.map(() => null);
   const saturated = setUps.map(() => false);
   for (const periodMs of RUNG_PERIODS_MS) {
@@ -382,7 +387,7 @@ async function capacitiesOf(setUps: Device[][], seconds: number, threads: number
   return best.map((figures) => figures!);
 }
 
-async function startServers(count: number, env: Record<string, string>, cores?: string[]) {
+export async function startServers(count: number, env: Record<string, string>, cores?: string[]) {
   const dirs = Array.from({ length: count }, () =>
     mkdtempSync(path.join(tmpdir(), 'lumeo-bench-server-')),
   );
@@ -407,14 +412,14 @@ async function startServers(count: number, env: Record<string, string>, cores?: 
 }
 
 /** Every device to its process at random, as a balancer spreads connections. */
-function atRandom(devices: Device[], urls: string[]): Device[] {
+export function atRandom(devices: Device[], urls: string[]): Device[] {
   let seed = 26;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   return devices.map((device) => ({ ...device, url: urls[Math.floor(random() * urls.length)]! }));
 }
 
 /** Each group's devices to one process, as a balancer keeping "X-QVX-gid" on one does. */
-function byGroup(devices: Device[], urls: string[]): Device[] {
+export function byGroup(devices: Device[], urls: string[]): Device[] {
   const order = [...new Set(devices.map((device) => device.gid))];
   const index = new Map(order.map((gid, i) => [gid, i]));
   return devices.map((device) => ({ ...device, url: urls[index.get(device.gid)! % urls.length]! }));
@@ -424,14 +429,14 @@ function byGroup(devices: Device[], urls: string[]): Device[] {
  * Where each part runs when the machine has the cores: PostgreSQL, each server process and the
  * load generator on CPUs of their own, so that no part takes another's.
  */
-const PINNED = { postgres: '0-6', servers: ['7', '8', '9'], generator: '10-14' };
+export const PINNED = { postgres: '0-6', servers: ['7', '8', '9'], generator: '10-14' };
 
-function pinnable(): boolean {
+export function pinnable(): boolean {
   return availableParallelism() >= 15 && spawnSync('taskset', ['-V']).status === 0;
 }
 
 /** Runs the work with every thread of this process (the generator's) on the given CPUs. */
-async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promise<T> {
+export async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promise<T> {
   if (cores === null) return work();
   const was = /: *([0-9a-f]+)\s*$/.exec(
     spawnSync('taskset', ['-p', String(process.pid)], { encoding: 'utf8' }).stdout,
@@ -445,7 +450,10 @@ async function pinnedTo<T>(cores: string | null, work: () => Promise<T>): Promis
 }
 
 /** Runs the work on a fresh database of the given cluster. */
-async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(
+  admin: string,
+  work: (url: string) => Promise<T>,
+): Promise<T> {
   const name = `lumeo_bench_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
   const run = async (sql: string) => {
     const client = new pg.Client({ connectionString: admin });
@@ -470,7 +478,7 @@ async function withDatabase<T>(admin: string, work: (url: string) => Promise<T>)
  * The database's own time for statements, from pg_stat_statements; null when the cluster does not
  * load it.
  */
-async function statementTimes(url: string) {
+export async function statementTimes(url: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -513,7 +521,7 @@ export async function measureGroupServer(
   const sqlite = await startServers(1, {}, pinned?.servers);
   let figures: GroupServerFigures;
   try {
-    const devices = await makeGroups(sqlite.urls[0]!, 200, 10);
+    const devices = (await makeGroups(sqlite.urls[0]!, 200, 10)).flat();
     figures = await pinnedTo(generator, async () => {
       // warm the server's code paths before measuring
       await runLoad(devices, 'checks', 1000, 2, threads);
@@ -555,7 +563,7 @@ export async function measureGroupServer(
       // the one process is the first of the three, idle while the others are not loaded
       const servers = await startServers(3, { LUMEO_DATABASE_URL: databaseUrl }, pinned?.servers);
       try {
-        const devices = await makeGroups(servers.urls[0]!, 200, 10);
+        const devices = (await makeGroups(servers.urls[0]!, 200, 10)).flat();
         const setUps = [
           {
             name: 'one process over PostgreSQL',

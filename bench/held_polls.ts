@@ -7,9 +7,7 @@ import pg from 'pg';
 
 import { postgresBin, startPostgresCluster } from '../server/postgres_cluster';
 import { startServerProcess } from '../src/testing/server_processes';
-
-const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
-const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(2000).fill(7)]);
+import { AUTH, type Device, makeGroups } from './group_server';
 
 export interface HeldPollFigures {
   name: string;
@@ -113,51 +111,6 @@ process.on('message', async (message) => {
 });
 `;
 
-interface Device {
-  uid: string;
-  gid: string;
-  url: string;
-}
-
-async function api(url: string, route: string, init: RequestInit & { uid?: string }) {
-  const headers: Record<string, string> = { Authorization: AUTH };
-  if (init.uid) headers['X-QVX-uid'] = init.uid;
-  const res = await fetch(`${url}/lumeo${route}`, { ...init, headers });
-  if (res.status !== 200) throw new Error(`${route}: ${res.status}`);
-  return (await res.json()) as Record<string, string>;
-}
-
-async function makeGroups(url: string, groups: number, perGroup: number): Promise<Device[][]> {
-  const all: Device[][] = [];
-  for (let g = 0; g < groups; g += 50) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(50, groups - g) }, async () => {
-        const leader = (await api(url, '/users', {})).id!;
-        const form = new FormData();
-        form.append('data', new Blob([LIST_FILE], { type: 'application/zip' }), 'list.zip');
-        const { groupId, shareCode } = await api(url, '/groups', {
-          method: 'POST',
-          body: form,
-          uid: leader,
-        });
-        const members: Device[] = [{ uid: leader, gid: groupId!, url }];
-        for (let m = 1; m < perGroup; m++) {
-          const uid = (await api(url, '/users', {})).id!;
-          await api(url, '/groups/join', {
-            method: 'POST',
-            body: new URLSearchParams({ groupCode: shareCode! }),
-            uid,
-          });
-          members.push({ uid, gid: groupId!, url });
-        }
-        return members;
-      }),
-    );
-    all.push(...batch);
-  }
-  return all;
-}
-
 const rss = (child: ChildProcess) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
 
@@ -210,7 +163,7 @@ async function measure(
 ): Promise<HeldPollFigures> {
   const seconds = 10;
   const rate = 2000;
-  const groups = await makeGroups(urls[0]!, groupCount, perGroup);
+  const groups = await makeGroups(urls[0]!, groupCount, perGroup, 50);
   // each group on one process, as a balancer keeping "X-QVX-gid" on one does
   groups.forEach((members, g) => members.forEach((d) => (d.url = urls[g % urls.length]!)));
   const results = async (clients: ChildProcess[], next: (c: ChildProcess) => Promise<unknown>) => {

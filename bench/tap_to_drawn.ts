@@ -2,13 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DataManager } from '@/managers/data_manager';
-import { NetworkManager } from '@/managers/network_manager';
+import type { DataManager } from '@/managers/data_manager';
 import type { ShoppingData } from '@/models/shopping_data';
 import { setShoppingStore, setSyncServer } from '@/models/store';
-import { nodeTempFiles } from '@/platform/files/node';
-import { nodeSqliteDriver } from '@/platform/sqlite/node';
-import { addCircle, addItem, newList } from '@/testing/lists';
+import { openGroupPair } from '@/testing/group_pair';
 
 import { startLumeoServer } from '../server/lumeo_server';
 
@@ -27,44 +24,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function measureTapToDrawn(samples = 10): Promise<TapFigures> {
   const root = mkdtempSync(join(tmpdir(), 'lumeo-tap-'));
   const server = await startLumeoServer({ dataDir: join(root, 'server') });
-  const data = await DataManager.openFile(
-    nodeSqliteDriver({ directory: root }),
-    join(root, 'lumeo.sqlite'),
-    { files: nodeTempFiles(root) },
-  );
-  setShoppingStore(data);
-  const network = await new NetworkManager({
-    groupServerUrl: server.url,
-    basicUser: 'lumeo',
-    basicPassword: 'lumeo',
-    userAgent: 'Lumeo/1.0 (bench)',
-    data,
-    files: nodeTempFiles(root),
-    log: () => undefined,
-  }).init();
   const figures: TapFigures = { leaderToMember: [], memberToLeader: [] };
   let copies: ShoppingData[] = [];
+  let data: DataManager | null = null;
   try {
-    const list = await newList(data);
-    const circle = await addCircle(list, 'サークル');
-    await addItem(circle, { name: '本', price: 500 });
-    const leaderId = (await network.getUserId(''))!;
-    const started = (await network.startGroup(leaderId, list.shoppingId))!;
-    await list.updateValues({ groupId: started.groupId as string, mode: 3 });
-    const memberId = (await network.getUserId(''))!;
-    const joined = await network.joinGroup(memberId, started.shareCode as string);
-    if (typeof joined !== 'number') throw new Error(joined);
-    const leader = (await data.openShopping(list.shoppingId))!;
-    const member = (await data.openShopping(joined))!;
+    const pair = await openGroupPair(root, root, server.url, 'Lumeo/1.0 (bench)');
+    const { leader, member } = pair;
+    data = pair.data;
     copies = [leader, member];
-    const users = new Map([
-      [leader.shoppingId, leaderId],
-      [member.shoppingId, memberId],
-    ]);
-    setSyncServer({
-      postData: (id, groupId, from, changes, wait) =>
-        network.postData(users.get(id)!, groupId, from, changes, wait),
-    });
     leader.groupShoppingStart();
     member.groupShoppingStart();
     await pause(2_000);
@@ -84,7 +51,7 @@ export async function measureTapToDrawn(samples = 10): Promise<TapFigures> {
     setSyncServer(null);
     setShoppingStore(null);
     await server.close();
-    await data.close();
+    await data?.close();
     rmSync(root, { recursive: true, force: true });
   }
   figures.leaderToMember.sort((a, b) => a - b);

@@ -2,22 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { type LumeoServer, startLumeoServer } from '../server/lumeo_server';
 
+import { routeToServer, shoppingItem, unfold, uploadGroupList } from './group_steps';
 import { type AppHandle, openApp } from './harness';
-import {
-  addCircle,
-  addItem,
-  answer,
-  back,
-  button,
-  chooseInListMenu,
-  createList,
-  fill,
-  visible,
-} from './steps';
+import { answer, back, button, chooseInListMenu, fill, visible } from './steps';
 
 // Two new users shop one list as a group: the leader uploads it, the member joins with the code.
 
@@ -35,14 +26,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-// The web build reaches the servers at their local default ports; this run's server has its own.
-function toThisServer(context: BrowserContext): void {
-  void context.route(/^http:\/\/localhost:809[01]\//, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${server.url}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
+const toThisServer = routeToServer(() => server.url);
 
 async function newUser(): Promise<Page> {
   const app = await openApp('/', toThisServer);
@@ -56,22 +40,6 @@ const CHECKED = { 未定: 'mixed', 購入済み: 'true', 購入しない: 'false
 const itemCheck = (page: Page, item: string) =>
   shoppingItem(page, item).getByRole('checkbox', { name: `${item}の購入状況` });
 
-function shoppingCircle(page: Page, name: string): Locator {
-  return page.locator('[data-testid^="shopping-circle-"]').filter({
-    has: page.getByRole('button', { name, exact: true }),
-  });
-}
-
-function shoppingItem(page: Page, name: string): Locator {
-  return page.locator('[data-testid^="shopping-item-"]').filter({ hasText: name });
-}
-
-async function unfold(page: Page, circle: string, item: string): Promise<void> {
-  await visible(page.getByTestId('shopping-page'), 'the shopping page');
-  await button(shoppingCircle(page, circle), circle).tap();
-  await visible(shoppingItem(page, item), `the items of ${circle}`);
-}
-
 async function shownCheck(page: Page, item: string, label: keyof typeof CHECKED, timeout: number) {
   const shown = itemCheck(page, item).and(page.locator(`[aria-checked="${CHECKED[label]}"]`));
   await visible(shown, `"${label}" on ${item}`, timeout);
@@ -79,21 +47,10 @@ async function shownCheck(page: Page, item: string, label: keyof typeof CHECKED,
 
 test("a leader and a member shop one list, see each other's checks, and the end reaches the member", async () => {
   const leader = await newUser();
-  await createList(leader, '夏の即売会');
-  await addCircle(leader, { name: 'サークルA', hole: '東', space: 'A-01' });
-  await addItem(leader, { name: '新刊', price: '500' });
-  await addItem(leader, { name: '既刊', price: '300' });
-  await back(leader);
-  await visible(leader.getByText('買い物編集', { exact: true }), 'the manage page again');
-  await back(leader);
-
-  await chooseInListMenu(leader, '夏の即売会', 'グループ買い物を開始');
-  const start = await visible(
-    leader.getByRole('dialog', { name: 'グループ買い物を開始' }),
-    'the start dialog',
-  );
-  await button(start, 'アップロード').tap();
-  const code = (await (await visible(leader.getByTestId('share-code'), 'the code')).textContent())!;
+  const { start, code } = await uploadGroupList(leader, [
+    { name: '新刊', price: '500' },
+    { name: '既刊', price: '300' },
+  ]);
   expect(code).toMatch(/^[13456789ACEFHJKLMNPRSTUVWXYZ]{17}$/);
 
   const member = await newUser();

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { rm } from 'node:fs/promises';
 
 import { parseChanges } from './changes';
-import { changesJson, CodeTakenError, type GroupRecord } from './group_store';
+import {
+  changesJson,
+  CodeTakenError,
+  type GroupRecord,
+  StoreUnavailableError,
+} from './group_store';
 import { isInvitationCode, makeInvitationCode } from './invitation_code';
 import {
   fail,
@@ -152,12 +157,18 @@ function checksRoute(api: FastifyInstance, context: RouteContext, callerGroup: C
     const poll = waits ? polls.enter(gid) : null;
     let answer: string | null;
     try {
-      answer =
-        quick === null || uid === null || gid === null
-          ? null
-          : await timed(() =>
-              store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
-            );
+      try {
+        answer =
+          quick === null || uid === null || gid === null
+            ? null
+            : await timed(() =>
+                store.memberExchange(gid, uid, quick.changes, quick.from, storeNow()),
+              );
+      } catch (error) {
+        // the post may have been stored all the same
+        if (error instanceof StoreUnavailableError && quick!.changes.length > 0) changed(gid!);
+        throw error;
+      }
       if (answer !== null && quick!.changes.length > 0) changed(gid!);
       if (poll && answer === '[]') {
         reply.raw.once('close', () => poll.leave());

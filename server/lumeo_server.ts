@@ -205,8 +205,8 @@ function openStore(
 }
 
 /**
- * The polls held for their groups, and how they hear of a change. Over PostgreSQL every process
- * hears every commit from the database, its own included.
+ * The polls held for their groups, and how they hear of a change. Over PostgreSQL a process
+ * hears the other processes' commits from the database.
  */
 function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) {
   const polls = new WaitingPolls(options.waitingPolls ?? DEFAULT_WAITING_POLLS);
@@ -223,8 +223,10 @@ function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) 
       onError: warn,
     });
   }
+  // the process's own polls at once; the other processes' through the database
   const changed = (groupId: string) => {
-    if (!feed) polls.changed(groupId);
+    polls.changed(groupId);
+    feed?.tell(groupId);
   };
   return { polls, feed, changed };
 }
@@ -301,20 +303,8 @@ async function listenOnPorts(
   return { bound, extra };
 }
 
-/** The group server, the information server and the web site's app area in one service. */
-export async function startLumeoServer(options: LumeoServerOptions): Promise<LumeoServer> {
-  const dataDir = path.resolve(options.dataDir);
-  // faults of idle database connections, told once the logger exists
-  let warn: (error: Error) => void = () => undefined;
-  const { dirs, infoFile } = prepareDataDir(dataDir);
-  const store = await openStore(options, dirs, dataDir, (error) => warn(error));
-  const { polls, feed, changed } = watchGroups(options, (error) => warn(error));
-  const host = options.host ?? '127.0.0.1';
-  const requestTimeout = Math.min(
-    options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-    REQUEST_TIMEOUT_MS,
-  );
-
+/** The Fastify service, its logger and the HTTP server it runs on (made by the service). */
+function makeApp(options: LumeoServerOptions, requestTimeout: number) {
   let handler: http.RequestListener | null = null;
   const app = Fastify({
     logger:
@@ -328,11 +318,19 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
       return makeHttpServer(h, requestTimeout);
     },
   });
-  const log: FastifyBaseLogger = app.log;
-  warn = (error) => log.warn(`database connection: ${error.message}`);
+  return { app, handler: () => handler! };
+}
 
-  await addCommonParts(app, options);
-  const context: RouteContext = {
+/** What the areas share. */
+function routeContext(
+  options: LumeoServerOptions,
+  store: GroupStore,
+  dirs: DataDirs,
+  infoFile: string,
+  polls: WaitingPolls,
+  changed: (groupId: string) => void,
+): RouteContext {
+  return {
     options,
     store,
     dirs,
@@ -347,50 +345,83 @@ export async function startLumeoServer(options: LumeoServerOptions): Promise<Lum
     pollWaitMs: options.pollWaitMs ?? DEFAULT_POLL_WAIT_MS,
     changed,
   };
+}
+
+/** Removes expired groups now and every hour; their held polls then learn it. */
+function startPurge(
+  store: GroupStore,
+  polls: WaitingPolls,
+  context: RouteContext,
+  log: FastifyBaseLogger,
+) {
+  const purge = async () => {
+    if ((await store.removeExpired(context.storeNow())) > 0) polls.changedAll();
+  };
+  const timer = setInterval(() => {
+    purge().catch((error: unknown) => log.error({ err: error }, 'purge failed'));
+  }, PURGE_INTERVAL_MS) as unknown as NodeJS.Timeout;
+  timer.unref();
+  return { purge, stop: () => clearInterval(timer) };
+}
+
+function shownUrls(host: string, ports: number[]): string[] {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return ports.map((port) => `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
+}
+
+/** The group server, the information server and the web site's app area in one service. */
+export async function startLumeoServer(options: LumeoServerOptions): Promise<LumeoServer> {
+  const dataDir = path.resolve(options.dataDir);
+  // faults of idle database connections, told once the logger exists
+  let warn: (error: Error) => void = () => undefined;
+  const { dirs, infoFile } = prepareDataDir(dataDir);
+  const store = await openStore(options, dirs, dataDir, (error) => warn(error));
+  const { polls, feed, changed } = watchGroups(options, (error) => warn(error));
+  const host = options.host ?? '127.0.0.1';
+  const requestTimeout = Math.min(
+    options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    REQUEST_TIMEOUT_MS,
+  );
+  const { app, handler } = makeApp(options, requestTimeout);
+  const log: FastifyBaseLogger = app.log;
+  warn = (error) => log.warn(`database connection: ${error.message}`);
+
+  await addCommonParts(app, options);
+  const context = routeContext(options, store, dirs, infoFile, polls, changed);
   await app.register(groupRoutes, context);
   await app.register(informationRoutes, context);
   await app.register(webPageRoutes);
   await app.ready();
 
-  let listening: { bound: number[]; extra: http.Server[] };
-  try {
-    listening = await listenOnPorts(app, handler!, options.ports ?? [0], host, requestTimeout);
-  } catch (error) {
+  const close = async (extra: http.Server[]) => {
     polls.close();
     await feed?.close();
+    await Promise.all(extra.map(closeServer));
     await app.close();
     await store.close();
+  };
+  let listening: { bound: number[]; extra: http.Server[] };
+  try {
+    listening = await listenOnPorts(app, handler(), options.ports ?? [0], host, requestTimeout);
+  } catch (error) {
+    await close([]);
     throw error;
   }
-  const { bound, extra } = listening;
-
-  const purge = async () => {
-    if ((await store.removeExpired(context.storeNow())) > 0) polls.changedAll();
-  };
-  const purgeTimer = setInterval(() => {
-    purge().catch((error: unknown) => log.error({ err: error }, 'purge failed'));
-  }, PURGE_INTERVAL_MS) as unknown as NodeJS.Timeout;
-  purgeTimer.unref();
-  await purge();
-
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const urls = bound.map((port) => `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
+  const purging = startPurge(store, polls, context, log);
+  await purging.purge();
+  const urls = shownUrls(host, listening.bound);
   return {
     app,
     store,
     waitingPolls: polls,
     dataDir,
-    ports: bound,
+    ports: listening.bound,
     url: urls[0]!,
     urls,
-    purge,
+    purge: purging.purge,
     close: async () => {
-      clearInterval(purgeTimer);
-      polls.close();
-      await feed?.close();
-      await Promise.all(extra.map(closeServer));
-      await app.close();
-      await store.close();
+      purging.stop();
+      await close(listening.extra);
     },
   };
 }

@@ -81,10 +81,11 @@ suite('the PostgreSQL store', () => {
       '003_member_exchanges.sql',
       '004_posts_alone.sql',
       '005_change_notices.sql',
+      '006_notices_after_commit.sql',
     ]);
     const again = await PgGroupStore.open(database.url, { poolSize: 1 });
     await again.close();
-    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(5);
+    expect((await admin.query('SELECT name FROM lumeo_migrations')).rowCount).toBe(6);
   });
 
   it('gives strictly rising times while three pools post at once, and a cursor misses nothing', async () => {

@@ -383,7 +383,7 @@ export class PgGroupStore implements GroupStore {
     now: number | undefined,
   ): Promise<string | null> {
     const texts = changes.map((c) => JSON.stringify(c));
-    const post = randomBytes(12).toString('base64url');
+    const post = `${this._sendings}${(this._sent += 1).toString(36)}`;
     const until = performance.now() + RESEND_MS;
     for (let wait = 20; ; wait = Math.min(wait * 2, 1_000)) {
       try {
@@ -403,6 +403,9 @@ export class PgGroupStore implements GroupStore {
 
   private readonly _polls: Poll[] = [];
   private _reading = 0;
+  /** Names this store's sendings apart from every other's; a count tells its own apart. */
+  private readonly _sendings = randomBytes(12).toString('base64url');
+  private _sent = 0;
 
   private _pump(): void {
     while (this._reading < this._readsAtOnce && this._polls.length > 0) {

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { type LumeoServer, startLumeoServer } from './lumeo_server';
 import { openTestDatabase, storeKinds, type TestDatabase } from './test_database';
 
@@ -180,6 +182,28 @@ describe.each(storeKinds())('waiting polls over %s', (kind) => {
       await until(() => a!.waitingPolls.size === 1);
       const post = await checks(b!.url, leader, { data: CHECK, from: '0' });
       expect((await waiting).text).toBe(post.text);
+    });
+
+    it("tells a post after its commit, so that no post's commit waits on another's notice", async () => {
+      const server = await start('p3', {});
+      const { leader } = await group(server.url);
+      const listener = new pg.Client({ connectionString: database!.url });
+      await listener.connect();
+      try {
+        const heard: number[] = [];
+        listener.on('notification', (message) => heard.push(message.processId));
+        await listener.query('LISTEN lumeo_changes');
+        await checks(server.url, leader, { data: CHECK, from: '0' });
+        await until(() => heard.length > 0);
+        // from the process's listening connection, none from the pool's that committed the post
+        const { rows } = await listener.query<{ application_name: string }>(
+          'SELECT application_name FROM pg_stat_activity WHERE pid = $1',
+          [heard[0]],
+        );
+        expect(rows).toEqual([{ application_name: 'lumeo-server listen' }]);
+      } finally {
+        await listener.end();
+      }
     });
   }
 });

@@ -2,12 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DataManager } from '@/managers/data_manager';
-import { NetworkManager } from '@/managers/network_manager';
-import { nodeTempFiles } from '@/platform/files/node';
-import { nodeSqliteDriver } from '@/platform/sqlite/node';
+import type { DataManager } from '@/managers/data_manager';
 import { type FaultProxy, startFaultProxy } from '@/testing/fault_proxy';
-import { addCircle, addItem, newList } from '@/testing/lists';
+import { openGroupPair } from '@/testing/group_pair';
 
 import { type LumeoServer, startLumeoServer } from '../../server/lumeo_server';
 
@@ -19,10 +16,8 @@ let root: string;
 let server: LumeoServer;
 let proxy: FaultProxy;
 let data: DataManager;
-let network: NetworkManager;
 let leader: ShoppingData;
 let member: ShoppingData;
-const users = new Map<number, string>();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const until = async (test: () => boolean) => {
@@ -45,36 +40,12 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumeo-held-'));
   server = await startServer();
   proxy = await startFaultProxy(server.url);
-  const directory = join(root, 'device');
-  data = await DataManager.openFile(nodeSqliteDriver({ directory }), join(root, 'lumeo.sqlite'), {
-    files: nodeTempFiles(root),
-  });
-  setShoppingStore(data);
-  network = await new NetworkManager({
-    groupServerUrl: proxy.url,
-    basicUser: 'lumeo',
-    basicPassword: 'lumeo',
-    userAgent: 'Lumeo/1.0 (test)',
-    data,
-    files: nodeTempFiles(root),
-    log: () => undefined,
-  }).init();
-  const list = await newList(data);
-  const circle = await addCircle(list, 'サークル');
-  await addItem(circle, { name: '本', price: 500 });
-  const leaderId = (await network.getUserId(''))!;
-  const started = (await network.startGroup(leaderId, list.shoppingId))!;
-  await list.updateValues({ groupId: started.groupId as string, mode: 3 });
-  const memberId = (await network.getUserId(''))!;
-  const joined = await network.joinGroup(memberId, started.shareCode as string);
-  if (typeof joined !== 'number') throw new Error(joined);
-  leader = (await data.openShopping(list.shoppingId))!;
-  member = (await data.openShopping(joined))!;
-  users.set(leader.shoppingId, leaderId).set(member.shoppingId, memberId);
-  setSyncServer({
-    postData: (id, groupId, from, changes, wait) =>
-      network.postData(users.get(id)!, groupId, from, changes, wait),
-  });
+  ({ data, leader, member } = await openGroupPair(
+    root,
+    join(root, 'device'),
+    proxy.url,
+    'Lumeo/1.0 (test)',
+  ));
 });
 afterEach(async () => {
   leader?._cancelTimer();
