@@ -59,7 +59,7 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
           <PreviewImageButton image={circle.image} />
         </View>
         <View style={[cellPartStyles.lines, styles.passThrough]}>
-          <PlaceLine circle={circle} subject={subject} />
+          <PlaceLine circle={circle} />
           <NameLine circle={circle} />
           <View style={[cellPartStyles.line, styles.passThrough]}>
             <TagWidget tag={circle.tag} />
@@ -71,14 +71,9 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
 });
 
 /** Where the circle stands, and its pin, memo and check buttons. */
-const PlaceLine = observer(function PlaceLine({
-  circle,
-  subject,
-}: {
-  circle: CircleData;
-  subject: string;
-}) {
+const PlaceLine = observer(function PlaceLine({ circle }: { circle: CircleData }) {
   const page = useShoppingPage();
+  const subject = circleSubject(circle);
   const closed = circle.shopping.mode === ShoppingMode.close;
   return (
     <View style={[cellPartStyles.line, styles.passThrough]}>
