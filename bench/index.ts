@@ -9,7 +9,7 @@ import { ShoppingSettingData } from '@/models/shopping_data';
 import { setShoppingStore } from '@/models/store';
 import { nodeSqliteDriver } from '@/platform/sqlite/node';
 
-import { median, openSite } from './browser';
+import { type BenchSite, median, openSite } from './browser';
 import { buildLargeList } from './fixtures';
 import { measureNodeOpen, time } from './node_open';
 import { measureManage, type ScrollFigures } from './web_manage';
@@ -118,6 +118,13 @@ function turnsRow(
   };
 }
 
+const mebibytes = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+
+/** A peak of memory against the bound every import keeps to. */
+function boundRow(figure: string, bytes: number): Row {
+  return row(figure, bytes, 160 * 2 ** 20, 'bound', 1, '≤ 160 MiB', mebibytes);
+}
+
 function bytesRow(figure: string, bytes: number): Row {
   return {
     figure,
@@ -179,339 +186,365 @@ function printTable(rows: Row[]): void {
   process.stdout.write('\n');
 }
 
-/** The web build in Chromium: start-up, the manage page, and what a cold start fetches. */
+const cropBaseline = "the browser's own decode + draw + encode in the page";
+
+async function benchMethodCheck(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('check')) {
+    process.stdout.write(
+      'checking the scroll and tap methods with a trivial page on both sides…\n',
+    );
+    const check = await checkMethods(site);
+    rows.push(
+      turnsRow(
+        'method check: box tap → presented frame (Event Timing), box page against itself',
+        check.tap.presented,
+        check.tap.presentedBaseline,
+        'box page',
+        '≈ 1 ×',
+        check.tap.load,
+      ),
+      scrollRow(
+        'method check: frames over 16.7 ms, static cards against themselves',
+        check.scroll,
+        '≈ 1 ×',
+      ),
+    );
+  }
+}
+
+async function benchStart(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('start')) {
+    process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
+    const start = await measureStart(site);
+    process.stdout.write("measuring starts from the service worker's cache…\n");
+    const workerStart = await measureWorkerStart(site);
+    process.stdout.write(`  the fonts-only page loads ${start.fonts.join(', ')}\n`);
+    rows.push(
+      turnsRow(
+        'cold start → the frame after the title page\'s "リスト作成" is drawn',
+        start.cold,
+        start.coldBaseline,
+        'fonts-only page',
+        '≤ 1.2 ×',
+        start.load,
+      ),
+      turnsRow(
+        'cold start → "買い物編集" drawn after a tap on "リスト作成" as soon as it was drawn',
+        start.answered,
+        start.answeredBaseline,
+        'fonts-only page',
+        '≤ 1.5 ×',
+        start.load,
+      ),
+      turnsRow(
+        "warm start (same page again) → the title page's buttons drawn",
+        start.warm,
+        start.warmBaseline,
+        'fonts-only page',
+        '≤ 2 ×',
+        start.load,
+      ),
+      turnsRow(
+        "reload from the service worker's cache → the title page's buttons drawn",
+        workerStart.reload,
+        workerStart.baseline,
+        "fonts-only page's warm start",
+        '≤ 2 ×',
+        workerStart.load,
+      ),
+      turnsRow(
+        "new page from the service worker's cache → the title page's buttons drawn",
+        workerStart.start,
+        workerStart.baseline,
+        "fonts-only page's warm start",
+        '≤ 2 ×',
+        workerStart.load,
+      ),
+      bytesRow('bytes fetched at a cold start', start.coldBytes),
+      bytesRow('bytes fetched at a warm reload', start.warmBytes),
+      bytesRow("bytes fetched at a start from the service worker's cache", workerStart.bytes),
+      {
+        figure: 'URLs fetched more than once at a cold start',
+        value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
+        baseline: '',
+        ratio: '',
+        goal: 'none',
+        load: '',
+      },
+    );
+    for (const fetch of start.fetches) {
+      process.stdout.write(
+        `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
+      );
+    }
+  }
+}
+
+async function benchWebOpen(rows: Row[]): Promise<void> {
+  if (wanted('web-open')) {
+    process.stdout.write('opening the largest list with pictures through the web driver…\n');
+    const open = await measureWebOpen();
+    rows.push(
+      {
+        figure: 'pictures and maps read back wrong, web',
+        value: `${open.wrongPictures + open.wrongMaps} of ${open.pictures + 6}`,
+        baseline: '',
+        ratio: '',
+        goal: '0',
+      },
+      row(
+        'openShopping 100 × 20 with pictures and six maps, web',
+        open.openMs,
+        open.rawMs,
+        'plain SELECTs in the worker',
+        2,
+      ),
+      {
+        figure: 'one-field update, call to committed, web',
+        value: ms(open.updateSmallMs),
+        baseline: `same in the list with six maps: ${ms(open.updateMs)}`,
+        ratio: '',
+        goal: '≤ 5 ms',
+      },
+    );
+  }
+}
+
+async function benchWebWrite(rows: Row[]): Promise<void> {
+  if (wanted('web-write')) {
+    process.stdout.write('writing a map and 100 pictures through the web driver…\n');
+    const write = await measureWebWrite();
+    for (const [where, figures] of [
+      ['profile on disk', write.disk],
+      ['private file system in memory', write.memory],
+    ] as const) {
+      rows.push(
+        row(
+          `4 MiB map written, call to committed, web, ${where}`,
+          figures.map,
+          figures.mapRaw,
+          'one prepared INSERT in the worker',
+          null,
+        ),
+        row(
+          `100 pictures of 42 KB written one by one, web, ${where}`,
+          figures.pictures,
+          figures.picturesRaw,
+          '100 prepared INSERTs in the worker',
+          null,
+        ),
+      );
+    }
+  }
+}
+
+async function benchManage(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('manage')) {
+    process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
+    const manage = await measureManage(site);
+    rows.push(
+      turnsRow(
+        'title page → manage page, 100 × 20 (tap → frame showing its cells)',
+        manage.open,
+        manage.openBaseline,
+        'the same for a 1 × 1 list',
+        '≤ 250 ms',
+        manage.openLoad,
+      ),
+      turnsRow(
+        'colour tap → presented frame (Event Timing, trimmed mean of a round)',
+        manage.tap.presented,
+        manage.tap.presentedBaseline,
+        'box page',
+        '≤ 1.1 ×',
+        manage.tap.load,
+      ),
+      // An absolute goal: the box page only shows that the method reads near zero for no work.
+      turnsRow(
+        'colour tap, input handled → DOM committed (median of a round)',
+        manage.tap.appWork,
+        manage.tap.appWorkBaseline,
+        'box page',
+        '≤ 4 ms',
+        manage.tap.load,
+      ),
+      scrollRow('frames over 16.7 ms, touch-scrolling the manage page of 100 × 20', manage.scroll),
+    );
+  }
+}
+
+async function benchWebImport(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('web-import')) {
+    process.stdout.write('importing the 13 MiB list file in Chromium…\n');
+    const webImport = await measureWebImport(site);
+    rows.push(
+      row(
+        `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
+        webImport.importMs,
+        webImport.baselineMs,
+        'unzip + plain INSERTs in one batch, same page',
+        2,
+      ),
+      ...(
+        [
+          ['that list file', webImport.memory],
+          ['worst file of the bounds test', webImport.hostileMemory],
+        ] as const
+      ).flatMap(([name, memory]) =>
+        (
+          [
+            ['page', memory.pagePeakBytes],
+            ['database worker', memory.workerPeakBytes],
+          ] as const
+        ).map(([where, bytes]) =>
+          boundRow(
+            `import peak memory (heap and array buffers) above idle, ${name}, web ${where}`,
+            bytes,
+          ),
+        ),
+      ),
+    );
+  }
+}
+
+async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('crop')) {
+    process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
+    const crop = await measureCrop(site);
+    process.stdout.write('cropping a 4000 × 3000 photo into a circle picture as the user waits…\n');
+    const wait = await measureCropWait(site);
+    process.stdout.write('cropping a 4000 × 3000 photo into a map as the user waits…\n');
+    const mapWait = await measureMapCropWait(site);
+    process.stdout.write('opening the crop page on an 8000 × 6000 photo…\n');
+    const huge = await measureHugeCropWait(site);
+    rows.push(
+      turnsRow(
+        'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + check-mark tap → page closed), 256-px picture',
+        wait.waitMs,
+        wait.baselineMs,
+        cropBaseline,
+        '≤ 1.5 ×',
+        wait.load,
+      ),
+      turnsRow(
+        'of which file handed over → crop page ready',
+        wait.readyMs,
+        wait.baselineMs,
+        cropBaseline,
+        '',
+        wait.load,
+      ),
+      turnsRow(
+        'the same, 2000-px map from the map page (the whole photo)',
+        mapWait.waitMs,
+        mapWait.baselineMs,
+        cropBaseline,
+        '≤ 1.5 ×',
+        mapWait.load,
+      ),
+      turnsRow(
+        'an 8000 × 6000 photo: file handed over → crop page ready',
+        huge.readyMs,
+        huge.baselineMs,
+        "the browser's own decode + draw + encode of a 256-px picture in the page",
+        '< 1.5 s',
+        huge.load,
+      ),
+      turnsRow(
+        'the same 8000 × 6000 photo as the user waits (ready, + check-mark tap → page closed), 256-px picture',
+        huge.waitMs,
+        huge.baselineMs,
+        cropBaseline,
+        '',
+        huge.load,
+      ),
+      turnsRow(
+        `decode + crop of a 4000 × 3000 JPEG → picture (${crop.picture}) in the worker, without the crop page`,
+        crop.pictureMs,
+        crop.pictureBaselineMs,
+        "the browser's own decode + draw + encode",
+        '≤ 1.5 ×',
+        crop.load,
+      ),
+      turnsRow(
+        `decode + crop of a 4000 × 3000 JPEG → map (${crop.map}) in the worker, without the crop page`,
+        crop.mapMs,
+        crop.mapBaselineMs,
+        "the browser's own decode + draw + encode",
+        '≤ 1.5 ×',
+        crop.load,
+      ),
+    );
+  }
+}
+
+async function benchMapPinch(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('map')) {
+    process.stdout.write('pinching a 2000-pixel map with 100 pins…\n');
+    const pinch = await measureMapPinch(site);
+    rows.push({
+      figure: `median frame while pinching a map with 100 pins (zoom ${pinch.zoom.toFixed(2)} ×)`,
+      value: `${ms(pinch.median)}, ${pinch.long} of ${pinch.frames} over 25 ms`,
+      baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
+      ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
+      goal: '≤ 16.7 ms',
+      load: '',
+    });
+  }
+}
+
+async function benchShopping(site: BenchSite, rows: Row[]): Promise<void> {
+  if (wanted('shopping')) {
+    process.stdout.write('measuring the shopping page of 100 circles × 20 items with pictures…\n');
+    const shopping = await measureShopping(site);
+    rows.push(
+      turnsRow(
+        'menu choice → shopping page, 100 × 20 with pictures (tap → frame showing its cells)',
+        shopping.open,
+        shopping.openManage,
+        'the manage page of a copy of that list',
+        '≤ 1.5 × and ≤ 250 ms',
+        shopping.openLoad,
+      ),
+      turnsRow(
+        'item switch tap → presented frame, every filter on (Event Timing, trimmed mean of a round)',
+        shopping.tap.presented,
+        shopping.tap.presentedBaseline,
+        'box page',
+        '≤ 1.1 ×',
+        shopping.tap.load,
+      ),
+      turnsRow(
+        'item switch tap, input handled → DOM committed (median of a round)',
+        shopping.tap.appWork,
+        shopping.tap.appWorkBaseline,
+        'box page',
+        '≤ 4 ms',
+        shopping.tap.load,
+      ),
+      scrollRow(
+        'frames over 16.7 ms, touch-scrolling the shopping page, 3 circles unfolded',
+        shopping.scroll,
+      ),
+    );
+  }
+}
+
+/** The web build in Chromium: start-up, the pages, and what a cold start fetches. */
 async function benchWeb(rows: Row[]): Promise<void> {
   process.stdout.write('exporting the web build…\n');
   ensureWebBuild();
   const site = await openSite();
   try {
-    if (wanted('check')) {
-      process.stdout.write(
-        'checking the scroll and tap methods with a trivial page on both sides…\n',
-      );
-      const check = await checkMethods(site);
-      rows.push(
-        turnsRow(
-          'method check: box tap → presented frame (Event Timing), box page against itself',
-          check.tap.presented,
-          check.tap.presentedBaseline,
-          'box page',
-          '≈ 1 ×',
-          check.tap.load,
-        ),
-        scrollRow(
-          'method check: frames over 16.7 ms, static cards against themselves',
-          check.scroll,
-          '≈ 1 ×',
-        ),
-      );
-    }
-    if (wanted('start')) {
-      process.stdout.write('measuring cold starts and warm reloads in Chromium…\n');
-      const start = await measureStart(site);
-      process.stdout.write("measuring starts from the service worker's cache…\n");
-      const workerStart = await measureWorkerStart(site);
-      process.stdout.write(`  the fonts-only page loads ${start.fonts.join(', ')}\n`);
-      rows.push(
-        turnsRow(
-          'cold start → the frame after the title page\'s "リスト作成" is drawn',
-          start.cold,
-          start.coldBaseline,
-          'fonts-only page',
-          '≤ 1.2 ×',
-          start.load,
-        ),
-        turnsRow(
-          'cold start → "買い物編集" drawn after a tap on "リスト作成" as soon as it was drawn',
-          start.answered,
-          start.answeredBaseline,
-          'fonts-only page',
-          '≤ 1.5 ×',
-          start.load,
-        ),
-        turnsRow(
-          "warm start (same page again) → the title page's buttons drawn",
-          start.warm,
-          start.warmBaseline,
-          'fonts-only page',
-          '≤ 2 ×',
-          start.load,
-        ),
-        turnsRow(
-          "reload from the service worker's cache → the title page's buttons drawn",
-          workerStart.reload,
-          workerStart.baseline,
-          "fonts-only page's warm start",
-          '≤ 2 ×',
-          workerStart.load,
-        ),
-        turnsRow(
-          "new page from the service worker's cache → the title page's buttons drawn",
-          workerStart.start,
-          workerStart.baseline,
-          "fonts-only page's warm start",
-          '≤ 2 ×',
-          workerStart.load,
-        ),
-        bytesRow('bytes fetched at a cold start', start.coldBytes),
-        bytesRow('bytes fetched at a warm reload', start.warmBytes),
-        bytesRow("bytes fetched at a start from the service worker's cache", workerStart.bytes),
-        {
-          figure: 'URLs fetched more than once at a cold start',
-          value: start.fetchedTwice.length ? start.fetchedTwice.join(', ') : 'none',
-          baseline: '',
-          ratio: '',
-          goal: 'none',
-          load: '',
-        },
-      );
-      for (const fetch of start.fetches) {
-        process.stdout.write(
-          `  ${String(fetch.bytes).padStart(10)} B  ${fetch.status}  ${fetch.path}\n`,
-        );
-      }
-    }
-    if (wanted('web-open')) {
-      process.stdout.write('opening the largest list with pictures through the web driver…\n');
-      const open = await measureWebOpen();
-      rows.push(
-        {
-          figure: 'pictures and maps read back wrong, web',
-          value: `${open.wrongPictures + open.wrongMaps} of ${open.pictures + 6}`,
-          baseline: '',
-          ratio: '',
-          goal: '0',
-        },
-        row(
-          'openShopping 100 × 20 with pictures and six maps, web',
-          open.openMs,
-          open.rawMs,
-          'plain SELECTs in the worker',
-          2,
-        ),
-        {
-          figure: 'one-field update, call to committed, web',
-          value: ms(open.updateSmallMs),
-          baseline: `same in the list with six maps: ${ms(open.updateMs)}`,
-          ratio: '',
-          goal: '≤ 5 ms',
-        },
-      );
-    }
-    if (wanted('web-write')) {
-      process.stdout.write('writing a map and 100 pictures through the web driver…\n');
-      const write = await measureWebWrite();
-      for (const [where, figures] of [
-        ['profile on disk', write.disk],
-        ['private file system in memory', write.memory],
-      ] as const) {
-        rows.push(
-          row(
-            `4 MiB map written, call to committed, web, ${where}`,
-            figures.map,
-            figures.mapRaw,
-            'one prepared INSERT in the worker',
-            null,
-          ),
-          row(
-            `100 pictures of 42 KB written one by one, web, ${where}`,
-            figures.pictures,
-            figures.picturesRaw,
-            '100 prepared INSERTs in the worker',
-            null,
-          ),
-        );
-      }
-    }
-    if (wanted('manage')) {
-      process.stdout.write('measuring the manage page of 100 circles × 20 items in Chromium…\n');
-      const manage = await measureManage(site);
-      rows.push(
-        turnsRow(
-          'title page → manage page, 100 × 20 (tap → frame showing its cells)',
-          manage.open,
-          manage.openBaseline,
-          'the same for a 1 × 1 list',
-          '≤ 250 ms',
-          manage.openLoad,
-        ),
-        turnsRow(
-          'colour tap → presented frame (Event Timing, trimmed mean of a round)',
-          manage.tap.presented,
-          manage.tap.presentedBaseline,
-          'box page',
-          '≤ 1.1 ×',
-          manage.tap.load,
-        ),
-        // An absolute goal: the box page only shows that the method reads near zero for no work.
-        turnsRow(
-          'colour tap, input handled → DOM committed (median of a round)',
-          manage.tap.appWork,
-          manage.tap.appWorkBaseline,
-          'box page',
-          '≤ 4 ms',
-          manage.tap.load,
-        ),
-        scrollRow(
-          'frames over 16.7 ms, touch-scrolling the manage page of 100 × 20',
-          manage.scroll,
-        ),
-      );
-    }
-    if (wanted('web-import')) {
-      process.stdout.write('importing the 13 MiB list file in Chromium…\n');
-      const webImport = await measureWebImport(site);
-      rows.push(
-        row(
-          `importFile, ${(webImport.fileBytes / 2 ** 20).toFixed(1)} MiB list file, web`,
-          webImport.importMs,
-          webImport.baselineMs,
-          'unzip + plain INSERTs in one batch, same page',
-          2,
-        ),
-        ...(
-          [
-            ['that list file', webImport.memory],
-            ['worst file of the bounds test', webImport.hostileMemory],
-          ] as const
-        ).flatMap(([name, memory]) =>
-          (
-            [
-              ['page', memory.pagePeakBytes],
-              ['database worker', memory.workerPeakBytes],
-            ] as const
-          ).map(([where, bytes]) =>
-            row(
-              `import peak memory (heap and array buffers) above idle, ${name}, web ${where}`,
-              bytes,
-              160 * 2 ** 20,
-              'bound',
-              1,
-              '≤ 160 MiB',
-              (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
-            ),
-          ),
-        ),
-      );
-    }
-    if (wanted('crop')) {
-      process.stdout.write('cropping a 4000 × 3000 photo in the picture worker…\n');
-      const crop = await measureCrop(site);
-      process.stdout.write(
-        'cropping a 4000 × 3000 photo into a circle picture as the user waits…\n',
-      );
-      const wait = await measureCropWait(site);
-      process.stdout.write('cropping a 4000 × 3000 photo into a map as the user waits…\n');
-      const mapWait = await measureMapCropWait(site);
-      process.stdout.write('opening the crop page on an 8000 × 6000 photo…\n');
-      const huge = await measureHugeCropWait(site);
-      rows.push(
-        turnsRow(
-          'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + check-mark tap → page closed), 256-px picture',
-          wait.waitMs,
-          wait.baselineMs,
-          "the browser's own decode + draw + encode in the page",
-          '≤ 1.5 ×',
-          wait.load,
-        ),
-        turnsRow(
-          'of which file handed over → crop page ready',
-          wait.readyMs,
-          wait.baselineMs,
-          "the browser's own decode + draw + encode in the page",
-          '',
-          wait.load,
-        ),
-        turnsRow(
-          'the same, 2000-px map from the map page (the whole photo)',
-          mapWait.waitMs,
-          mapWait.baselineMs,
-          "the browser's own decode + draw + encode in the page",
-          '≤ 1.5 ×',
-          mapWait.load,
-        ),
-        turnsRow(
-          'an 8000 × 6000 photo: file handed over → crop page ready',
-          huge.readyMs,
-          huge.baselineMs,
-          "the browser's own decode + draw + encode of a 256-px picture in the page",
-          '< 1.5 s',
-          huge.load,
-        ),
-        turnsRow(
-          'the same 8000 × 6000 photo as the user waits (ready, + check-mark tap → page closed), 256-px picture',
-          huge.waitMs,
-          huge.baselineMs,
-          "the browser's own decode + draw + encode in the page",
-          '',
-          huge.load,
-        ),
-        turnsRow(
-          `decode + crop of a 4000 × 3000 JPEG → picture (${crop.picture}) in the worker, without the crop page`,
-          crop.pictureMs,
-          crop.pictureBaselineMs,
-          "the browser's own decode + draw + encode",
-          '≤ 1.5 ×',
-          crop.load,
-        ),
-        turnsRow(
-          `decode + crop of a 4000 × 3000 JPEG → map (${crop.map}) in the worker, without the crop page`,
-          crop.mapMs,
-          crop.mapBaselineMs,
-          "the browser's own decode + draw + encode",
-          '≤ 1.5 ×',
-          crop.load,
-        ),
-      );
-    }
-    if (wanted('map')) {
-      process.stdout.write('pinching a 2000-pixel map with 100 pins…\n');
-      const pinch = await measureMapPinch(site);
-      rows.push({
-        figure: `median frame while pinching a map with 100 pins (zoom ${pinch.zoom.toFixed(2)} ×)`,
-        value: `${ms(pinch.median)}, ${pinch.long} of ${pinch.frames} over 25 ms`,
-        baseline: `trivial page: ${ms(pinch.medianBaseline)}, ${pinch.longBaseline} of ${pinch.framesBaseline}`,
-        ratio: `${(pinch.median / pinch.medianBaseline).toFixed(2)} ×`,
-        goal: '≤ 16.7 ms',
-        load: '',
-      });
-    }
-    if (wanted('shopping')) {
-      process.stdout.write(
-        'measuring the shopping page of 100 circles × 20 items with pictures…\n',
-      );
-      const shopping = await measureShopping(site);
-      rows.push(
-        turnsRow(
-          'menu choice → shopping page, 100 × 20 with pictures (tap → frame showing its cells)',
-          shopping.open,
-          shopping.openManage,
-          'the manage page of a copy of that list',
-          '≤ 1.5 × and ≤ 250 ms',
-          shopping.openLoad,
-        ),
-        turnsRow(
-          'item switch tap → presented frame, every filter on (Event Timing, trimmed mean of a round)',
-          shopping.tap.presented,
-          shopping.tap.presentedBaseline,
-          'box page',
-          '≤ 1.1 ×',
-          shopping.tap.load,
-        ),
-        turnsRow(
-          'item switch tap, input handled → DOM committed (median of a round)',
-          shopping.tap.appWork,
-          shopping.tap.appWorkBaseline,
-          'box page',
-          '≤ 4 ms',
-          shopping.tap.load,
-        ),
-        scrollRow(
-          'frames over 16.7 ms, touch-scrolling the shopping page, 3 circles unfolded',
-          shopping.scroll,
-        ),
-      );
-    }
+    await benchMethodCheck(site, rows);
+    await benchStart(site, rows);
+    await benchWebOpen(rows);
+    await benchWebWrite(rows);
+    await benchManage(site, rows);
+    await benchWebImport(site, rows);
+    await benchCrop(site, rows);
+    await benchMapPinch(site, rows);
+    await benchShopping(site, rows);
     if (wanted('web-group')) {
       process.stdout.write('a leader and a member tapping in turn in Chromium…\n');
       const taps = await measureWebGroup();
@@ -534,8 +567,7 @@ async function benchWeb(rows: Row[]): Promise<void> {
   }
 }
 
-async function main() {
-  const rows: Row[] = [];
+async function benchNodeOpen(rows: Row[]): Promise<void> {
   if (wanted('node-open')) {
     process.stdout.write('opening a list of 100 circles × 20 items on Node…\n');
     for (const pictures of [false, true]) {
@@ -551,6 +583,9 @@ async function main() {
       );
     }
   }
+}
+
+async function benchListFile(rows: Row[]): Promise<void> {
   if (wanted('list-file')) {
     process.stdout.write('importing and writing a 13 MiB list file on Node…\n');
     const file = await measureListFile();
@@ -576,28 +611,18 @@ async function main() {
         'file size',
         4,
         '≤ 4 ×',
-        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
+        mebibytes,
       ),
-      row(
+      boundRow(
         `import peak memory, worst file of the bounds test (${file.hostileName}, ${(file.hostileBytes / 1024).toFixed(0)} KB)`,
         file.hostilePeakBytes,
-        160 * 2 ** 20,
-        'bound',
-        1,
-        '≤ 160 MiB',
-        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
       ),
-      row(
-        '`lumeo check` peak memory, same file',
-        file.hostileCheckPeakBytes,
-        160 * 2 ** 20,
-        'bound',
-        1,
-        '≤ 160 MiB',
-        (b) => `${(b / 2 ** 20).toFixed(1)} MiB`,
-      ),
+      boundRow('`lumeo check` peak memory, same file', file.hostileCheckPeakBytes),
     );
   }
+}
+
+async function benchCatalogue(rows: Row[]): Promise<void> {
   if (wanted('catalogue')) {
     process.stdout.write('reading a catalogue check-list of 3,000 circles on Node…\n');
     const catalogue = await measureCatalogue();
@@ -611,6 +636,9 @@ async function main() {
       ),
     );
   }
+}
+
+async function benchGroupServer(rows: Row[]): Promise<void> {
   if (wanted('group-server')) {
     process.stdout.write('loading the group server with 2,000 devices in 200 groups…\n');
     const server = await measureGroupServer();
@@ -669,6 +697,9 @@ async function main() {
     );
     if (server.postgresSkipped) process.stdout.write(`${server.postgresSkipped}\n`);
   }
+}
+
+async function benchHeldPolls(rows: Row[]): Promise<void> {
   if (wanted('held-polls')) {
     process.stdout.write('holding the polls of 20,000 devices while 2,000 posts a second come…\n');
     for (const held of await measureHeldPolls()) {
@@ -697,6 +728,9 @@ async function main() {
       });
     }
   }
+}
+
+async function benchTapToDrawn(rows: Row[]): Promise<void> {
   if (wanted('tap-to-drawn')) {
     process.stdout.write('a leader and a member tapping in turn, each on its own timer…\n');
     const taps = await measureTapToDrawn();
@@ -713,6 +747,9 @@ async function main() {
       });
     }
   }
+}
+
+async function benchUpdateList(rows: Row[]): Promise<void> {
   if (wanted('update-list')) {
     const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
     try {
@@ -756,6 +793,17 @@ async function main() {
       rmSync(directory, { recursive: true, force: true });
     }
   }
+}
+
+async function main() {
+  const rows: Row[] = [];
+  await benchNodeOpen(rows);
+  await benchListFile(rows);
+  await benchCatalogue(rows);
+  await benchGroupServer(rows);
+  await benchHeldPolls(rows);
+  await benchTapToDrawn(rows);
+  await benchUpdateList(rows);
   printTable(rows);
 
   if (!WEB_SECTIONS.some(wanted)) return;

@@ -229,6 +229,79 @@ export interface ListFileFigures {
   hostileCheckPeakBytes: number;
 }
 
+// each in a fresh process of its own: the peak of a process never comes down
+function importPeakOf(path: string): number {
+  const output = execFileSync(
+    'taskset',
+    ['-c', '2', process.execPath, '--expose-gc', '--import', 'tsx', IMPORT_PEAK, path],
+    { encoding: 'utf8' },
+  );
+  const { peak, result } = JSON.parse(output.trim().split('\n').pop()!) as ImportPeak;
+  if (typeof result !== 'number') throw new Error(String(result));
+  return peak;
+}
+
+function checkPeakOf(path: string): number {
+  const checked = spawnSync(
+    'taskset',
+    ['-c', '2', process.execPath, '--expose-gc', '--import', 'tsx', CLI_PEAK, 'check', path],
+    // the list goes to stdout, the figures to stderr's last line
+    { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const check = JSON.parse(checked.stderr.trim().split('\n').pop()!) as CliPeak;
+  if (check.status !== 0) throw new Error(`lumeo check answered ${check.status}`);
+  return check.peak;
+}
+
+// the baseline's unzip gives what the library's own does
+function checkBaselineUnzip(bytes: Uint8Array): void {
+  const asOnNode = unzipAsOnNode(bytes);
+  for (const [name, entry] of Object.entries(unzipSync(bytes))) {
+    if (!Buffer.from(entry).equals(asOnNode[name] ?? new Uint8Array())) {
+      throw new Error(`the baseline unzipped ${name} wrongly`);
+    }
+  }
+}
+
+/** Rounds of import and save, each beside its baseline; the first two warm up. */
+async function importSaveRounds(
+  db: DataManager,
+  plain: BetterSqlite3.Database,
+  filePath: string,
+  shopping: ShoppingData,
+  rounds: number,
+) {
+  const table = listFileEntries(shopping)['list.csv'] as Uint8Array;
+  const imported: number[] = [];
+  const importBaseline: number[] = [];
+  const saved: number[] = [];
+  const saveBaseline: number[] = [];
+  for (let round = 0; round < rounds + 2; round++) {
+    let id = 0;
+    const importTime = await time(async () => {
+      id = (await db.importFile(await nodeFile(filePath))) as number;
+    });
+    if (typeof id !== 'number') throw new Error(String(id));
+    let plainId = 0;
+    const baselineTime = await time(() => {
+      unzipAsOnNode(readFileSync(filePath));
+      plainId = insertPlain(plain, shopping);
+    });
+    const saveTime = await time(() => db.saveFile(id));
+    const saveBaselineTime = await time(() => savePlain(plain, plainId, table));
+    await db.db.execute('DELETE FROM shopping WHERE id = ?', [id]);
+    await db.db.execute('DELETE FROM circle WHERE shopping_id = ?', [id]);
+    await db.db.execute('DELETE FROM item WHERE shopping_id = ?', [id]);
+    removeList(plain, plainId);
+    if (round < 2) continue;
+    imported.push(importTime);
+    importBaseline.push(baselineTime);
+    saved.push(saveTime);
+    saveBaseline.push(saveBaselineTime);
+  }
+  return { imported, importBaseline, saved, saveBaseline };
+}
+
 /** The import of a 13 MiB list file and `saveFile` on Node, each against its plain baseline. */
 export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
   const directory = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
@@ -243,89 +316,28 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     const plainPath = join(directory, 'plain.sqlite');
     (await DataManager.openFile(nodeSqliteDriver(), plainPath)).close();
     const plain = new BetterSqlite3(plainPath);
-    const table = listFileEntries(shopping)['list.csv'] as Uint8Array;
-    // the baseline's unzip gives what the library's own does
-    const asOnNode = unzipAsOnNode(bytes);
-    for (const [name, entry] of Object.entries(unzipSync(bytes))) {
-      if (!Buffer.from(entry).equals(asOnNode[name] ?? new Uint8Array())) {
-        throw new Error(`the baseline unzipped ${name} wrongly`);
-      }
-    }
-    const imported: number[] = [];
-    const importBaseline: number[] = [];
-    const saved: number[] = [];
-    const saveBaseline: number[] = [];
-    for (let round = 0; round < rounds + 2; round++) {
-      let id = 0;
-      const importTime = await time(async () => {
-        id = (await db.importFile(await nodeFile(filePath))) as number;
-      });
-      if (typeof id !== 'number') throw new Error(String(id));
-      let plainId = 0;
-      const baselineTime = await time(() => {
-        unzipAsOnNode(readFileSync(filePath));
-        plainId = insertPlain(plain, shopping);
-      });
-      const saveTime = await time(() => db.saveFile(id));
-      const saveBaselineTime = await time(() => savePlain(plain, plainId, table));
-      await db.db.execute('DELETE FROM shopping WHERE id = ?', [id]);
-      await db.db.execute('DELETE FROM circle WHERE shopping_id = ?', [id]);
-      await db.db.execute('DELETE FROM item WHERE shopping_id = ?', [id]);
-      removeList(plain, plainId);
-      if (round < 2) continue;
-      imported.push(importTime);
-      importBaseline.push(baselineTime);
-      saved.push(saveTime);
-      saveBaseline.push(saveBaselineTime);
-    }
+    checkBaselineUnzip(bytes);
+    const times = await importSaveRounds(db, plain, filePath, shopping, rounds);
     plain.close();
     await db.close();
 
     const hostilePath = join(directory, 'hostile.zip');
     const hostile = WORST_HOSTILE.build();
     writeFileSync(hostilePath, hostile);
-    // each in a fresh process of its own: the peak of a process never comes down
-    const peakOf = (path: string) => {
-      const output = execFileSync(
-        'taskset',
-        ['-c', '2', process.execPath, '--expose-gc', '--import', 'tsx', IMPORT_PEAK, path],
-        { encoding: 'utf8' },
-      );
-      const { peak, result } = JSON.parse(output.trim().split('\n').pop()!) as ImportPeak;
-      if (typeof result !== 'number') throw new Error(String(result));
-      return peak;
-    };
-    const peak = peakOf(filePath);
-    const hostilePeak = peakOf(hostilePath);
-    const checked = spawnSync(
-      'taskset',
-      [
-        '-c',
-        '2',
-        process.execPath,
-        '--expose-gc',
-        '--import',
-        'tsx',
-        CLI_PEAK,
-        'check',
-        hostilePath,
-      ],
-      // the list goes to stdout, the figures to stderr's last line
-      { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    const check = JSON.parse(checked.stderr.trim().split('\n').pop()!) as CliPeak;
-    if (check.status !== 0) throw new Error(`lumeo check answered ${check.status}`);
+    const peak = importPeakOf(filePath);
+    const hostilePeak = importPeakOf(hostilePath);
+    const checkPeak = checkPeakOf(hostilePath);
     return {
       fileBytes: bytes.byteLength,
-      importMs: median(imported),
-      importBaselineMs: median(importBaseline),
-      saveMs: median(saved),
-      saveBaselineMs: median(saveBaseline),
+      importMs: median(times.imported),
+      importBaselineMs: median(times.importBaseline),
+      saveMs: median(times.saved),
+      saveBaselineMs: median(times.saveBaseline),
       importPeakBytes: peak,
       hostileName: WORST_HOSTILE.name,
       hostileBytes: hostile.byteLength,
       hostilePeakBytes: hostilePeak,
-      hostileCheckPeakBytes: check.peak,
+      hostileCheckPeakBytes: checkPeak,
     };
   } finally {
     rmSync(directory, { recursive: true, force: true });

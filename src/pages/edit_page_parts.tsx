@@ -2,6 +2,7 @@ import {
   forwardRef,
   type ReactNode,
   type Ref,
+  type RefObject,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -48,20 +49,17 @@ export interface ReorderableSlideListProps<T> {
   testID?: string;
 }
 
-/** A virtualised list of fixed-height cells, reordered by long press and drag, each with a "削除" pane. */
-function ReorderableSlideListInner<T>(
-  { data, keyOf, renderCell, onReorder, onDelete, testID }: ReorderableSlideListProps<T>,
-  ref: Ref<ReorderableSlideListHandle>,
-) {
-  const listRef = useRef<FlatList<T>>(null);
+/**
+ * Where the list is scrolled, kept across the times it is hidden: a page under another one is
+ * not drawn on the web, and its list forgets where it was scrolled, so the offset (or a jump to
+ * the end asked for meanwhile) is applied when it shows.
+ */
+function useKeptScroll<T>(listRef: RefObject<FlatList<T> | null>, count: number) {
   const visibleHeight = useRef(0);
-  const count = data.length;
   const countRef = useRef(count);
   useEffect(() => {
     countRef.current = count;
   }, [count]);
-  // A page under another one is not drawn on the web, and its list forgets where it was
-  // scrolled: the offset (or a jump to the end asked for meanwhile) is applied when it shows.
   const hidden = useRef(false);
   const offset = useSharedValue(0);
   const bottomPending = useRef(false);
@@ -71,12 +69,6 @@ function ReorderableSlideListInner<T>(
       offset.value = event.contentOffset.y;
     },
   });
-  const group = useMemo(() => new SlideGroup(), []);
-  // the drag gesture waits for the long press, so a sideways swipe reaches the slide pane
-  const dragGesture = useMemo(
-    () => Gesture.Pan().activateAfterLongPress(LONG_PRESS_DELAY + 20),
-    [],
-  );
 
   const scrollToBottom = useCallback(
     (animated: boolean) => {
@@ -93,10 +85,8 @@ function ReorderableSlideListInner<T>(
       offset.set(target);
       listRef.current?.scrollToOffset({ offset: target, animated });
     },
-    [offset],
+    [offset, listRef],
   );
-
-  useImperativeHandle(ref, () => ({ scrollToBottom }), [scrollToBottom]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -119,8 +109,27 @@ function ReorderableSlideListInner<T>(
         listRef.current?.scrollToOffset({ offset: kept.current, animated: false });
       }
     },
-    [scrollToBottom, offset],
+    [scrollToBottom, offset, listRef],
   );
+
+  return { onScroll, onLayout, scrollToBottom };
+}
+
+/** A virtualised list of fixed-height cells, reordered by long press and drag, each with a "削除" pane. */
+function ReorderableSlideListInner<T>(
+  { data, keyOf, renderCell, onReorder, onDelete, testID }: ReorderableSlideListProps<T>,
+  ref: Ref<ReorderableSlideListHandle>,
+) {
+  const listRef = useRef<FlatList<T>>(null);
+  const { onScroll, onLayout, scrollToBottom } = useKeptScroll(listRef, data.length);
+  const group = useMemo(() => new SlideGroup(), []);
+  // the drag gesture waits for the long press, so a sideways swipe reaches the slide pane
+  const dragGesture = useMemo(
+    () => Gesture.Pan().activateAfterLongPress(LONG_PRESS_DELAY + 20),
+    [],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToBottom }), [scrollToBottom]);
 
   const handleReorder = useCallback(
     ({ from, to }: ReorderableListReorderEvent) => {

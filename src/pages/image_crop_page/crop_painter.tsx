@@ -40,8 +40,42 @@ export function CropPainter({
 
   const left = picture.left + rect.left * s;
   const top = picture.top + rect.top * s;
-  const right = left + rectWidth(rect) * s;
-  const bottom = top + rectHeight(rect) * s;
+  const crop = { left, top, right: left + rectWidth(rect) * s, bottom: top + rectHeight(rect) * s };
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      testID="crop-overlay"
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setCanvas({ width, height });
+      }}
+    >
+      {canvas.width > 0 && (
+        <CropMarks
+          width={canvas.width}
+          height={canvas.height}
+          picture={picture}
+          crop={crop}
+          maskColor={maskColor}
+        />
+      )}
+    </View>
+  );
+}
+
+interface CropMarksProps {
+  width: number;
+  height: number;
+  /** Where the picture and the crop rectangle lie on the canvas, in display pixels. */
+  picture: Rect;
+  crop: Rect;
+  maskColor: string;
+}
+
+function CropMarks({ width, height, picture, crop, maskColor }: CropMarksProps) {
+  const { left, top, right, bottom } = crop;
   const hairline = 1 / PixelRatio.get();
   const edges = [
     [left, top - 1, right, top - 1],
@@ -58,49 +92,37 @@ export function CropPainter({
   const box = (l: number, t: number, r: number, b: number) => `M${l} ${t} H${r} V${b} H${l} Z`;
 
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-      testID="crop-overlay"
-      onLayout={(event) => {
-        const { width, height } = event.nativeEvent.layout;
-        setCanvas({ width, height });
-      }}
-    >
-      {canvas.width > 0 && (
-        <Svg width={canvas.width} height={canvas.height}>
-          <Path
-            d={`${box(picture.left, picture.top, picture.right, picture.bottom)} ${box(left, top, right, bottom)}`}
-            fill={maskColor}
-            fillOpacity={0.5}
-            fillRule="evenodd"
+    <Svg width={width} height={height}>
+      <Path
+        d={`${box(picture.left, picture.top, picture.right, picture.bottom)} ${box(left, top, right, bottom)}`}
+        fill={maskColor}
+        fillOpacity={0.5}
+        fillRule="evenodd"
+      />
+      {edges.map(([x1, y1, x2, y2], i) => (
+        <G key={i}>
+          <Line x1={x1} y1={y1} x2={x2} y2={y2} stroke="#000000" strokeWidth={hairline} />
+          <Line
+            x1={x1}
+            y1={y1}
+            x2={x2}
+            y2={y2}
+            stroke="#ffffff"
+            strokeWidth={hairline}
+            strokeDasharray={[DASH, DASH]}
           />
-          {edges.map(([x1, y1, x2, y2], i) => (
-            <G key={i}>
-              <Line x1={x1} y1={y1} x2={x2} y2={y2} stroke="#000000" strokeWidth={hairline} />
-              <Line
-                x1={x1}
-                y1={y1}
-                x2={x2}
-                y2={y2}
-                stroke="#ffffff"
-                strokeWidth={hairline}
-                strokeDasharray={[DASH, DASH]}
-              />
-            </G>
-          ))}
-          {corners.map(([x, y, angle], i) => (
-            <Path
-              key={i}
-              d={BRACKET}
-              transform={`translate(${x} ${y}) rotate(${angle})`}
-              fill="#ffffff"
-              stroke="#000000"
-              strokeWidth={1}
-            />
-          ))}
-        </Svg>
-      )}
-    </View>
+        </G>
+      ))}
+      {corners.map(([x, y, angle], i) => (
+        <Path
+          key={i}
+          d={BRACKET}
+          transform={`translate(${x} ${y}) rotate(${angle})`}
+          fill="#ffffff"
+          stroke="#000000"
+          strokeWidth={1}
+        />
+      ))}
+    </Svg>
   );
 }

@@ -135,41 +135,51 @@ const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: 
           </View>
         </View>
       </GestureDetector>
-      <View
-        style={[
-          styles.bottomBar,
-          { paddingBottom: insets.bottom },
-          !ready && styles.bottomBarWaiting,
-        ]}
+      <CropBottomBar controller={controller} bottomInset={insets.bottom} />
+    </View>
+  );
+});
+
+/** The mask's brightness and, where the caller offers them, the aspect ratios. */
+const CropBottomBar = observer(function CropBottomBar({
+  controller,
+  bottomInset,
+}: {
+  controller: ImageCropPageController;
+  bottomInset: number;
+}) {
+  const { ready } = controller;
+  return (
+    <View
+      style={[styles.bottomBar, { paddingBottom: bottomInset }, !ready && styles.bottomBarWaiting]}
+    >
+      <Pressable
+        role="button"
+        aria-label="マスクの明るさ"
+        aria-disabled={!ready}
+        disabled={!ready}
+        onPress={() => controller.toggleMask()}
+        style={styles.iconButton}
       >
-        <Pressable
-          role="button"
-          aria-label="マスクの明るさ"
-          aria-disabled={!ready}
-          disabled={!ready}
-          onPress={() => controller.toggleMask()}
-          style={styles.iconButton}
-        >
-          <MaterialCommunityIcons aria-hidden name="brightness-6" size={24} color="#ffffff" />
-        </Pressable>
-        {controller.showAspect &&
-          [...controller.aspects].map(([label, value]) => (
-            <Pressable
-              key={label}
-              role="radio"
-              aria-label={`縦横比 ${label}`}
-              aria-checked={value === controller.aspect}
-              aria-disabled={!ready}
-              disabled={!ready}
-              onPress={() => (controller.aspect = value)}
-              style={[styles.aspectButton, value === controller.aspect && styles.aspectSelected]}
-            >
-              <AppText variant="labelLarge" style={styles.aspectLabel}>
-                {label}
-              </AppText>
-            </Pressable>
-          ))}
-      </View>
+        <MaterialCommunityIcons aria-hidden name="brightness-6" size={24} color="#ffffff" />
+      </Pressable>
+      {controller.showAspect &&
+        [...controller.aspects].map(([label, value]) => (
+          <Pressable
+            key={label}
+            role="radio"
+            aria-label={`縦横比 ${label}`}
+            aria-checked={value === controller.aspect}
+            aria-disabled={!ready}
+            disabled={!ready}
+            onPress={() => (controller.aspect = value)}
+            style={[styles.aspectButton, value === controller.aspect && styles.aspectSelected]}
+          >
+            <AppText variant="labelLarge" style={styles.aspectLabel}>
+              {label}
+            </AppText>
+          </Pressable>
+        ))}
     </View>
   );
 });

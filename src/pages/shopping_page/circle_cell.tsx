@@ -40,9 +40,6 @@ export const CircleCell = observer(function CircleCell({ circle }: { circle: Cir
 // their own rather than parts of a larger one; the texts let taps through to it.
 const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData }) {
   const page = useShoppingPage();
-  const scale = useTextScale();
-  const closed = circle.shopping.mode === ShoppingMode.close;
-  const name = circle.name;
   const subject = circleSubject(circle);
   return (
     <View style={styles.circlePart}>
@@ -62,68 +59,86 @@ const CirclePart = observer(function CirclePart({ circle }: { circle: CircleData
           <PreviewImageButton image={circle.image} />
         </View>
         <View style={[cellPartStyles.lines, styles.passThrough]}>
-          <View style={[cellPartStyles.line, styles.passThrough]}>
-            <View style={[styles.place, styles.inert]}>
-              <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
-                {circle.hole}
-              </AppText>
-              <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
-                {circle.space}
-              </AppText>
-            </View>
-            {circle.hasPin ? (
-              <CellButton
-                label={`${subject}のピン`}
-                style={cellPartStyles.iconButton}
-                onPress={() => page.scrollTo(circle)}
-              >
-                <MaterialCommunityIcons name="pin" size={22} color={colors.text} aria-hidden />
-              </CellButton>
-            ) : (
-              // the room stays, so the buttons beside it do not move
-              <View style={styles.pinRoom} />
-            )}
-            <ShoppingMemoButton
-              subject={subject}
-              memo={circle.memo}
-              readOnly={closed}
-              store={(memo) => circle.updateValues({ memo })}
-            />
-            <CellButton
-              label={`${subject}のサークルチェック`}
-              checked={circle.check}
-              disabled={closed}
-              style={cellPartStyles.iconButton}
-              onPress={() => runEdit(() => circle.updateValues({ check: !circle.check }))}
-            >
-              <MaterialCommunityIcons
-                name="check"
-                size={22}
-                color={circle.check ? colors.text : FAINT_BLACK}
-                aria-hidden
-              />
-            </CellButton>
-          </View>
-          <View style={[cellPartStyles.line, styles.inert]}>
-            <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
-              {name}
-            </AppText>
-            <AppText
-              variant="bodyMedium"
-              numberOfLines={1}
-              style={[cellPartStyles.right, { width: 30 * scale }]}
-            >
-              {circle.items.length}
-            </AppText>
-            <AppText variant="bodySmall">種</AppText>
-            <CircleTotal circle={circle} width={90 * scale} />
-            <View style={styles.endGap} />
-          </View>
+          <PlaceLine circle={circle} />
+          <NameLine circle={circle} />
           <View style={[cellPartStyles.line, styles.passThrough]}>
             <TagWidget tag={circle.tag} />
           </View>
         </View>
       </View>
+    </View>
+  );
+});
+
+/** Where the circle stands, and its pin, memo and check buttons. */
+const PlaceLine = observer(function PlaceLine({ circle }: { circle: CircleData }) {
+  const page = useShoppingPage();
+  const subject = circleSubject(circle);
+  const closed = circle.shopping.mode === ShoppingMode.close;
+  return (
+    <View style={[cellPartStyles.line, styles.passThrough]}>
+      <View style={[styles.place, styles.inert]}>
+        <AppText variant="bodyLarge" numberOfLines={1} style={styles.hole}>
+          {circle.hole}
+        </AppText>
+        <AppText variant="bodyLarge" numberOfLines={1} style={styles.space}>
+          {circle.space}
+        </AppText>
+      </View>
+      {circle.hasPin ? (
+        <CellButton
+          label={`${subject}のピン`}
+          style={cellPartStyles.iconButton}
+          onPress={() => page.scrollTo(circle)}
+        >
+          <MaterialCommunityIcons name="pin" size={22} color={colors.text} aria-hidden />
+        </CellButton>
+      ) : (
+        // the room stays, so the buttons beside it do not move
+        <View style={styles.pinRoom} />
+      )}
+      <ShoppingMemoButton
+        subject={subject}
+        memo={circle.memo}
+        readOnly={closed}
+        store={(memo) => circle.updateValues({ memo })}
+      />
+      <CellButton
+        label={`${subject}のサークルチェック`}
+        checked={circle.check}
+        disabled={closed}
+        style={cellPartStyles.iconButton}
+        onPress={() => runEdit(() => circle.updateValues({ check: !circle.check }))}
+      >
+        <MaterialCommunityIcons
+          name="check"
+          size={22}
+          color={circle.check ? colors.text : FAINT_BLACK}
+          aria-hidden
+        />
+      </CellButton>
+    </View>
+  );
+});
+
+/** The circle's name, how many kinds of item it has, and their total. */
+const NameLine = observer(function NameLine({ circle }: { circle: CircleData }) {
+  const scale = useTextScale();
+  return (
+    <View style={[cellPartStyles.line, styles.inert]}>
+      <AppText variant="titleMedium" numberOfLines={1} style={cellPartStyles.name}>
+        {circle.name}
+      </AppText>
+      <AppText
+        variant="bodyMedium"
+        numberOfLines={1}
+        style={[cellPartStyles.right, { width: 30 * scale }]}
+      >
+        {circle.items.length}
+      </AppText>
+      <AppText variant="bodySmall">種</AppText>
+      <CircleTotal circle={circle} width={90 * scale} />
+      <View style={styles.endGap} />
     </View>
   );
 });
