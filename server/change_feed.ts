@@ -25,22 +25,48 @@ export interface ChangeFeedHandlers {
  * process's own on it; a lost connection is made again, and until then nothing is heard.
  */
 export function listenForChanges(url: string, handlers: ChangeFeedHandlers): ChangeFeed {
-  let closed = false;
-  let client: pg.Client | null = null;
-  let connected = false;
-  let retry: ReturnType<typeof setTimeout> | null = null;
-  let wait = 100;
+  const feed = new ListeningConnection(url, handlers);
+  void feed.connect();
+  return {
+    tell: (groupId) => feed.tell(groupId),
+    close: () => feed.close(),
+  };
+}
+
+class ListeningConnection {
+  private closed = false;
+  private client: pg.Client | null = null;
+  private connected = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private wait = 100;
   // told together, one statement out at a time: a notice costs the database a lock that every
   // notifying commit in the cluster takes in turn
-  const toTell = new Set<string>();
-  let telling = false;
+  private readonly toTell = new Set<string>();
+  private telling = false;
 
-  const tellAll = async () => {
-    if (telling || !connected || toTell.size === 0) return;
-    const on = client!;
-    telling = true;
-    const ids = [...toTell];
-    toTell.clear();
+  constructor(
+    private readonly url: string,
+    private readonly handlers: ChangeFeedHandlers,
+  ) {}
+
+  tell(groupId: string): void {
+    this.toTell.add(groupId);
+    void this.tellAll();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.handlers.live(false);
+    await this.client?.end().catch(() => undefined);
+  }
+
+  private async tellAll(): Promise<void> {
+    if (this.telling || !this.connected || this.toTell.size === 0) return;
+    const on = this.client!;
+    this.telling = true;
+    const ids = [...this.toTell];
+    this.toTell.clear();
     try {
       await on.query('SELECT pg_notify($1, id) FROM unnest($2::text[]) AS id', [
         CHANGES_CHANNEL,
@@ -48,41 +74,33 @@ export function listenForChanges(url: string, handlers: ChangeFeedHandlers): Cha
       ]);
     } catch {
       // told once the connection is made again
-      for (const id of ids) toTell.add(id);
+      for (const id of ids) this.toTell.add(id);
     } finally {
       // what was stored meanwhile goes together in the next statement
       setTimeout(() => {
-        telling = false;
-        void tellAll();
+        this.telling = false;
+        void this.tellAll();
       }, TELL_EVERY_MS);
     }
-  };
+  }
 
-  const connect = async () => {
-    retry = null;
-    const next = new pg.Client({ connectionString: url, application_name: 'lumeo-server listen' });
-    client = next;
-    let lost = false;
-    let ownPid = -1;
-    const lose = (error?: Error) => {
-      if (lost) return;
-      lost = true;
-      connected = false;
-      if (error) handlers.onError?.(error);
-      handlers.live(false);
-      next.removeAllListeners('notification');
-      next.end().catch(() => undefined);
-      if (!closed) {
-        retry = setTimeout(() => void connect(), wait);
-        wait = Math.min(wait * 2, 2_000);
-      }
-    };
+  async connect(): Promise<void> {
+    this.retry = null;
+    const next = new pg.Client({
+      connectionString: this.url,
+      application_name: 'lumeo-server listen',
+    });
+    this.client = next;
+    const lose = this.loser(next);
     next.on('error', lose);
     next.on('end', () => lose());
+    let ownPid = -1;
     next.on('notification', (message) => {
       // this process woke its own polls when it committed
       if (message.processId === ownPid) return;
-      if (message.channel === CHANGES_CHANNEL && message.payload) handlers.changed(message.payload);
+      if (message.channel === CHANGES_CHANNEL && message.payload) {
+        this.handlers.changed(message.payload);
+      }
     });
     try {
       await next.connect();
@@ -91,27 +109,31 @@ export function listenForChanges(url: string, handlers: ChangeFeedHandlers): Cha
       const { rows } = await next.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
       ownPid = rows[0]!.pid;
       await next.query(`LISTEN ${CHANGES_CHANNEL}`);
-      if (closed) return void next.end().catch(() => undefined);
-      wait = 100;
-      connected = true;
-      handlers.live(true);
-      void tellAll();
+      if (this.closed) return void next.end().catch(() => undefined);
+      this.wait = 100;
+      this.connected = true;
+      this.handlers.live(true);
+      void this.tellAll();
     } catch (error) {
       lose(error as Error);
     }
-  };
-  void connect();
+  }
 
-  return {
-    tell: (groupId) => {
-      toTell.add(groupId);
-      void tellAll();
-    },
-    close: async () => {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      handlers.live(false);
-      await client?.end().catch(() => undefined);
-    },
-  };
+  /** Ends a lost connection once, and makes another unless the feed is closed. */
+  private loser(client: pg.Client): (error?: Error) => void {
+    let lost = false;
+    return (error) => {
+      if (lost) return;
+      lost = true;
+      this.connected = false;
+      if (error) this.handlers.onError?.(error);
+      this.handlers.live(false);
+      client.removeAllListeners('notification');
+      client.end().catch(() => undefined);
+      if (!this.closed) {
+        this.retry = setTimeout(() => void this.connect(), this.wait);
+        this.wait = Math.min(this.wait * 2, 2_000);
+      }
+    };
+  }
 }
