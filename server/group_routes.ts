@@ -40,15 +40,8 @@ function callerGroupOf({ store, storeNow }: RouteContext): CallerGroup {
 
 /** The group server: Basic credentials on every request but the preflight. */
 export async function groupRoutes(api: FastifyInstance, context: RouteContext): Promise<void> {
-  const { store, dirs, changed, storeNow, basicOk, options } = context;
+  const { basicOk } = context;
   const callerGroup = callerGroupOf(context);
-
-  async function knownUser(request: FastifyRequest): Promise<string> {
-    const uid = headerId(request, 'x-qvx-uid');
-    if (uid === null || !(await store.hasUser(uid))) fail(403, 'unknown user');
-    return uid!;
-  }
-
   api.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     if (!basicOk(request.headers.authorization)) {
@@ -56,6 +49,25 @@ export async function groupRoutes(api: FastifyInstance, context: RouteContext): 
       return reply.code(401).send({ error: 'wrong credentials' });
     }
   });
+  userRoutes(api, context);
+  statusRoutes(api, context, callerGroup);
+  checksRoute(api, context, callerGroup);
+}
+
+type KnownUser = (request: FastifyRequest) => Promise<string>;
+
+function knownUserOf({ store }: RouteContext): KnownUser {
+  return async (request) => {
+    const uid = headerId(request, 'x-qvx-uid');
+    if (uid === null || !(await store.hasUser(uid))) fail(403, 'unknown user');
+    return uid!;
+  };
+}
+
+/** A user's id, a new group from the leader's list, and joining one by its code. */
+function userRoutes(api: FastifyInstance, context: RouteContext): void {
+  const { store, storeNow } = context;
+  const knownUser = knownUserOf(context);
 
   api.get('/lumeo/users', async (request) => {
     const uid = headerId(request, 'x-qvx-uid');
@@ -65,6 +77,26 @@ export async function groupRoutes(api: FastifyInstance, context: RouteContext): 
     return { id };
   });
 
+  newGroupRoute(api, context, knownUser);
+
+  api.post('/lumeo/groups/join', async (request, reply) => {
+    const uid = await knownUser(request);
+    const code = formField(request, 'groupCode');
+    if (code === undefined) return fail(400, 'no groupCode');
+    const upper = code.trim().toUpperCase();
+    const found = isInvitationCode(upper) ? await store.invitation(upper, storeNow()) : null;
+    if (!found) return reply.code(404).send({ error: 'unknown invitation code' });
+    if (!found.open) return reply.code(410).send({ error: 'the invitation is closed' });
+    const group = found.group;
+    const data = await store.groupFile(group);
+    if (data === null) return fail(500, 'the list file of the group is missing');
+    if (uid !== group.leaderId) await store.addMember(group.id, uid);
+    return { groupId: group.id, data: data.toString('base64') };
+  });
+}
+
+function newGroupRoute(api: FastifyInstance, context: RouteContext, knownUser: KnownUser): void {
+  const { store, dirs, storeNow, options } = context;
   api.post('/lumeo/groups', async (request) => {
     const uid = await knownUser(request);
     const part = await filePart(request, 'data');
@@ -93,22 +125,11 @@ export async function groupRoutes(api: FastifyInstance, context: RouteContext): 
       await rm(received, { force: true });
     }
   });
+}
 
-  api.post('/lumeo/groups/join', async (request, reply) => {
-    const uid = await knownUser(request);
-    const code = formField(request, 'groupCode');
-    if (code === undefined) return fail(400, 'no groupCode');
-    const upper = code.trim().toUpperCase();
-    const found = isInvitationCode(upper) ? await store.invitation(upper, storeNow()) : null;
-    if (!found) return reply.code(404).send({ error: 'unknown invitation code' });
-    if (!found.open) return reply.code(410).send({ error: 'the invitation is closed' });
-    const group = found.group;
-    const data = await store.groupFile(group);
-    if (data === null) return fail(500, 'the list file of the group is missing');
-    if (uid !== group.leaderId) await store.addMember(group.id, uid);
-    return { groupId: group.id, data: data.toString('base64') };
-  });
-
+/** The group's status, read by its members and set by its leader. */
+function statusRoutes(api: FastifyInstance, context: RouteContext, callerGroup: CallerGroup): void {
+  const { store, changed } = context;
   api.get('/lumeo/groups/status', async (request) => {
     const { group } = await callerGroup(request);
     return { status: group.status };
@@ -125,8 +146,6 @@ export async function groupRoutes(api: FastifyInstance, context: RouteContext): 
     changed(group.id);
     return { status };
   });
-
-  checksRoute(api, context, callerGroup);
 }
 
 /** A member's post of changes, or poll for them; a poll may be held until its group changes. */
