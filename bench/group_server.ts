@@ -513,16 +513,52 @@ export async function statementTimes(url: string) {
 export async function measureGroupServer(
   options: { seconds?: number; threads?: number } = {},
 ): Promise<GroupServerFigures> {
-  const seconds = options.seconds ?? 10;
-  const threads = options.threads ?? 6;
-  const step = Math.max(2, Math.round(seconds / 2));
-  const pinned = pinnable() ? PINNED : null;
-  const generator = pinned?.generator ?? null;
+  const run: LoadRun = {
+    seconds: options.seconds ?? 10,
+    threads: options.threads ?? 6,
+    step: Math.max(2, Math.round((options.seconds ?? 10) / 2)),
+    pinned: pinnable() ? PINNED : null,
+  };
+  const figures = await measureOverSqlite(run);
+  const given = process.env.LUMEO_BENCH_DATABASE_URL;
+  if (!given && postgresBin() === null) {
+    figures.postgresSkipped = 'PostgreSQL rows skipped: no PostgreSQL server programs here';
+    return figures;
+  }
+  const cluster = given
+    ? null
+    : await startPostgresCluster(
+        postgresHasLibrary('pg_stat_statements')
+          ? { shared_preload_libraries: 'pg_stat_statements' }
+          : {},
+        run.pinned?.postgres,
+      );
+  try {
+    const scaled = await withDatabase((given ?? cluster!.url)!, (databaseUrl) =>
+      measureOverPostgres(databaseUrl, run),
+    );
+    figures.scaling.push(...scaled);
+  } finally {
+    cluster?.stop();
+  }
+  return figures;
+}
+
+interface LoadRun {
+  seconds: number;
+  threads: number;
+  /** Seconds a rung of the capacity search lasts. */
+  step: number;
+  pinned: typeof PINNED | null;
+}
+
+/** One process over SQLite: the goal rate, the busiest rate and its capacity. */
+async function measureOverSqlite(run: LoadRun): Promise<GroupServerFigures> {
+  const { seconds, threads, step, pinned } = run;
   const sqlite = await startServers(1, {}, pinned?.servers);
-  let figures: GroupServerFigures;
   try {
     const devices = (await makeGroups(sqlite.urls[0]!, 200, 10)).flat();
-    figures = await pinnedTo(generator, async () => {
+    return await pinnedTo(pinned?.generator ?? null, async () => {
       // warm the server's code paths before measuring
       await runLoad(devices, 'checks', 1000, 2, threads);
       const busiestRate = await runLoad(devices, 'checks', 3000, seconds, threads);
@@ -544,80 +580,73 @@ export async function measureGroupServer(
   } finally {
     await sqlite.stop();
   }
+}
 
-  const given = process.env.LUMEO_BENCH_DATABASE_URL;
-  if (!given && postgresBin() === null) {
-    figures.postgresSkipped = 'PostgreSQL rows skipped: no PostgreSQL server programs here';
-    return figures;
-  }
-  const cluster = given
-    ? null
-    : await startPostgresCluster(
-        postgresHasLibrary('pg_stat_statements')
-          ? { shared_preload_libraries: 'pg_stat_statements' }
-          : {},
-        pinned?.postgres,
-      );
+/** One process, three at random and three by group over one database, rung by rung in turns. */
+async function measureOverPostgres(databaseUrl: string, run: LoadRun) {
+  const { threads, step, pinned } = run;
+  // the one process is the first of the three, idle while the others are not loaded
+  const servers = await startServers(3, { LUMEO_DATABASE_URL: databaseUrl }, pinned?.servers);
   try {
-    const scaled = await withDatabase((given ?? cluster!.url)!, async (databaseUrl) => {
-      // the one process is the first of the three, idle while the others are not loaded
-      const servers = await startServers(3, { LUMEO_DATABASE_URL: databaseUrl }, pinned?.servers);
-      try {
-        const devices = (await makeGroups(servers.urls[0]!, 200, 10)).flat();
-        const setUps = [
-          {
-            name: 'one process over PostgreSQL',
-            processes: 1,
-            devices: byGroup(devices, servers.urls.slice(0, 1)),
-          },
-          {
-            name: '3 processes, devices at random',
-            processes: 3,
-            devices: atRandom(devices, servers.urls),
-          },
-          {
-            name: '3 processes, each group on one',
-            processes: 3,
-            devices: byGroup(devices, servers.urls),
-          },
-        ];
-        return await pinnedTo(generator, async () => {
-          for (const setUp of setUps) await runLoad(setUp.devices, 'checks', 1000, 2, threads);
-          const statements = await statementTimes(databaseUrl);
-          const goalRates: (LoadFigures | null)[] = setUps.map(() => null);
-          for (let round = 0; round < ROUNDS; round++) {
-            for (const [i, setUp] of setUps.entries()) {
-              await statements?.reset();
-              const goalRate = await runLoad(setUp.devices, 'checks', 1000, seconds, threads);
-              goalRate.databaseMs = await statements?.perRequestMs(
-                ['lumeo_member_exchange', 'lumeo_member_reads'],
-                goalRate.requests,
-              );
-              if (!goalRates[i] || goalRate.p99 < goalRates[i]!.p99) goalRates[i] = goalRate;
-            }
-          }
-          await statements?.close();
-          const capacities = await capacitiesOf(
-            setUps.map((setUp) => setUp.devices),
-            step,
-            threads,
-          );
-          return setUps.map(({ name, processes }, i) => ({
-            name,
-            processes,
-            goalRate: goalRates[i]!,
-            capacity: capacities[i]!,
-          }));
-        });
-      } finally {
-        await servers.stop();
-      }
+    const devices = (await makeGroups(servers.urls[0]!, 200, 10)).flat();
+    const setUps = [
+      {
+        name: 'one process over PostgreSQL',
+        processes: 1,
+        devices: byGroup(devices, servers.urls.slice(0, 1)),
+      },
+      {
+        name: '3 processes, devices at random',
+        processes: 3,
+        devices: atRandom(devices, servers.urls),
+      },
+      {
+        name: '3 processes, each group on one',
+        processes: 3,
+        devices: byGroup(devices, servers.urls),
+      },
+    ];
+    return await pinnedTo(pinned?.generator ?? null, async () => {
+      for (const setUp of setUps) await runLoad(setUp.devices, 'checks', 1000, 2, threads);
+      const goalRates = await goalRatesOf(databaseUrl, setUps, run);
+      const capacities = await capacitiesOf(
+        setUps.map((setUp) => setUp.devices),
+        step,
+        threads,
+      );
+      return setUps.map(({ name, processes }, i) => ({
+        name,
+        processes,
+        goalRate: goalRates[i]!,
+        capacity: capacities[i]!,
+      }));
     });
-    figures.scaling.push(...scaled);
   } finally {
-    cluster?.stop();
+    await servers.stop();
   }
-  return figures;
+}
+
+/** Each set-up's best p99 at the goal rate over the rounds, with the database's share. */
+async function goalRatesOf(
+  databaseUrl: string,
+  setUps: { devices: Device[] }[],
+  { seconds, threads }: LoadRun,
+): Promise<LoadFigures[]> {
+  const statements = await statementTimes(databaseUrl);
+  const goalRates: (LoadFigures | null)[] = setUps.map(() => null);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, setUp] of setUps.entries()) {
+      await statements?.reset();
+      const goalRate = await runLoad(setUp.devices, 'checks', 1000, seconds, threads);
+      goalRate.databaseMs = await statements?.perRequestMs(
+        ['lumeo_member_exchange', 'lumeo_member_reads'],
+        goalRate.requests,
+      );
+      if (!goalRates[i] || goalRate.p99 < goalRates[i]!.p99) goalRates[i] = goalRate;
+    }
+  }
+  await statements?.close();
+  return goalRates as LoadFigures[];
 }
 
 if (require.main === module) {
