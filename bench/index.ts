@@ -605,7 +605,7 @@ async function benchListFile(rows: Row[]): Promise<void> {
         2,
       ),
       row(
-        'import peak memory',
+        `import peak memory, median of 5 processes (${file.importPeakRange.map(mebibytes).join('–')})`,
         file.importPeakBytes,
         file.fileBytes,
         'file size',

@@ -219,8 +219,12 @@ export interface ListFileFigures {
   saveMs: number;
   /** Plain SELECTs of the same rows and zipping the same entries with fflate. */
   saveBaselineMs: number;
-  /** How far the import raised the resident memory of a fresh process above where it stood. */
+  /**
+   * How far the import raised the resident memory of a fresh process above where it stood:
+   * the median of `PEAK_ROUNDS` processes, and the lowest and highest.
+   */
   importPeakBytes: number;
+  importPeakRange: [number, number];
   /** The same for the hostile archive of the bounds test that takes the most memory. */
   hostileName: string;
   hostileBytes: number;
@@ -228,6 +232,8 @@ export interface ListFileFigures {
   /** The same for `lumeo check` of that archive. */
   hostileCheckPeakBytes: number;
 }
+
+const PEAK_ROUNDS = 5;
 
 // each in a fresh process of its own: the peak of a process never comes down
 function importPeakOf(path: string): number {
@@ -324,7 +330,8 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
     const hostilePath = join(directory, 'hostile.zip');
     const hostile = WORST_HOSTILE.build();
     writeFileSync(hostilePath, hostile);
-    const peak = importPeakOf(filePath);
+    // the collector moves a single process's peak by a few MiB
+    const peaks = Array.from({ length: PEAK_ROUNDS }, () => importPeakOf(filePath));
     const hostilePeak = importPeakOf(hostilePath);
     const checkPeak = checkPeakOf(hostilePath);
     return {
@@ -333,7 +340,8 @@ export async function measureListFile(rounds = 9): Promise<ListFileFigures> {
       importBaselineMs: median(times.importBaseline),
       saveMs: median(times.saved),
       saveBaselineMs: median(times.saveBaseline),
-      importPeakBytes: peak,
+      importPeakBytes: median(peaks),
+      importPeakRange: [Math.min(...peaks), Math.max(...peaks)],
       hostileName: WORST_HOSTILE.name,
       hostileBytes: hostile.byteLength,
       hostilePeakBytes: hostilePeak,
