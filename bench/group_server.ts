@@ -195,7 +195,7 @@ function done(device) {
 
 const start = Date.now();
 devices.forEach((device, index) => {
-  device.cursor = 0;
+  device.cursor ??= 0;
   device.target = new URL(device.url);
   device.busy = false;
   device.due = null;
@@ -217,7 +217,7 @@ setTimeout(() => {
 
 function finish() {
   for (const pool of pools.values()) for (const conn of pool.idle) conn.socket.destroy();
-  parentPort.postMessage({ latencies, failures, inWindow, storeSum, latencySum, timed });
+  parentPort.postMessage({ latencies, failures, inWindow, storeSum, latencySum, timed, cursors: devices.map((device) => device.cursor) });
 }
 `;
 
@@ -226,6 +226,12 @@ export interface Device {
   gid: string;
   /** The process this device's requests go to. */
   url: string;
+  /**
+   * Where the device reads its group's changes from. It is kept from one load to the next, as a
+   * device at the event keeps its list open; from 0, every load would read each group's whole
+   * history again, and a later load more of it than an earlier one.
+   */
+  cursor?: number;
 }
 
 export function startServer(
@@ -330,6 +336,7 @@ export async function runLoad(
           storeSum: number;
           latencySum: number;
           timed: number;
+          cursors: number[];
         }>((resolve, reject) => {
           const worker = new Worker(WORKER, {
             eval: true,
@@ -339,6 +346,9 @@ export async function runLoad(
           worker.once('error', reject);
         }),
     ),
+  );
+  shares.forEach((share, t) =>
+    share.forEach((device, i) => (device.cursor = results[t]!.cursors[i])),
   );
   const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
