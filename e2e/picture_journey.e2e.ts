@@ -172,6 +172,21 @@ test('a file that is not a picture is told of and stores nothing', async () => {
   expect(app.errors).toEqual([]);
 });
 
+/** The JPEG the browser encodes of the canvas that `draw` (page code) makes. */
+async function canvasJpeg(page: Page, draw: string, quality: number): Promise<Buffer> {
+  const base64 = await page.evaluate<string>(`(async () => {
+    const canvas = await ${draw};
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: ${quality} });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
+
 /** An upright JPEG of the picture's blocks, drawn and encoded by the browser. */
 async function drawnJpeg(page: Page, picture: BlockPicture): Promise<Buffer> {
   const bw = picture.width / picture.columns;
@@ -183,22 +198,16 @@ async function drawnJpeg(page: Page, picture: BlockPicture): Promise<Buffer> {
       blocks.push([c * bw, r * bh, bw, bh, `rgb(${red}, ${green}, ${blue})`]);
     }
   }
-  const base64 = await page.evaluate<string>(`(async () => {
+  const draw = `(async () => {
     const canvas = new OffscreenCanvas(${picture.width}, ${picture.height});
     const ctx = canvas.getContext('2d');
     for (const [x, y, w, h, colour] of ${JSON.stringify(blocks)}) {
       ctx.fillStyle = colour;
       ctx.fillRect(x, y, w, h);
     }
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return btoa(text);
-  })()`);
-  return Buffer.from(base64, 'base64');
+    return canvas;
+  })()`;
+  return canvasJpeg(page, draw, 0.95);
 }
 
 /** The rectangle the crop page starts with for a circle: 1:√2, the photo's full height, centred. */
@@ -338,7 +347,7 @@ test('a double tap on the check mark stores the picture once and closes the crop
  * enough that its decode is still running when the page is left.
  */
 async function largePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate<string>(`(async () => {
+  const draw = `(async () => {
     const canvas = new OffscreenCanvas(8000, 6000);
     const ctx = canvas.getContext('2d');
     const gradient = ctx.createLinearGradient(0, 0, 8000, 6000);
@@ -356,15 +365,9 @@ async function largePhoto(page: Page): Promise<Buffer> {
       noise.data[i + 2] += n;
     }
     ctx.putImageData(noise, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return btoa(text);
-  })()`);
-  return Buffer.from(base64, 'base64');
+    return canvas;
+  })()`;
+  return canvasJpeg(page, draw, 0.9);
 }
 
 test('leaving the crop page by its back button while the photo decodes stores nothing, and the next crop works', async () => {
