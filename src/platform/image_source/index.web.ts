@@ -2,8 +2,8 @@ import type { ImageSourceKind, ImageSourcePlatform } from './types';
 
 // A hidden file input: browsers ask no permission for it; on phones "capture" opens the camera.
 export const imageSource = {
-  pickImage(source: ImageSourceKind): Promise<File | null> {
-    return new Promise((resolve) => {
+  pickImage(source: ImageSourceKind): Promise<Uint8Array | null> {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -13,8 +13,8 @@ export const imageSource = {
       document.body.appendChild(input);
       const finish = (file: File | undefined) => {
         input.remove();
-        // handed on unread: the picture worker reads it where it decodes it
-        resolve(file ?? null);
+        if (!file) resolve(null);
+        else file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
       };
       input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
       input.addEventListener('cancel', () => finish(undefined), { once: true });

@@ -1,5 +1,3 @@
-import type { PickedFile } from '@/utilities/image_util';
-
 export type ImageSourceKind = 'camera' | 'library';
 
 /** A failure the platform's picker reports with a code, e.g. "camera_access_denied". */
@@ -12,11 +10,11 @@ export class ImageSourceError extends Error {
 
 export interface ImageSourcePlatform {
   /**
-   * One picture's file from the camera or the photo library (its bytes; on the web the file,
-   * which the picture worker reads); null when the user cancels.
+   * One picture's bytes, as read, from the camera or the photo library; null when the user
+   * cancels.
    * Missing permission throws an `ImageSourceError` "camera_access_denied" or "photo_access_denied".
    */
-  pickImage(source: ImageSourceKind): Promise<PickedFile | null>;
+  pickImage(source: ImageSourceKind): Promise<Uint8Array | null>;
   /** Opens the app's page in the system settings, where its permissions are. */
   openAppSettings(): Promise<void>;
 }
