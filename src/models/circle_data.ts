@@ -4,11 +4,11 @@ import { type Color, ColorManager, GREY_COLOR } from '@/utilities/palette';
 import { runInBackground } from '@/utilities/background_errors';
 import { formatYen } from '@/utilities/format';
 
-import { ItemData } from './item_data';
+import type { ItemData } from './item_data';
 import { emptyToNull, NamedRecord } from './named_record';
 import { FieldTable } from './field_table';
-import type { ShoppingData } from './shopping_data';
-import { shoppingStore } from './store';
+import type { CircleParent } from './parents';
+import { ServiceSlot } from './service_slot';
 
 export const ITEM_LIMIT = 20;
 export const ITEM_LIMIT_MESSAGE = '登録できるアイテム数は 20 までです';
@@ -50,6 +50,19 @@ export type CircleKey =
   | 'image'
   | 'check';
 
+/** What a circle asks of the store (`ShoppingStore`). */
+export interface CircleStore {
+  /** Writes the changed circle columns and, in the same transaction, the list's `time`. */
+  updateCircle(circle: CircleData, keys: readonly CircleKey[]): Promise<void>;
+  /** A new item at the end of the circle, or null when the circle already holds `limit`. */
+  createItem(circle: CircleData, limit: number): Promise<ItemData | null>;
+  deleteItem(item: ItemData): Promise<void>;
+  /** Stores the positions the items have when the write runs, and the list's `time`. */
+  updateItemOrder(circle: CircleData): Promise<void>;
+}
+
+export const circleStore = new ServiceSlot<CircleStore>('no shopping store has been set');
+
 export class CircleData extends NamedRecord {
   circleId: number;
   order: number;
@@ -66,7 +79,7 @@ export class CircleData extends NamedRecord {
   private _isOpenItemCells: boolean;
 
   constructor(
-    readonly shopping: ShoppingData,
+    readonly shopping: CircleParent,
     order = 0,
     fields: CircleFields = {},
   ) {
@@ -209,7 +222,7 @@ export class CircleData extends NamedRecord {
 
   async updateValues(values: CircleValues = {}): Promise<void> {
     const keys = await circleFields.apply(this, values, values.sync ?? true);
-    if (keys.length > 0) await shoppingStore().updateCircle(this, keys);
+    if (keys.length > 0) await circleStore.get().updateCircle(this, keys);
   }
 
   /** Completes the circle once every item is decided; never un-completes it. */
@@ -222,14 +235,14 @@ export class CircleData extends NamedRecord {
 
   async addItem(): Promise<ItemData | string> {
     if (this.items.length >= ITEM_LIMIT) return ITEM_LIMIT_MESSAGE;
-    const item = await shoppingStore().createItem(this, ITEM_LIMIT);
+    const item = await circleStore.get().createItem(this, ITEM_LIMIT);
     if (!item) return ITEM_LIMIT_MESSAGE;
     runInAction(() => this.items.push(item));
     return item;
   }
 
   async deleteItem(item: ItemData): Promise<void> {
-    await shoppingStore().deleteItem(item);
+    await circleStore.get().deleteItem(item);
     runInAction(() => {
       const index = this.items.indexOf(item);
       if (index >= 0) this.items.splice(index, 1);
@@ -238,7 +251,7 @@ export class CircleData extends NamedRecord {
 
   async reorderItem(oldIndex: number, newIndex: number): Promise<void> {
     runInAction(() => moveElement(this.items, oldIndex, newIndex));
-    await shoppingStore().updateItemOrder(this);
+    await circleStore.get().updateItemOrder(this);
   }
 }
 

@@ -1,10 +1,10 @@
 import { formatYen, parseCount, parsePrice } from '@/utilities/format';
 
-import type { CircleData } from './circle_data';
 import { FieldTable } from './field_table';
 import { emptyToNull, NamedRecord } from './named_record';
+import type { ItemParent } from './parents';
 import type { PostFields } from './post_data';
-import { shoppingStore } from './store';
+import { ServiceSlot } from './service_slot';
 
 /** An item's check: not decided, bought, given up. */
 export const ItemCheck = { undecided: 0, bought: 1, givenUp: 2 } as const;
@@ -39,7 +39,7 @@ export class ItemData extends NamedRecord {
   private _check: number;
 
   constructor(
-    readonly circle: CircleData,
+    readonly circle: ItemParent,
     order = 0,
     fields: ItemFields = {},
   ) {
@@ -96,12 +96,19 @@ export class ItemData extends NamedRecord {
 
   async updateValues(values: ItemValues = {}): Promise<void> {
     const keys = await itemFields.apply(this, values, values.sync ?? true);
-    if (keys.length > 0) await shoppingStore().updateItem(this, keys);
+    if (keys.length > 0) await itemStore.get().updateItem(this, keys);
   }
 }
 
 /** The store's names of an item's columns. */
 export type ItemKey = 'name' | 'memo' | 'tag' | 'price' | 'count' | 'image' | 'check';
+
+/** What an item asks of the store (`ShoppingStore`). */
+export interface ItemStore {
+  updateItem(item: ItemData, keys: readonly ItemKey[]): Promise<void>;
+}
+
+export const itemStore = new ServiceSlot<ItemStore>('no shopping store has been set');
 
 const post = (item: ItemData, sync: boolean, fields: PostFields) =>
   sync ? item.circle.shopping.postData({ circle: item.circle, item, ...fields }) : undefined;

@@ -12,36 +12,20 @@ import { reportBackgroundError } from '@/utilities/background_errors';
 import { formatDateTime } from '@/utilities/format';
 
 import { CircleData, moveElement } from './circle_data';
-import type { ItemData } from './item_data';
 import { emptyToNull } from './named_record';
 import { FieldTable } from './field_table';
+import type { PostChange } from './parents';
 import type { PostData, PostFields } from './post_data';
-import { shoppingStore, syncServer } from './store';
+import { ServiceSlot } from './service_slot';
+import { modeFromNumber, ShoppingMode } from './shopping_mode';
+import { syncServer } from './sync_server';
 
-export enum ShoppingMode {
-  edit = 0,
-  solo = 1,
-  open = 2,
-  leader = 3,
-  member = 4,
-  close = 5,
-}
+export { modeFromNumber, modeName, ShoppingMode } from './shopping_mode';
 
 export enum MapMode {
   view = 'view',
   marker = 'marker',
   image = 'image',
-}
-
-/** The mode stored as `number`; NULL and numbers this app does not know read as `edit`. */
-export function modeFromNumber(value: unknown): ShoppingMode {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 5
-    ? (value as ShoppingMode)
-    : ShoppingMode.edit;
-}
-
-export function modeName(mode: ShoppingMode): string {
-  return ShoppingMode[mode];
 }
 
 export const CIRCLE_LIMIT = 100;
@@ -153,6 +137,27 @@ const MAP_KEYS = ['map1', 'map2', 'map3', 'map4', 'map5', 'map6'] as const;
 export type ShoppingKey =
   'name' | 'memo' | 'mode' | 'shareId' | 'groupId' | (typeof MAP_KEYS)[number] | 'setting';
 
+/** What a list asks of the store (`ShoppingStore`). */
+export interface ListStore {
+  /** Writes the changed list columns and the list's `time`. */
+  updateShopping(shopping: ShoppingData, keys: readonly ShoppingKey[]): Promise<void>;
+  /** A new circle at the end of the list, or null when the list already holds `limit`. */
+  createCircle(shopping: ShoppingData, limit: number): Promise<CircleData | null>;
+  deleteCircle(circle: CircleData): Promise<void>;
+  /** Stores the positions the circles have when the write runs, and the list's `time`. */
+  updateCircleOrder(shopping: ShoppingData): Promise<void>;
+  /** Merges one local change of a group list into the outbox. */
+  postData(shoppingId: number, circle: number, item: number, fields: PostFields): Promise<void>;
+  /** Takes the whole outbox of a list, emptying it. */
+  getPostData(shoppingId: number): Promise<PostData[]>;
+  /** Puts back changes whose post failed, keeping values changed again meanwhile. */
+  restorePostData(changes: readonly PostData[], shoppingId: number): Promise<void>;
+  /** How many changes of a list wait in the outbox. */
+  countPostData(shoppingId: number): Promise<number>;
+}
+
+export const listStore = new ServiceSlot<ListStore>('no shopping store has been set');
+
 export class ShoppingData {
   shoppingId: number;
   name: string;
@@ -248,7 +253,7 @@ export class ShoppingData {
 
   async updateValues(values: ShoppingValues = {}): Promise<void> {
     const keys = await shoppingFields.apply(this, values, values.sync ?? true);
-    await shoppingStore().updateShopping(this, keys);
+    await listStore.get().updateShopping(this, keys);
   }
 
   /**
@@ -264,7 +269,7 @@ export class ShoppingData {
   async addCircle(): Promise<CircleData | string> {
     if (this.circles.length >= CIRCLE_LIMIT) return CIRCLE_LIMIT_MESSAGE;
     // the store counts the rows when the insert runs, so calls made at once cannot pass the limit
-    const circle = await shoppingStore().createCircle(this, CIRCLE_LIMIT);
+    const circle = await listStore.get().createCircle(this, CIRCLE_LIMIT);
     if (!circle) return CIRCLE_LIMIT_MESSAGE;
     runInAction(() => this.circles.push(circle));
     this.updateRemain();
@@ -272,7 +277,7 @@ export class ShoppingData {
   }
 
   async deleteCircle(circle: CircleData): Promise<void> {
-    await shoppingStore().deleteCircle(circle);
+    await listStore.get().deleteCircle(circle);
     runInAction(() => {
       const index = this.circles.indexOf(circle);
       if (index >= 0) this.circles.splice(index, 1);
@@ -282,7 +287,7 @@ export class ShoppingData {
 
   async reorderCircle(oldIndex: number, newIndex: number): Promise<void> {
     runInAction(() => moveElement(this.circles, oldIndex, newIndex));
-    await shoppingStore().updateCircleOrder(this);
+    await listStore.get().updateCircleOrder(this);
   }
 
   async setFilterSetting(setting: ShoppingSettingData): Promise<void> {
@@ -307,7 +312,7 @@ export class ShoppingData {
   }
 
   /** Records a local change of a group list in the outbox. */
-  async postData(change: { circle?: CircleData; item?: ItemData } & PostFields): Promise<void> {
+  async postData(change: PostChange): Promise<void> {
     if (!this.isGroup) return;
     const { circle, item, ...values } = change;
     const fields: PostFields = {};
@@ -326,7 +331,7 @@ export class ShoppingData {
         if (values.count !== undefined) fields.count = values.count;
       }
     }
-    await shoppingStore().postData(this.shoppingId, circleIndex, itemIndex, fields);
+    await listStore.get().postData(this.shoppingId, circleIndex, itemIndex, fields);
     this._idleEnd = false;
     this._setTimerInterval(3);
     this._schedulePost();
@@ -408,7 +413,7 @@ export class ShoppingData {
    * `wait` and nothing to post, the server may hold the poll until the group changes.
    */
   async _syncData({ wait = false }: { wait?: boolean } = {}): Promise<void> {
-    const store = shoppingStore();
+    const store = listStore.get();
     const server = syncServer();
     this._waitEnded = false;
     const changes = await store.getPostData(this.shoppingId);
@@ -542,7 +547,7 @@ export class ShoppingData {
   }
 
   private async _countPending(): Promise<void> {
-    const count = await shoppingStore().countPostData(this.shoppingId);
+    const count = await listStore.get().countPostData(this.shoppingId);
     runInAction(() => (this.pendingChanges = count));
   }
 
@@ -560,6 +565,14 @@ export class ShoppingData {
   _updateSyncColor(): void {
     runInAction(() => (this.syncColor = syncColorOf(this._syncErrorCount)));
   }
+}
+
+/** The list a circle belongs to, for the pages that show the whole list. */
+export function listOf(circle: CircleData): ShoppingData {
+  const { shopping } = circle;
+  // a circle names only what it uses of its list; every circle belongs to one
+  if (shopping instanceof ShoppingData) return shopping;
+  throw new Error('a circle outside a list');
 }
 
 const SYNC_TICK_MS = 1500;

@@ -7,6 +7,7 @@ import { MemoDialog } from '@/dialogs/memo_dialog';
 import { runEdit } from '@/dialogs/run_edit';
 import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
+import { listOf } from '@/models/shopping_data';
 import { openMap } from '@/pages/map_page/map_options';
 import { SQRT2_ASPECT } from '@/utilities/image_util';
 import { colorLabel } from '@/utilities/palette';
@@ -134,7 +135,7 @@ export const CircleContent = observer(function CircleContent({
           <CellIconButton
             label={`${subject}のピン`}
             icon={circle.hasPin ? 'pin' : 'pin-outline'}
-            onPress={() => runEdit(() => openMap({ shopping: circle.shopping, circle }))}
+            onPress={() => runEdit(() => openMap({ shopping: listOf(circle), circle }))}
           />
           <MemoButton
             subject={subject}
