@@ -82,7 +82,8 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // a circle of type imports ties the layers together as much as one of values
+      'import/no-cycle': ['error', { ignoreExternal: true, ignoreTypes: false }],
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': [
         'error',

@@ -98,3 +98,53 @@ test('the lint refuses an import from a higher layer and lets imports run down',
   const expected = cases.map(([, , upward]) => (upward ? ['import/no-restricted-paths'] : []));
   expect(faults).toEqual(expected);
 });
+
+/** The files of `files` (name → code) that the project's cycle rule reports, linted on disk. */
+function cycleFaults(files: Record<string, string>): string[] {
+  const script = `
+    const { ESLint } = require('eslint');
+    const { mkdirSync, mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+    const { join } = require('node:path');
+    (async () => {
+      // inside the project, where the config's plugins find the packages they look for
+      const cache = join(${JSON.stringify(root)}, 'node_modules', '.cache');
+      mkdirSync(cache, { recursive: true });
+      const directory = mkdtempSync(join(cache, 'cycle-'));
+      try {
+        const files = JSON.parse(process.argv[1]);
+        for (const [name, code] of Object.entries(files)) writeFileSync(join(directory, name), code);
+        const eslint = new ESLint({
+          cwd: directory,
+          overrideConfigFile: ${JSON.stringify(path.join(root, 'eslint.config.js'))},
+        });
+        const results = await eslint.lintFiles(Object.keys(files));
+        const found = results
+          .filter((r) => r.messages.some((m) => m.ruleId === 'import/no-cycle'))
+          .map((r) => r.filePath.slice(directory.length + 1));
+        process.stdout.write(JSON.stringify(found.sort()));
+      } finally {
+        rmSync(directory, { recursive: true, force: true });
+      }
+    })();
+  `;
+  const result = spawnSync(process.execPath, ['-e', script, JSON.stringify(files)], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  expect(result.stderr).toBe('');
+  return JSON.parse(result.stdout) as string[];
+}
+
+test.each([
+  ['values', "import { b } from './b';\nexport const a = () => b;\n"],
+  ['a type alone', "import type { B } from './b';\nexport type A = B;\nexport const a = 1;\n"],
+])('the lint refuses a circle of imports made with %s', (_, first) => {
+  const second = "import { a } from './a';\nexport const b = () => a;\nexport type B = number;\n";
+  expect(
+    cycleFaults({
+      'a.ts': first,
+      'b.ts': second,
+      'c.ts': "import { a } from './a';\nexport const c = a;\n",
+    }),
+  ).toEqual(['a.ts', 'b.ts']);
+});
