@@ -24,7 +24,7 @@ import { CardPressable, circleSubject } from '@/widgets/card_parts';
 
 import { type ListCellProps, RecordList, type ReorderableSlideListHandle } from './edit_page_parts';
 import { EditItemCell } from './edit_item_cell';
-import { LoadingPage } from './manage_page';
+import { LoadingPage } from './loading_page';
 
 /** Route "/edit": the circle from the route argument, or from the `id` and `circle` URL parameters. */
 export default function EditPage() {

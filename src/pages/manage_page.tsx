@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { BudgetDialog } from '@/dialogs/budget_dialog';
@@ -12,6 +12,7 @@ import { colors } from '@/main/theme';
 import type { CircleData } from '@/models/circle_data';
 import type { ShoppingData } from '@/models/shopping_data';
 import { openMap } from '@/pages/map_page/map_options';
+import { LoadingPage } from '@/pages/loading_page';
 import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { AppBar } from '@/widgets/app_bar';
 import { AppText, AppTextInput } from '@/widgets/app_text';
@@ -36,14 +37,6 @@ export default function ManagePage() {
   const shopping = useShoppingFromRoute(argument, id, 'edit');
   if (!shopping) return <LoadingPage />;
   return <ManagePageView shopping={shopping} onBack={() => popRoute(k)} />;
-}
-
-export function LoadingPage() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={colors.primary} />
-    </View>
-  );
 }
 
 export interface ManagePageViewProps {
@@ -161,7 +154,6 @@ function circleKey(circle: CircleData): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { backgroundColor: colors.primary, paddingHorizontal: 4, paddingVertical: 2 },
   nameField: {
     backgroundColor: colors.surface,

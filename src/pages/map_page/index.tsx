@@ -1,6 +1,6 @@
 import { useRouteArgument, useRouteParams } from '@/main/navigation';
 import { MapMode, type ShoppingData, ShoppingMode } from '@/models/shopping_data';
-import { LoadingPage } from '@/pages/manage_page';
+import { LoadingPage } from '@/pages/loading_page';
 import {
   backToList,
   type CircleRouteParams,

@@ -23,7 +23,7 @@ import { colors } from '@/main/theme';
 import { colorToCss } from '@/utilities/palette';
 import type { CircleData } from '@/models/circle_data';
 import { type ShoppingData, ShoppingMode } from '@/models/shopping_data';
-import { LoadingPage } from '@/pages/manage_page';
+import { LoadingPage } from '@/pages/loading_page';
 import { useShoppingFromRoute } from '@/pages/shopping_from_route';
 import { keepAwake } from '@/platform/keep_awake';
 import { lifecycle } from '@/platform/lifecycle';
