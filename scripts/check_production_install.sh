@@ -2,6 +2,7 @@
 # Installs the committed tree as production does (no dev dependencies) in a fresh folder, then
 # starts lumeo-server and runs the lumeo tool from there.
 set -euo pipefail
+trap 'echo "production install check failed at line $LINENO" >&2' ERR
 cd "$(dirname "$0")/.."
 
 dir="$(mktemp -d "${TMPDIR:-/tmp}/lumeo-production-XXXXXX")"
@@ -32,6 +33,7 @@ for _ in $(seq 1 100); do
   sleep 0.2
 done
 if [ -z "$url" ]; then
+  echo "lumeo-server gave no address in 20 s:" >&2
   cat server.out >&2
   exit 1
 fi
@@ -41,19 +43,25 @@ node -e '
   (async () => {
     const info = await fetch(url + "/lumeo/info.json");
     const user = await fetch(url + "/lumeo/users", { headers: auth });
-    if (info.status !== 200 || user.status !== 200 || !(await user.json()).id) process.exit(1);
-  })().catch(() => process.exit(1));
+    const body = await user.text();
+    if (info.status !== 200 || user.status !== 200 || !JSON.parse(body).id) {
+      console.error(`info.json ${info.status}, users ${user.status}: ${body}`);
+      process.exit(1);
+    }
+  })().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 ' "$url"
 kill -- "-$server"
 wait "$server" || true
 server=""
 
 # the tool loads the app's data layer: a file that is no Lumeo database is refused by it
-set +e
-npx lumeo lists data/lumeo.sqlite >tool.out 2>&1
-status=$?
-set -e
+status=0
+npx lumeo lists data/lumeo.sqlite >tool.out 2>&1 || status=$?
 if [ "$status" -ne 1 ] || ! grep -q "not a Lumeo database" tool.out; then
+  echo "lumeo lists ended with $status:" >&2
   cat tool.out >&2
   exit 1
 fi
