@@ -135,7 +135,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['**/*.config.js', 'bin/**', 'plugins/**'],
+    files: ['**/*.config.js', 'bin/**', 'plugins/**', 'scripts/*.js'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
     },

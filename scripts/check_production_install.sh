@@ -22,6 +22,9 @@ if [ -d node_modules/prettier ] || [ -d node_modules/jest-expo ]; then
 fi
 
 mkdir data
+# npx keeps the linked commands in a folder of the user's npm cache, which another npx running
+# at the same moment can leave half made: this one has its own
+export npm_config_cache="$dir/npx-cache"
 # a group of its own: npx leaves the server a child that would outlive a kill of npx alone
 setsid npx lumeo-server --port 0 --data data >server.out 2>&1 &
 server=$!
