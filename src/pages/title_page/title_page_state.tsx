@@ -151,8 +151,12 @@ export class TitlePageState {
   _onPressNewList(): Promise<void> {
     return this._command('買い物リストを作成できませんでした', async () => {
       const id = await this._s.data.createShopping();
-      this._loadShoppingList();
-      await this._openManagePage(id);
+      // the new list's own read goes first: the rows behind its page can wait
+      try {
+        await this._openManagePage(id);
+      } finally {
+        this._loadShoppingList();
+      }
     });
   }
 
