@@ -198,7 +198,7 @@ describe('the list menu', () => {
 });
 
 describe('a new list', () => {
-  it('opens its manage page from its own read before the rows behind it are read again', async () => {
+  it('opens its manage page from its own read; its row is read once the title page shows again', async () => {
     const state = await renderTitlePage();
     const reads: string[] = [];
     const openShopping = manager.openShopping.bind(manager);
@@ -212,9 +212,11 @@ describe('a new list', () => {
       return getShoppingList();
     });
     await act(() => state._onPressNewList());
-    expect(reads).toEqual(['list', 'rows']);
+    expect(reads).toEqual(['list']);
     const [route, data] = jest.mocked(pushRoute).mock.calls[0]!;
     expect([route, (data as ShoppingData).circles]).toEqual(['/manage', []]);
+    expect(state._shoppingInfoList).toEqual([]);
+    await showsAgain(state);
     await waitFor(() =>
       expect(state._shoppingInfoList?.map((info) => info.id)).toEqual([
         (data as ShoppingData).shoppingId,
