@@ -5,13 +5,12 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { ShoppingMode } from '@/models/shopping_data';
 import { NestedTransactionError } from '@/platform/sqlite/database';
-import type { SqlExecutor, SqlRow } from '@/platform/sqlite/types';
 import * as lists from '@/testing/lists';
 import { openTestDatabase, type TestDatabase } from '@/testing/node_services';
 
 import { formatDateTime } from '@/utilities/format';
 
-import { CircleModel, DataManager, ShoppingModel } from '.';
+import { CircleModel, DataManager } from '.';
 import { CREATE_CHECK, CREATE_CIRCLE, CREATE_ITEM, CREATE_SHOPPING } from './schema';
 
 let env: TestDatabase;
@@ -160,39 +159,6 @@ describe('lists', () => {
     expect(shopping.setting.colors).toEqual(new Array(24).fill(false));
     expect(shopping.maps).toEqual(new Array(6).fill(null));
     expect(await db.openShopping(8)).toBeNull();
-  });
-
-  it('read their maps into their own slots in one statement, one picture a row', async () => {
-    const id = await db.createShopping();
-    raw((file) =>
-      file
-        .prepare('UPDATE shopping SET map1 = ?, map3 = ?, map6 = ? WHERE id = ?')
-        .run(Buffer.from([1]), Buffer.from([3, 3]), Buffer.from([6, 6, 6]), id),
-    );
-    const reads: SqlRow[][] = [];
-    const executor: SqlExecutor = {
-      execute: (sql, params) => db.db.execute(sql, params),
-      async select(sql, params) {
-        const rows = await db.db.select(sql, params);
-        if (/\bmap[1-6]\b/.test(sql)) reads.push(rows);
-        return rows as never;
-      },
-    };
-    const shopping = (await ShoppingModel.query(executor, id))!;
-    expect(shopping.maps.map((map) => (map ? [...map] : null))).toEqual([
-      [1],
-      null,
-      [3, 3],
-      null,
-      null,
-      [6, 6, 6],
-    ]);
-    expect(reads).toHaveLength(1);
-    for (const row of reads[0]!) {
-      expect(
-        Object.values(row).filter((value) => value instanceof Uint8Array).length,
-      ).toBeLessThanOrEqual(1);
-    }
   });
 
   it('are deleted with their circles, items and queued changes, leaving other lists alone', async () => {

@@ -25,9 +25,6 @@ import {
 } from './values';
 
 const MAP_COLUMNS = ['map1', 'map2', 'map3', 'map4', 'map5', 'map6'] as const;
-const MAPS_QUERY = MAP_COLUMNS.map(
-  (column, slot) => `SELECT ${slot} AS slot, ${column} AS map FROM shopping WHERE id = ?`,
-).join(' UNION ALL ');
 
 function settingColumns(setting: ShoppingSettingData): [string, SqlValue][] {
   return [
@@ -158,16 +155,11 @@ export class ShoppingModel {
       [id],
     );
     if (!row) return null;
-    // one image a row, so that no result row holds more than one picture at a time; one
-    // statement, since each round trip to the web's database worker waits for the page
-    const maps: (Uint8Array | null)[] = MAP_COLUMNS.map(() => null);
-    const mapRows = await executor.select(
-      MAPS_QUERY,
-      MAP_COLUMNS.map(() => id),
-    );
-    for (const mapRow of mapRows) {
-      const slot = readInteger(mapRow.slot, -1);
-      if (slot >= 0 && slot < maps.length) maps[slot] = readBlob(mapRow.map);
+    // one image a row, so that no result row holds more than one picture at a time
+    const maps: (Uint8Array | null)[] = [];
+    for (const column of MAP_COLUMNS) {
+      const [mapRow] = await executor.select(`SELECT ${column} FROM shopping WHERE id = ?`, [id]);
+      maps.push(readBlob(mapRow?.[column]));
     }
     const shopping = new ShoppingData({
       shoppingId: readInteger(row.id, id),
