@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { addPreloads, splitSharedScript } from './preload_chunks';
+import { addPreloads, compileAtLoad, EAGER_COMPILE, splitSharedScript } from './preload_chunks';
 
 const PAGE = '<!DOCTYPE html><html><head><title>Lumeo</title></head><body></body></html>';
 const SCRIPTS = ['_expo', 'static', 'js', 'web'];
@@ -116,3 +116,40 @@ describe('the shared script in parts', () => {
     expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain(SHARED);
   });
 });
+
+test.each([1, 2])(
+  'the scripts the page starts with are compiled as they load, after %i run(s)',
+  (runs) => {
+    const scripts = path.join(dist, ...SCRIPTS);
+    const texts: Record<string, string> = {
+      '__expo-metro-runtime-11aa.js': 'var runtime = 1;',
+      'index-0a1b.js': '__d(function(){},0,[]);',
+      '__common-22bb.js': '__d(function(){},1,[]);',
+      'app_chunk-9f8e.js': '__d(function(){},2,[]);',
+      'deferred_code-5c5c.js': '__d(function(){},3,[]);',
+      'web_worker-77aa.js': 'onmessage = () => {};',
+    };
+    for (const [name, text] of Object.entries(texts)) {
+      writeFileSync(path.join(scripts, name), text);
+    }
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      PAGE.replace('</body>', `${RUNTIME}${FIRST}${SHARED}</body>`),
+    );
+    addPreloads(dist);
+    for (let run = 0; run < runs; run++) {
+      expect(compileAtLoad(dist).sort()).toEqual([
+        '__common-22bb.js',
+        '__expo-metro-runtime-11aa.js',
+        'app_chunk-9f8e.js',
+        'index-0a1b.js',
+      ]);
+    }
+    for (const [name, text] of Object.entries(texts)) {
+      const eager = !/^(deferred_code|web_worker)/.test(name);
+      expect(readFileSync(path.join(scripts, name), 'utf8')).toBe(
+        eager ? EAGER_COMPILE + text : text,
+      );
+    }
+  },
+);

@@ -74,6 +74,29 @@ export function splitSharedScript(dist: string, parts = SHARED_PARTS): string[] 
   return names;
 }
 
+// V8 compiles a function when it is first called, on the main thread, unless the script asks
+// for all of its functions up front: then they are compiled on the thread that parses it, while
+// it loads. That took most of the main thread's time at a cold start. The later pages' chunk is
+// left to compile lazily: a page's first opening calls only a part of it.
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks every script the page runs at its start, its preloaded chunks included, once. */
+export function compileAtLoad(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const sources = [
+    ...[...html.matchAll(/<script src="([^"]+)"/g)].map((found) => found[1]!),
+    ...[...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map(
+      (found) => found[1]!,
+    ),
+  ].filter((src) => src.startsWith('/'));
+  return sources.map((src) => {
+    const file = path.join(dist, ...src.split('/'));
+    const text = readFileSync(file, 'utf8');
+    if (!text.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + text);
+    return path.posix.basename(src);
+  });
+}
+
 export function addPreloads(dist: string): string[] {
   const chunks = readdirSync(path.join(dist, SCRIPTS)).filter((name) => PRELOADED.test(name));
   const page = path.join(dist, 'index.html');
@@ -96,4 +119,5 @@ if (require.main === module) {
   console.log(`Preloading ${chunks.join(', ')}`);
   const shared = splitSharedScript(dist);
   if (shared.length > 1) console.log(`Shared code in ${shared.length} scripts`);
+  console.log(`Compiled as they load: ${compileAtLoad(dist).join(', ')}`);
 }

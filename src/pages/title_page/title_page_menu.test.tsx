@@ -197,6 +197,34 @@ describe('the list menu', () => {
   });
 });
 
+describe('a new list', () => {
+  it('opens its manage page from its own read; its row is read once the title page shows again', async () => {
+    const state = await renderTitlePage();
+    const reads: string[] = [];
+    const openShopping = manager.openShopping.bind(manager);
+    const getShoppingList = manager.getShoppingList.bind(manager);
+    jest.spyOn(manager, 'openShopping').mockImplementation((id) => {
+      reads.push('list');
+      return openShopping(id);
+    });
+    jest.spyOn(manager, 'getShoppingList').mockImplementation(() => {
+      reads.push('rows');
+      return getShoppingList();
+    });
+    await act(() => state._onPressNewList());
+    expect(reads).toEqual(['list']);
+    const [route, data] = jest.mocked(pushRoute).mock.calls[0]!;
+    expect([route, (data as ShoppingData).circles]).toEqual(['/manage', []]);
+    expect(state._shoppingInfoList).toEqual([]);
+    await showsAgain(state);
+    await waitFor(() =>
+      expect(state._shoppingInfoList?.map((info) => info.id)).toEqual([
+        (data as ShoppingData).shoppingId,
+      ]),
+    );
+  });
+});
+
 describe('shopping alone', () => {
   it('starts after its question: mode 1 is stored and the shopping page opens until it closes', async () => {
     const shopping = await named('夏の即売会', ShoppingMode.edit);

@@ -151,8 +151,14 @@ export class TitlePageState {
   _onPressNewList(): Promise<void> {
     return this._command('買い物リストを作成できませんでした', async () => {
       const id = await this._s.data.createShopping();
-      this._loadShoppingList();
-      await this._openManagePage(id);
+      // The rows are read again when the title page shows again; read now, they would be
+      // drawn behind the new list's page before its first frame.
+      try {
+        await this._openManagePage(id);
+      } catch (error) {
+        this._loadShoppingList();
+        throw error;
+      }
     });
   }
 
@@ -167,6 +173,7 @@ export class TitlePageState {
     this._navigatedAt = Date.now();
     pushRoute('/manage', data, { id: String(id) }).catch(() => {
       this._navigatedAt = 0;
+      this._loadShoppingList();
       void showError('買い物リストを開けませんでした');
     });
   }
