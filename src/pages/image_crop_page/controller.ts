@@ -28,6 +28,8 @@ export class ImageCropPageController {
   _displayScale = 1;
   private _drag: Drag = NO_DRAG;
   private _generation = 0;
+  /** The crop of the rectangle last settled on, made while the user looks at it. */
+  private _ahead: { rect: Rect; jpeg: Promise<Uint8Array> } | null = null;
 
   constructor(
     config: ImageCropParams,
@@ -72,6 +74,7 @@ export class ImageCropPageController {
         this.rect = calcRect(value, this.image.width, this.image.height, this.rect);
       }
     });
+    this._cropAhead();
   }
 
   toggleMask(): void {
@@ -97,7 +100,18 @@ export class ImageCropPageController {
       }
       this.ready = true;
     });
+    this._cropAhead();
     return image !== null;
+  }
+
+  /** Crops the rectangle now shown in the background, so that a tap on it finds it done. */
+  private _cropAhead(): void {
+    const { image, rect } = this;
+    if (!image || !rect || !this.ready || this._ahead?.rect === rect) return;
+    const jpeg = this._codec.crop(image, rect, this.limitSize, true);
+    // the crop the user asks for reports its own failure
+    jpeg.catch(() => undefined);
+    this._ahead = { rect, jpeg };
   }
 
   /** The painter tells where the picture lies on its canvas and at what scale. */
@@ -134,6 +148,7 @@ export class ImageCropPageController {
 
   onPanEnd(): void {
     this._drag = NO_DRAG;
+    this._cropAhead();
   }
 
   /** The cropped JPEG, or null when there is no picture or the page has gone. */
@@ -144,8 +159,11 @@ export class ImageCropPageController {
       this.ready = false;
       this.processing = true;
     });
+    const ahead = this._ahead;
+    this._ahead = null;
     try {
-      return await this._codec.crop(image, rect, this.limitSize);
+      const made = ahead?.rect === rect ? await ahead.jpeg.catch(() => null) : null;
+      return made ?? (await this._codec.crop(image, rect, this.limitSize));
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -155,6 +173,7 @@ export class ImageCropPageController {
   dispose(): void {
     this._generation++;
     this._drag = NO_DRAG;
+    this._ahead = null;
     const image = this.image;
     runInAction(() => {
       this.image = null;
