@@ -1,3 +1,5 @@
+import { autorun } from 'mobx';
+
 import { nodeImageCodec } from '@/platform/image_codec/node';
 import type { ImageCodec } from '@/platform/image_codec/types';
 import { baselineJpeg } from '@/testing/image_files';
@@ -179,6 +181,19 @@ describe('the crop page controller', () => {
       expect(bytes).toEqual(
         await nodeImageCodec.crop(controller.image!, shown, controller.limitSize),
       );
+    });
+
+    it('is handed out at once once made, with no busy state, and once only', async () => {
+      const controller = await opened();
+      // the node codec's crop ahead has ended by the next task
+      await new Promise((resolve) => setTimeout(resolve));
+      const busy: boolean[] = [];
+      const stop = autorun(() => busy.push(controller.processing));
+      const [first, second] = await Promise.all([controller.crop(), controller.crop()]);
+      stop();
+      expect(getImageSize(first!)).toEqual(new IntSize(181, 256));
+      expect(second).toBeNull();
+      expect(busy).toEqual([false]);
     });
 
     it.each([

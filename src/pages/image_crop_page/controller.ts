@@ -29,7 +29,9 @@ export class ImageCropPageController {
   private _drag: Drag = NO_DRAG;
   private _generation = 0;
   /** The crop of the rectangle last settled on, made while the user looks at it. */
-  private _ahead: { rect: Rect; jpeg: Promise<Uint8Array> } | null = null;
+  private _ahead: { rect: Rect; jpeg: Promise<Uint8Array>; made?: Uint8Array } | null = null;
+  /** A crop has been handed out: the page is closing. */
+  private _taken = false;
 
   constructor(
     config: ImageCropParams,
@@ -108,10 +110,13 @@ export class ImageCropPageController {
   private _cropAhead(): void {
     const { image, rect } = this;
     if (!image || !rect || !this.ready || this._ahead?.rect === rect) return;
-    const jpeg = this._codec.crop(image, rect, this.limitSize, true);
+    const ahead: NonNullable<typeof this._ahead> = {
+      rect,
+      jpeg: this._codec.crop(image, rect, this.limitSize, true),
+    };
     // the crop the user asks for reports its own failure
-    jpeg.catch(() => undefined);
-    this._ahead = { rect, jpeg };
+    ahead.jpeg.then((made) => (ahead.made = made)).catch(() => undefined);
+    this._ahead = ahead;
   }
 
   /** The painter tells where the picture lies on its canvas and at what scale. */
@@ -154,15 +159,20 @@ export class ImageCropPageController {
   /** The cropped JPEG, or null when there is no picture or the page has gone. */
   async crop(): Promise<Uint8Array | null> {
     const { image, rect } = this;
-    if (!this.ready || !image || !rect) return null;
+    if (!this.ready || this._taken || !image || !rect) return null;
+    const ahead = this._ahead?.rect === rect ? this._ahead : null;
+    this._ahead = null;
+    if (ahead?.made) {
+      // the page closes at once, with no frame to show that it is busy
+      this._taken = true;
+      return ahead.made;
+    }
     runInAction(() => {
       this.ready = false;
       this.processing = true;
     });
-    const ahead = this._ahead;
-    this._ahead = null;
     try {
-      const made = ahead?.rect === rect ? await ahead.jpeg.catch(() => null) : null;
+      const made = ahead ? await ahead.jpeg.catch(() => null) : null;
       return made ?? (await this._codec.crop(image, rect, this.limitSize));
     } finally {
       runInAction(() => (this.processing = false));

@@ -2,7 +2,7 @@ import type { SourcePlace } from '@/utilities/image_crop';
 import type { IntSize, Rect } from '@/utilities/image_util';
 
 export type CodecRequest =
-  | { type: 'decode'; id: number; file: ArrayBuffer | Blob; screen: LimitSize }
+  | { type: 'decode'; id: number; file: Blob; screen: LimitSize }
   | {
       type: 'crop';
       id: number;

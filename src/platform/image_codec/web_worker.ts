@@ -73,12 +73,12 @@ let nextHandle = 1;
 /** The last crop asked of each picture: an earlier one made ahead gives way to it. */
 const latestCrop = new Map<number, number>();
 
-async function decode(file: ArrayBuffer | Blob, screen: LimitSize) {
+async function decode(file: Blob, screen: LimitSize) {
   let bitmap: ImageBitmap;
   try {
     // the browser's decoder applies the EXIF orientation, so the bitmap stands upright; the
     // resize reads its pixels premultiplied, so that what is transparent can come out white
-    bitmap = await createImageBitmap(file instanceof Blob ? file : new Blob([file]), {
+    bitmap = await createImageBitmap(file, {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'premultiply',
     });
