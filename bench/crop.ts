@@ -183,7 +183,8 @@ export interface CropWaitFigures {
   load: MachineLoad;
 }
 
-// The times in the page: when the file input took the file, when the crop page could crop.
+// The times in the page: when the file input took the file, when the crop page could crop and
+// showed its rectangle.
 const WATCH_FILE = `(() => {
   window.__handedOver = null;
   document.addEventListener('change', () => (window.__handedOver = performance.now()), { capture: true, once: true });
@@ -196,7 +197,8 @@ const WATCH_LIFT = `(() => {
 })()`;
 const CROP_READY = `(() => {
   const button = document.querySelector('[aria-label="切り抜く"]');
-  return button !== null && button.getAttribute('aria-disabled') !== 'true' && performance.now();
+  return button !== null && button.getAttribute('aria-disabled') !== 'true' &&
+    document.querySelector('[data-testid="crop-overlay"] svg') !== null && performance.now();
 })()`;
 const closed = (title: string) => `(() => {
   const title = document.evaluate("//*[text()='${title}']", document, null,
