@@ -176,7 +176,7 @@ export interface CropWaitFigures {
   waitMs: number[];
   /** File handed over → crop page ready alone. */
   readyMs: number[];
-  /** The finger lifted from the check mark → page closed alone. */
+  /** The page getting the finger's lift from the check mark → page closed, alone. */
   closeMs: number[];
   /** The browser's own decode, draw and JPEG encode of the same file in the same page, in turns. */
   baselineMs: number[];
@@ -189,11 +189,12 @@ const WATCH_FILE = `(() => {
   window.__handedOver = null;
   document.addEventListener('change', () => (window.__handedOver = performance.now()), { capture: true, once: true });
 })()`;
-// The tap is the finger lifted: the touch's own length and the driver's way to the page are no
-// part of the wait.
+// The tap counts from the page's getting the finger's lift, as the hand-over counts from its
+// getting the file: the touch's own length and the driver's and browser's way to the page are no
+// part of the app's wait.
 const WATCH_LIFT = `(() => {
   window.__lifted = null;
-  window.addEventListener('touchend', (event) => (window.__lifted = event.timeStamp), { capture: true, once: true });
+  window.addEventListener('touchend', () => (window.__lifted = performance.now()), { capture: true, once: true });
 })()`;
 const CROP_READY = `(() => {
   const button = document.querySelector('[aria-label="切り抜く"]');

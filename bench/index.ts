@@ -419,7 +419,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
     const huge = await measureHugeCropWait(site);
     rows.push(
       turnsRow(
-        'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + finger lifted from the check mark → page closed), 256-px picture',
+        'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + the page gets the finger lifted from the check mark → page closed), 256-px picture',
         wait.waitMs,
         wait.baselineMs,
         cropBaseline,
@@ -435,7 +435,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
         wait.load,
       ),
       turnsRow(
-        'of which finger lifted from the check mark → page closed',
+        'of which the page gets the finger lifted from the check mark → page closed',
         wait.closeMs,
         wait.baselineMs,
         cropBaseline,
@@ -451,7 +451,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
         mapWait.load,
       ),
       turnsRow(
-        'of which finger lifted from the check mark → page closed (the map page showing its title)',
+        'of which the page gets the finger lifted from the check mark → page closed (the map page showing its title)',
         mapWait.closeMs,
         mapWait.baselineMs,
         cropBaseline,
@@ -467,7 +467,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
         huge.load,
       ),
       turnsRow(
-        'the same 8000 × 6000 photo as the user waits (ready, + check-mark tap → page closed), 256-px picture',
+        'the same 8000 × 6000 photo as the user waits (ready, + the page gets the finger lifted from the check mark → page closed), 256-px picture',
         huge.waitMs,
         huge.baselineMs,
         cropBaseline,
