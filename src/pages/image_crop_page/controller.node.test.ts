@@ -208,6 +208,8 @@ describe('the crop page controller', () => {
         move(controller);
         const moved = controller.rect!;
         expect(moved).not.toEqual(first);
+        // the node codec's crops ahead have ended by the next task
+        await new Promise((resolve) => setTimeout(resolve));
         const bytes = (await controller.crop())!;
         expect(crops).toEqual([
           { rect: first, ahead: true },
@@ -218,6 +220,28 @@ describe('the crop page controller', () => {
         );
       },
     );
+
+    it('is made one at a time: the rectangle shown when one ends is cropped next', async () => {
+      const crops: Rect[] = [];
+      const ends: (() => void)[] = [];
+      const codec: ImageCodec = {
+        ...nodeImageCodec,
+        crop(image, rect, limit) {
+          crops.push(rect);
+          return new Promise((resolve) =>
+            ends.push(() => resolve(nodeImageCodec.crop(image, rect, limit))),
+          );
+        },
+      };
+      const controller = await opened({}, undefined, codec);
+      const first = controller.rect!;
+      controller.aspect = 1;
+      controller.aspect = 0.75;
+      expect(crops).toEqual([first]);
+      ends.shift()!();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(crops).toEqual([first, controller.rect]);
+    });
 
     it('crops the rectangle at the tap when it was set since, or when the crop ahead failed', async () => {
       const { codec, crops } = countingCodec(true);

@@ -14,6 +14,13 @@ import {
   startDrag,
 } from './crop_geometry';
 
+interface CropAhead {
+  rect: Rect;
+  jpeg: Promise<Uint8Array>;
+  made?: Uint8Array;
+  running: boolean;
+}
+
 /** The crop page's state: the decoded picture, the rectangle in image pixels, the drag. */
 export class ImageCropPageController {
   readonly config: ImageCropParams;
@@ -29,7 +36,7 @@ export class ImageCropPageController {
   private _drag: Drag = NO_DRAG;
   private _generation = 0;
   /** The crop of the rectangle last settled on, made while the user looks at it. */
-  private _ahead: { rect: Rect; jpeg: Promise<Uint8Array>; made?: Uint8Array } | null = null;
+  private _ahead: CropAhead | null = null;
   /** A crop has been handed out: the page is closing. */
   private _taken = false;
 
@@ -106,16 +113,28 @@ export class ImageCropPageController {
     return image !== null;
   }
 
-  /** Crops the rectangle now shown in the background, so that a tap on it finds it done. */
+  /**
+   * Crops the rectangle now shown in the background, so that a tap on it finds it done. One at a
+   * time: a large photo's crop takes memory, and the rectangle shown when it ends is cropped next.
+   */
   private _cropAhead(): void {
     const { image, rect } = this;
-    if (!image || !rect || !this.ready || this._ahead?.rect === rect) return;
-    const ahead: NonNullable<typeof this._ahead> = {
+    if (!image || !rect || !this.ready || this._ahead?.rect === rect || this._ahead?.running) {
+      return;
+    }
+    const ahead: CropAhead = {
       rect,
       jpeg: this._codec.crop(image, rect, this.limitSize, true),
+      running: true,
     };
-    // the crop the user asks for reports its own failure
-    ahead.jpeg.then((made) => (ahead.made = made)).catch(() => undefined);
+    ahead.jpeg
+      .then((made) => (ahead.made = made))
+      // the crop the user asks for reports its own failure
+      .catch(() => undefined)
+      .finally(() => {
+        ahead.running = false;
+        if (this._ahead === ahead) this._cropAhead();
+      });
     this._ahead = ahead;
   }
 
