@@ -176,19 +176,30 @@ export interface CropWaitFigures {
   waitMs: number[];
   /** File handed over → crop page ready alone. */
   readyMs: number[];
+  /** The page getting the finger's lift from the check mark → page closed, alone. */
+  closeMs: number[];
   /** The browser's own decode, draw and JPEG encode of the same file in the same page, in turns. */
   baselineMs: number[];
   load: MachineLoad;
 }
 
-// The times in the page: when the file input took the file, when the crop page could crop.
+// The times in the page: when the file input took the file, when the crop page could crop and
+// showed its rectangle.
 const WATCH_FILE = `(() => {
   window.__handedOver = null;
   document.addEventListener('change', () => (window.__handedOver = performance.now()), { capture: true, once: true });
 })()`;
+// The tap counts from the page's getting the finger's lift, as the hand-over counts from its
+// getting the file: the touch's own length and the driver's and browser's way to the page are no
+// part of the app's wait.
+const WATCH_LIFT = `(() => {
+  window.__lifted = null;
+  window.addEventListener('touchend', () => (window.__lifted = performance.now()), { capture: true, once: true });
+})()`;
 const CROP_READY = `(() => {
   const button = document.querySelector('[aria-label="切り抜く"]');
-  return button !== null && button.getAttribute('aria-disabled') !== 'true' && performance.now();
+  return button !== null && button.getAttribute('aria-disabled') !== 'true' &&
+    document.querySelector('[data-testid="crop-overlay"] svg') !== null && performance.now();
 })()`;
 const closed = (title: string) => `(() => {
   const title = document.evaluate("//*[text()='${title}']", document, null,
@@ -256,13 +267,14 @@ async function cropWaitRounds(
         page,
         page.getByRole('button', { name: '切り抜く', exact: true }),
       );
-      const tapped = await page.evaluate<number>('performance.now()');
+      await page.evaluate(WATCH_LIFT);
       await tap();
       const gone = (await (
         await page.waitForFunction(closed(course.title), null, { polling: 'raf', timeout: 60_000 })
       ).jsonValue()) as number;
+      const lifted = await page.evaluate<number>('window.__lifted');
       await settle(page, 500);
-      return { ready: ready - handedOver, wait: ready - handedOver + (gone - tapped) };
+      return { ready: ready - handedOver, close: gone - lifted };
     };
     const baselineOnce = async () =>
       (await page.evaluate<{ ms: number; bytes: number }>(runBaseline(job))).ms;
@@ -271,16 +283,18 @@ async function cropWaitRounds(
     await baselineOnce();
     const waitMs: number[] = [];
     const readyMs: number[] = [];
+    const closeMs: number[] = [];
     const baselineMs: number[] = [];
     const load = watchLoad();
     for (let round = 0; round < rounds; round++) {
       if (round % 2) baselineMs.push(await baselineOnce());
-      const { ready, wait } = await once();
-      waitMs.push(wait);
+      const { ready, close } = await once();
+      waitMs.push(ready + close);
       readyMs.push(ready);
+      closeMs.push(close);
       if (round % 2 === 0) baselineMs.push(await baselineOnce());
     }
-    return { waitMs, readyMs, baselineMs, load: load() };
+    return { waitMs, readyMs, closeMs, baselineMs, load: load() };
   } finally {
     await context.close();
   }

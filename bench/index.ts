@@ -419,7 +419,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
     const huge = await measureHugeCropWait(site);
     rows.push(
       turnsRow(
-        'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + check-mark tap → page closed), 256-px picture',
+        'crop of a 4000 × 3000 photo as the user waits (file handed over → crop page ready, + the page gets the finger lifted from the check mark → page closed), 256-px picture',
         wait.waitMs,
         wait.baselineMs,
         cropBaseline,
@@ -435,11 +435,27 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
         wait.load,
       ),
       turnsRow(
+        'of which the page gets the finger lifted from the check mark → page closed',
+        wait.closeMs,
+        wait.baselineMs,
+        cropBaseline,
+        '',
+        wait.load,
+      ),
+      turnsRow(
         'the same, 2000-px map from the map page (the whole photo)',
         mapWait.waitMs,
         mapWait.baselineMs,
         cropBaseline,
         '≤ 1.5 ×',
+        mapWait.load,
+      ),
+      turnsRow(
+        'of which the page gets the finger lifted from the check mark → page closed (the map page showing its title)',
+        mapWait.closeMs,
+        mapWait.baselineMs,
+        cropBaseline,
+        '',
         mapWait.load,
       ),
       turnsRow(
@@ -451,7 +467,7 @@ async function benchCrop(site: BenchSite, rows: Row[]): Promise<void> {
         huge.load,
       ),
       turnsRow(
-        'the same 8000 × 6000 photo as the user waits (ready, + check-mark tap → page closed), 256-px picture',
+        'the same 8000 × 6000 photo as the user waits (ready, + the page gets the finger lifted from the check mark → page closed), 256-px picture',
         huge.waitMs,
         huge.baselineMs,
         cropBaseline,

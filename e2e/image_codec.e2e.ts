@@ -91,3 +91,33 @@ test('decodes a file handed over unread as it decodes its bytes, and lets a pict
     right: [0, 0, 1],
   });
 });
+
+test('a crop made ahead gives way to a later one of the same picture, and is that crop when left be', async () => {
+  const result = await app.page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(0, 0, 2000, 3000);
+    ctx.fillStyle = '#0000ff';
+    ctx.fillRect(2000, 0, 2000, 3000);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const codec = window.__lumeoServices.imageCodec;
+    const image = await codec.decode(new Uint8Array(await blob.arrayBuffer()));
+    const whole = { left: 0, top: 0, right: 4000, bottom: 3000 };
+    const right = { left: 2000, top: 0, right: 4000, bottom: 3000 };
+    const [ahead, asked] = await Promise.allSettled([
+      codec.crop(image, whole, { width: 2000, height: 2000 }, true),
+      codec.crop(image, right, { width: 256, height: 256 }),
+    ]);
+    const made = await codec.crop(image, right, { width: 256, height: 256 }, true);
+    codec.release(image);
+    const bitmap = await createImageBitmap(new Blob([asked.value]));
+    const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    out.drawImage(bitmap, 0, 0);
+    const middle = Array.from(out.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data.slice(0, 3),
+      (v) => Math.round(v / 255));
+    const same = made.length === asked.value.length && made.every((byte, i) => byte === asked.value[i]);
+    return { ahead: ahead.status, asked: [bitmap.width, bitmap.height], middle, same };
+  })()`);
+  expect(result).toEqual({ ahead: 'rejected', asked: [171, 256], middle: [0, 0, 1], same: true });
+});

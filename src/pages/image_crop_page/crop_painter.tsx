@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Path } from 'react-native-svg';
 
@@ -7,6 +7,8 @@ import { type Rect, rectHeight, rectWidth } from '@/utilities/image_util';
 import { fitPicture } from './crop_geometry';
 
 export interface CropPainterProps {
+  /** The canvas's size: the stack's, measured before the picture came. */
+  canvas: { width: number; height: number };
   /** The crop rectangle in image pixels. */
   rect: Rect;
   imageWidth: number;
@@ -22,13 +24,13 @@ const BRACKET = 'M-4 -4 L24 -4 L24 0 L0 0 L0 24 L-4 24 Z';
 
 /** The mask outside the crop rectangle, its dashed border and its four corner brackets. */
 export function CropPainter({
+  canvas,
   rect,
   imageWidth,
   imageHeight,
   maskColor,
   onLayout,
 }: CropPainterProps) {
-  const [canvas, setCanvas] = useState({ width: 0, height: 0 });
   const fit = fitPicture(canvas.width, canvas.height, imageWidth, imageHeight);
   const picture = fit.rect;
   const s = fit.scale;
@@ -43,15 +45,7 @@ export function CropPainter({
   const crop = { left, top, right: left + rectWidth(rect) * s, bottom: top + rectHeight(rect) * s };
 
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-      testID="crop-overlay"
-      onLayout={(event) => {
-        const { width, height } = event.nativeEvent.layout;
-        setCanvas({ width, height });
-      }}
-    >
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="crop-overlay">
       {canvas.width > 0 && (
         <CropMarks
           width={canvas.width}

@@ -92,6 +92,8 @@ interface CropScreenProps {
 const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: CropScreenProps) {
   const insets = useSafeAreaInsets();
   const { ready, processing, image, rect } = controller;
+  // measured while the picture decodes, so that the rectangle is drawn with the picture
+  const [stack, setStack] = useState({ width: 0, height: 0 });
   // the drag starts where the finger went down, not where the recogniser accepted it
   const down = useRef<Point | null>(null);
   const pan = Gesture.Pan()
@@ -116,10 +118,17 @@ const CropScreen = observer(function CropScreen({ controller, onBack, onCrop }: 
           collapsable={false}
           testID="crop-area"
         >
-          <View style={styles.stack}>
+          <View
+            style={styles.stack}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              setStack({ width, height });
+            }}
+          >
             <CropPicture file={controller.imageData} image={image} />
             {(ready || processing) && image && rect && (
               <CropPainter
+                canvas={stack}
                 rect={rect}
                 imageWidth={image.width}
                 imageHeight={image.height}

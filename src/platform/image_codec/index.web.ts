@@ -59,28 +59,27 @@ const worker = new CodecWorker();
 
 export const imageCodec = {
   async decode(file: PickedFile): Promise<DecodedImage | null> {
-    // a file goes as it is, unread; bytes as a copy, as the caller keeps its own
-    const source = file instanceof Uint8Array ? file.slice().buffer : file;
+    // bytes go as a blob of their own (the caller keeps them): the decoder reads blobs, and a
+    // blob made in the worker would copy them once more
+    const source = file instanceof Uint8Array ? new Blob([file as Uint8Array<ArrayBuffer>]) : file;
     // the most the screen shows of it, in device pixels
     const ratio = window.devicePixelRatio || 1;
     const screen = {
       width: Math.ceil(window.innerWidth * ratio),
       height: Math.ceil(window.innerHeight * ratio),
     };
-    const reply = await worker.call(
-      { type: 'decode', id: worker.nextId(), file: source, screen },
-      source instanceof ArrayBuffer ? [source] : [],
-    );
+    const reply = await worker.call({ type: 'decode', id: worker.nextId(), file: source, screen });
     if (!('decoded' in reply) || !reply.decoded) return null;
     return reply.decoded satisfies WebImage;
   },
-  async crop(image: DecodedImage, rect: Rect, limit: IntSize): Promise<Uint8Array> {
+  async crop(image: DecodedImage, rect: Rect, limit: IntSize, ahead = false): Promise<Uint8Array> {
     const reply = await worker.call({
       type: 'crop',
       id: worker.nextId(),
       handle: (image as WebImage).handle,
       rect: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
       limit: { width: limit.width, height: limit.height },
+      ahead,
     });
     if (!('jpeg' in reply)) throw new Error('the picture worker gave no picture');
     return new Uint8Array(reply.jpeg);

@@ -2,13 +2,15 @@ import type { SourcePlace } from '@/utilities/image_crop';
 import type { IntSize, Rect } from '@/utilities/image_util';
 
 export type CodecRequest =
-  | { type: 'decode'; id: number; file: ArrayBuffer | Blob; screen: LimitSize }
+  | { type: 'decode'; id: number; file: Blob; screen: LimitSize }
   | {
       type: 'crop';
       id: number;
       handle: number;
       rect: Rect;
       limit: { width: number; height: number };
+      /** Made before it is asked for: a later crop of the same picture stops it. */
+      ahead: boolean;
     }
   | { type: 'release'; id: number; handle: number }
   | {

@@ -28,6 +28,37 @@ const canShare = typeof SharedArrayBuffer !== 'undefined' && self.crossOriginIso
 const HELPER_COUNT = Math.max(0, Math.min(3, (navigator.hardwareConcurrency || 1) - 1));
 let helpers: Worker[] | null = null;
 
+/** A band a helper works on; crops that overlap share the helpers, so their answers go by id. */
+interface Band {
+  helper: Worker;
+  run: () => void;
+  resolve: () => void;
+}
+const bandsOut = new Map<number, Band>();
+let nextBand = 1;
+
+function startHelpers(): Worker[] {
+  return Array.from({ length: HELPER_COUNT }, () => {
+    const helper = new Worker(scriptUrl);
+    helper.onmessage = (event: MessageEvent<{ id: number }>) => {
+      bandsOut.get(event.data.id)?.resolve();
+      bandsOut.delete(event.data.id);
+    };
+    helper.onerror = (event) => {
+      // a helper that cannot start leaves its bands to this worker
+      event.preventDefault();
+      helpers = [];
+      for (const [id, band] of bandsOut) {
+        if (band.helper !== helper) continue;
+        bandsOut.delete(id);
+        band.run();
+        band.resolve();
+      }
+    };
+    return helper;
+  });
+}
+
 interface Held {
   readonly width: number;
   readonly height: number;
@@ -39,13 +70,15 @@ interface Held {
 
 const images = new Map<number, Held>();
 let nextHandle = 1;
+/** The last crop asked of each picture: an earlier one made ahead gives way to it. */
+const latestCrop = new Map<number, number>();
 
-async function decode(file: ArrayBuffer | Blob, screen: LimitSize) {
+async function decode(file: Blob, screen: LimitSize) {
   let bitmap: ImageBitmap;
   try {
     // the browser's decoder applies the EXIF orientation, so the bitmap stands upright; the
     // resize reads its pixels premultiplied, so that what is transparent can come out white
-    bitmap = await createImageBitmap(file instanceof Blob ? file : new Blob([file]), {
+    bitmap = await createImageBitmap(file, {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'premultiply',
     });
@@ -142,7 +175,7 @@ async function shrink(
   if (!(source instanceof SharedArrayBuffer) || HELPER_COUNT === 0) {
     return averageResize(pixels.data, width, height, size, pixels.bgr, within);
   }
-  helpers ??= Array.from({ length: HELPER_COUNT }, () => new Worker(scriptUrl));
+  helpers ??= startHelpers();
   const out = new SharedArrayBuffer(size.width * size.height * 4);
   const band = Math.ceil(size.height / (helpers.length + 1));
   const job = { source: pixels.data, width, height, target: size, bgr: pixels.bgr, within };
@@ -152,17 +185,13 @@ async function shrink(
         const rowStart = Math.min(size.height, (i + 1) * band);
         const rowEnd = Math.min(size.height, (i + 2) * band);
         if (rowStart >= rowEnd) return resolve();
-        helper.onmessage = () => resolve();
-        helper.onerror = (event) => {
-          // a helper that cannot start leaves its band to this worker
-          event.preventDefault();
-          helpers = [];
+        const id = nextBand++;
+        const run = () =>
           averageResizeRows({ ...job, out: new Uint8ClampedArray(out) }, rowStart, rowEnd);
-          resolve();
-        };
+        bandsOut.set(id, { helper, run, resolve });
         helper.postMessage({
           type: 'resize',
-          id: 0,
+          id,
           source,
           width,
           height,
@@ -187,9 +216,13 @@ async function crop(request: Extract<CodecRequest, { type: 'crop' }>): Promise<A
   const region = cropRegion(request.rect, new IntSize(held.width, held.height));
   const { x, y, width, height } = region;
   const size = outputSize(width, height, new IntSize(request.limit.width, request.limit.height));
+  latestCrop.set(request.handle, request.id);
+  const given = request.ahead ? () => latestCrop.get(request.handle) === request.id : null;
   const pixels = await held.pixels;
+  if (given && !given()) throw new Error('a later crop came');
   // a crop that keeps its size is the same average over one pixel each, on white
   const shrunk = await shrink(pixels, { x, y, stride: held.width }, width, height, size);
+  if (given && !given()) throw new Error('a later crop came');
   const { canvas, ctx } = context(size.width, size.height);
   ctx.putImageData(new ImageData(shrunk, size.width, size.height), 0, 0);
   const jpeg = await encodeWithinLimit(
@@ -232,6 +265,7 @@ self.onmessage = (event) => {
       } else {
         images.get(request.handle)?.bitmap?.close();
         images.delete(request.handle);
+        latestCrop.delete(request.handle);
       }
     } catch (error) {
       self.postMessage({ id: request.id, ok: false, message: String(error) });
