@@ -194,7 +194,7 @@ const WATCH_FILE = `(() => {
 // part of the app's wait.
 const WATCH_LIFT = `(() => {
   window.__lifted = null;
-  window.addEventListener('touchend', () => (window.__lifted = performance.now()), { capture: true, once: true });
+  window.addEventListener('touchend', (event) => (window.__lifted = event.timeStamp), { capture: true, once: true });
 })()`;
 const CROP_READY = `(() => {
   const button = document.querySelector('[aria-label="切り抜く"]');
