@@ -227,7 +227,7 @@ function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) 
       onError: warn,
     });
   }
-  // the process's own polls at once; the other processes' through the database
+  // this process's polls once the request is answered; the other processes' through the database
   const changed = (groupId: string) => {
     polls.changedSoon(groupId);
     feed?.tell(groupId);
