@@ -218,7 +218,7 @@ function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) 
   if (options.databaseUrl && !options.store) {
     polls.live = false;
     feed = listenForChanges(options.databaseUrl, {
-      changed: (groupId) => polls.changedSoon(groupId),
+      changed: (groupId) => polls.changed(groupId),
       live: (isLive) => {
         polls.live = isLive;
         // what was told while no one listened is unknown
@@ -227,9 +227,9 @@ function watchGroups(options: LumeoServerOptions, warn: (error: Error) => void) 
       onError: warn,
     });
   }
-  // this process's polls once the request is answered; the other processes' through the database
+  // the process's own polls at once; the other processes' through the database
   const changed = (groupId: string) => {
-    polls.changedSoon(groupId);
+    polls.changed(groupId);
     feed?.tell(groupId);
   };
   return { polls, feed, changed };

@@ -6,7 +6,6 @@ import pg from 'pg';
 
 import { type LumeoServer, startLumeoServer } from './lumeo_server';
 import { openTestDatabase, storeKinds, type TestDatabase } from './test_database';
-import { WaitingPolls } from './waiting_polls';
 
 const AUTH = `Basic ${Buffer.from('lumeo:lumeo').toString('base64')}`;
 const LIST_FILE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
@@ -207,32 +206,4 @@ describe.each(storeKinds())('waiting polls over %s', (kind) => {
       }
     });
   }
-});
-
-describe('polls woken by a change', () => {
-  it('are woken in a later turn, after the answer of the request that changed the group', async () => {
-    const polls = new WaitingPolls(10);
-    const woken: string[] = [];
-    const wait = (groupId: string, name: string) => {
-      const poll = polls.enter(groupId)!;
-      void poll.wait(60_000).then((wake) => {
-        woken.push(wake ? name : `${name} (not woken)`);
-        poll.leave();
-      });
-    };
-    wait('g', 'a');
-    wait('g', 'b');
-    wait('h', 'c');
-    polls.changedSoon('g');
-    polls.changedSoon('g');
-    polls.changedSoon('nobody waits');
-    await Promise.resolve();
-    expect(woken).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(woken).toEqual(['a', 'b']);
-    expect(polls.size).toBe(1);
-    polls.close();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(woken).toEqual(['a', 'b', 'c (not woken)']);
-  });
 });

@@ -5,8 +5,6 @@
 export class WaitingPolls {
   private readonly _groups = new Map<string, Set<WaitingPoll>>();
   private _size = 0;
-  private readonly _due = new Set<string>();
-  private _slice: ReturnType<typeof setImmediate> | null = null;
   /** False while changes of other processes cannot be heard: polls are then answered at once. */
   live = true;
 
@@ -38,25 +36,6 @@ export class WaitingPolls {
     for (const poll of polls) poll.wake(wake);
   }
 
-  /**
-   * Wakes the group's polls in a later turn, once the request that changed it has its answer; a
-   * poll that enters meanwhile reads the change itself.
-   */
-  changedSoon(groupId: string): void {
-    if (!this._groups.has(groupId)) return;
-    this._due.add(groupId);
-    this._slice ??= setImmediate(() => this._wakeDue());
-  }
-
-  // Every group due by this turn: the requests read in it have had their answers. A bound per
-  // turn would fall behind once the turns grow long under load.
-  private _wakeDue(): void {
-    this._slice = null;
-    const due = [...this._due];
-    this._due.clear();
-    for (const groupId of due) this.changed(groupId);
-  }
-
   /** Wakes every poll (changes may have gone unheard). */
   changedAll(): void {
     for (const groupId of [...this._groups.keys()]) this.changed(groupId);
@@ -65,9 +44,6 @@ export class WaitingPolls {
   /** Ends every wait; the polls are answered with what they have. */
   close(): void {
     this.live = false;
-    if (this._slice) clearImmediate(this._slice);
-    this._slice = null;
-    this._due.clear();
     for (const polls of [...this._groups.values()]) for (const poll of [...polls]) poll.leave();
   }
 }
