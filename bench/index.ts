@@ -718,31 +718,43 @@ async function benchGroupServer(rows: Row[]): Promise<void> {
 async function benchHeldPolls(rows: Row[]): Promise<void> {
   if (wanted('held-polls')) {
     process.stdout.write('holding the polls of 20,000 devices while 2,000 posts a second come…\n');
-    for (const held of await measureHeldPolls()) {
+    const all = await measureHeldPolls();
+    for (const held of all) {
       const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
       const one = held.processes === 1;
-      rows.push({
-        figure: `memory holding ${held.held} polls, ${held.name}`,
-        value: mib(held.memoryBytes),
-        baseline: `before: ${mib(held.idleMemoryBytes)}`,
-        ratio: `${(held.memoryBytes / held.idleMemoryBytes).toFixed(2)} ×`,
-        goal: '≤ 1 GiB for 20,000',
-      });
+      // the bare server is the ceiling of the one process, not a set-up with goals of its own
+      const goal = (text: string) => (held.ceiling ? 'ceiling' : text);
+      if (!held.ceiling)
+        rows.push({
+          figure: `memory holding ${held.held} polls, ${held.name}`,
+          value: mib(held.memoryBytes),
+          baseline: `before: ${mib(held.idleMemoryBytes)}`,
+          ratio: `${(held.memoryBytes / held.idleMemoryBytes).toFixed(2)} ×`,
+          goal: '≤ 1 GiB for 20,000',
+          load: `load ${held.load.toFixed(1)}`,
+        });
       rows.push({
         figure: `commit to every waiting member's answer, ${held.name}`,
         value: `p50 ${ms(held.p50)}, p99 ${ms(held.p99)}`,
         baseline: `${held.answers} answers, ${held.posts} posts, ${held.failures} failed`,
         ratio: '',
-        goal: one ? 'p99 < 100 ms' : 'p99 < 250 ms',
+        goal: goal(one ? 'p99 < 100 ms' : 'p99 < 250 ms'),
+        load: `load ${held.load.toFixed(1)}`,
       });
       rows.push({
         figure: `a post's own time beside held polls, ${held.name}`,
         value: `p99 ${ms(held.postP99)}`,
         baseline: `no held polls: p99 ${ms(held.baselinePostP99)}`,
         ratio: `${(held.postP99 / held.baselinePostP99).toFixed(2)} ×`,
-        goal: 'unchanged',
+        goal: goal('unchanged'),
+        load: `load ${held.load.toFixed(1)}`,
       });
     }
+    process.stdout.write(
+      all[0]?.pinned
+        ? 'held polls: the servers on CPUs 7, 8 and 9, PostgreSQL on 0-6, each client process on one of 10-14\n'
+        : 'held polls: fewer than 15 CPUs or no taskset, so nothing was pinned\n',
+    );
   }
 }
 

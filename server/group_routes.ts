@@ -42,12 +42,10 @@ function callerGroupOf({ store, storeNow }: RouteContext): CallerGroup {
 export async function groupRoutes(api: FastifyInstance, context: RouteContext): Promise<void> {
   const { basicOk } = context;
   const callerGroup = callerGroupOf(context);
-  api.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    if (!basicOk(request.headers.authorization)) {
-      reply.header('WWW-Authenticate', 'Basic realm="lumeo", charset="UTF-8"');
-      return reply.code(401).send({ error: 'wrong credentials' });
-    }
+  api.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' || basicOk(request.headers.authorization)) return done();
+    reply.header('WWW-Authenticate', 'Basic realm="lumeo", charset="UTF-8"');
+    reply.code(401).send({ error: 'wrong credentials' });
   });
   userRoutes(api, context);
   statusRoutes(api, context, callerGroup);

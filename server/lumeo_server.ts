@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,6 +33,12 @@ const REQUEST_TIMEOUT_MS = 29_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const IDLE_SOCKET_MS = 60_000;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/**
+ * Connections waiting to be taken: the thousands of devices holding polls reconnect together
+ * (after a restart, say), and one dropped from a full queue waits a second or more to try again.
+ * The system caps it at its own limit (somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
 /** Under the idle limits of common proxies. */
 export const DEFAULT_POLL_WAIT_MS = 25_000;
 /** Room for every device of 2,000 groups of ten on one process. */
@@ -92,17 +98,15 @@ export interface LumeoServer {
   close(): Promise<void>;
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
+const digest = (bytes: Buffer): Buffer => hash('sha256', bytes, 'buffer');
 
 /** Compares the Basic credentials in constant time; the header itself is never logged. */
 function basicChecker(user: string, password: string): (header: string | undefined) => boolean {
-  const expected = digest(`${user}:${password}`);
+  const expected = digest(Buffer.from(`${user}:${password}`, 'utf8'));
   return (header) => {
     const match = /^Basic\s+([A-Za-z0-9+/=]*)\s*$/i.exec(header ?? '');
     if (!match) return false;
-    return timingSafeEqual(digest(Buffer.from(match[1]!, 'base64').toString('utf8')), expected);
+    return timingSafeEqual(digest(Buffer.from(match[1]!, 'base64')), expected);
   };
 }
 
@@ -155,7 +159,7 @@ function makeHttpServer(handler: http.RequestListener, requestTimeout: number): 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -243,16 +247,17 @@ async function addCommonParts(app: FastifyInstance, options: LumeoServerOptions)
   options.configure?.(app);
 
   // Refused from the announced length alone; the connection closes rather than drain the body.
-  app.addHook('onRequest', async (request, reply) => {
+  // (The hooks of every request take callbacks: an async one costs each request promise turns.)
+  app.addHook('onRequest', (request, reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (length > MAX_BODY_BYTES) {
-      stopReading(request.raw, reply);
-      return reply.code(413).send({ error: 'body too large' });
-    }
+    if (length <= MAX_BODY_BYTES) return done();
+    stopReading(request.raw, reply);
+    reply.code(413).send({ error: 'body too large' });
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -285,7 +290,7 @@ async function listenOnPorts(
   const extra: http.Server[] = [];
   const bound: number[] = [];
   try {
-    await app.listen({ port: ports[0] ?? 0, host });
+    await app.listen({ port: ports[0] ?? 0, host, backlog: LISTEN_BACKLOG });
     bound.push((app.server.address() as AddressInfo).port);
     for (const port of ports.slice(1)) {
       const server = makeHttpServer(handler, requestTimeout);

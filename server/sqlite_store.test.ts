@@ -57,3 +57,54 @@ test('a deleted group leaves no members or changes behind, and old groups are fo
   await store.addGroup(group('old', 30));
   expect(await store.exchangeChanges('old', [], 0, 0)).toEqual([]);
 });
+
+describe("a member's exchange after the group was read once", () => {
+  const poll = (userId: string, from = 0, now = 100) =>
+    store.memberExchange('g', userId, [], from, now);
+  const times = (text: string | null) =>
+    text === null ? null : (JSON.parse(text) as { time: number }[]).map((change) => change.time);
+
+  beforeEach(async () => {
+    await store.addGroup(group('g', 0));
+    await store.addMember('g', 'member');
+    await store.memberExchange('g', 'member', [{ circle: 0, item: 0, check: 1 }], 0, 10);
+    expect(times(await poll('member', 11))).toEqual([]);
+    expect(await poll('newcomer')).toBeNull();
+  });
+
+  it.each([
+    ['a status of 3 ends it', () => store.setStatus('g', 3), 'member', null],
+    ['a deletion ends it', () => store.deleteGroup('g'), 'member', null],
+    ['a member who joins is let in', () => store.addMember('g', 'newcomer'), 'newcomer', [10]],
+    [
+      'a change stored the long way is read',
+      () => store.exchangeChanges('g', [{ circle: 1, item: 0, check: 2 }], 0, 20),
+      'member',
+      [10, 20],
+    ],
+    [
+      'a change posted by another member is read',
+      () => store.memberExchange('g', 'leader', [{ circle: 1, item: 0, check: 2 }], 0, 20),
+      'member',
+      [10, 20],
+    ],
+  ])('%s', async (_name, change, userId, expected) => {
+    await change();
+    expect(times(await poll(userId))).toEqual(expected);
+    // past the newest change there is nothing, and at it the change itself
+    if (expected !== null) {
+      expect(times(await poll(userId, expected.at(-1)! + 1))).toEqual([]);
+      expect(times(await poll(userId, expected.at(-1)!))).toEqual(expected.slice(-1));
+    }
+  });
+
+  it("ends with the group's 30 days, and a store opened anew reads the same", async () => {
+    const end = 30 * 24 * 60 * 60 * 1000;
+    expect(times(await poll('member', 0, end - 1))).toEqual([10]);
+    expect(await poll('member', 0, end)).toBeNull();
+    await store.close();
+    store = new SqliteGroupStore(path.join(dir, 'lumeo.sqlite'));
+    expect(times(await poll('member', 11))).toEqual([]);
+    expect(times(await poll('member', 10))).toEqual([10]);
+  });
+});

@@ -52,6 +52,18 @@ function toGroup(row: GroupRow | undefined): GroupRecord | null {
   return row ? groupFromRow(row) : null;
 }
 
+/** What a poll needs of a group, kept between requests: this process is the file's only writer. */
+interface KnownGroup {
+  group: GroupRecord;
+  /** Members seen to have joined; nobody leaves a group but with it. */
+  members: Set<string>;
+  /** The time of the group's newest change: a cursor past it has nothing to read. */
+  lastTime: number;
+}
+
+/** Groups known at most; past it the longest known is forgotten (and read again when asked). */
+const KNOWN_GROUPS = 50_000;
+
 /**
  * The embedded store: one SQLite file, reached from one server process, and the list files in a
  * folder beside it (`groups/` unless given).
@@ -113,27 +125,58 @@ export class SqliteGroupStore implements GroupStore {
         s.addChange.run(groupId, time, JSON.stringify({ ...change, time }));
       }
       s.setLastTime.run(time, groupId);
+      return time;
     };
-    this._exchange = db.transaction((groupId, changes, from, now) => {
-      if (changes.length > 0) store(groupId, changes, now);
-      return s.changesFrom.all(groupId, from);
-    });
-    this._memberExchange = db.transaction(
-      (groupId: string, userId: string, changes: ChangeFields[], from: number, now: number) => {
-        const group = toGroup(s.getGroup.get(groupId));
-        if (!group || group.status === 3 || now >= groupEnd(group.createdAt)) return null;
-        if (group.leaderId !== userId && s.isMember.get(groupId, userId) === undefined) {
-          return null;
-        }
-        if (changes.length > 0) store(groupId, changes, now);
-        return changesJson(s.changesFrom.all(groupId, from));
-      },
+    // the known time moves only once the changes are committed
+    const storeAndRead = db.transaction(
+      (groupId: string, changes: ChangeFields[], from: number, now: number) => ({
+        time: store(groupId, changes, now),
+        read: s.changesFrom.all(groupId, from),
+      }),
     );
+    this._exchange = (groupId, changes, from, now) => {
+      if (changes.length === 0) return s.changesFrom.all(groupId, from);
+      const { time, read } = storeAndRead(groupId, changes, from, now);
+      const known = this._known.get(groupId);
+      if (known) known.lastTime = time;
+      return read;
+    };
+    this._memberExchange = (groupId, userId, changes, from, now) => {
+      const known = this._knownGroup(groupId);
+      if (!known) return null;
+      const { group } = known;
+      if (group.status === 3 || now >= groupEnd(group.createdAt)) return null;
+      if (group.leaderId !== userId && !known.members.has(userId)) {
+        if (s.isMember.get(groupId, userId) === undefined) return null;
+        known.members.add(userId);
+      }
+      if (changes.length > 0) {
+        const { time, read } = storeAndRead(groupId, changes, from, now);
+        known.lastTime = time;
+        return changesJson(read);
+      }
+      // one statement, so its own snapshot; nothing else writes between the checks and it
+      return from > known.lastTime ? '[]' : changesJson(s.changesFrom.all(groupId, from));
+    };
     this._deleteGroup = db.transaction((id: string) => {
       s.deleteChanges.run(id);
       s.deleteMembers.run(id);
       s.deleteGroup.run(id);
     });
+  }
+
+  private readonly _known = new Map<string, KnownGroup>();
+
+  private _knownGroup(groupId: string): KnownGroup | null {
+    const known = this._known.get(groupId);
+    if (known) return known;
+    const row = this._statements.getGroup.get(groupId) as
+      (GroupRow & { last_time: number }) | undefined;
+    if (!row) return null;
+    if (this._known.size >= KNOWN_GROUPS) this._known.delete(this._known.keys().next().value!);
+    const found = { group: groupFromRow(row), members: new Set<string>(), lastTime: row.last_time };
+    this._known.set(groupId, found);
+    return found;
   }
 
   private readonly _deleteGroup: (id: string) => void;
@@ -175,6 +218,7 @@ export class SqliteGroupStore implements GroupStore {
       await rename(file, path.join(this._files, group.fileName));
     } catch (error) {
       this._statements.deleteGroup.run(group.id);
+      this._known.delete(group.id);
       throw error;
     }
   }
@@ -223,11 +267,13 @@ export class SqliteGroupStore implements GroupStore {
 
   async setStatus(id: string, status: number): Promise<void> {
     this._statements.setStatus.run(status, id);
+    this._known.delete(id);
   }
 
   async deleteGroup(id: string): Promise<void> {
     const group = toGroup(this._statements.getGroup.get(id));
     this._deleteGroup(id);
+    this._known.delete(id);
     if (group) await rm(path.join(this._files, group.fileName), { force: true });
   }
 
@@ -243,6 +289,7 @@ export class SqliteGroupStore implements GroupStore {
 
   async addMember(groupId: string, userId: string): Promise<void> {
     this._statements.addMember.run(groupId, userId);
+    this._known.get(groupId)?.members.add(userId);
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
