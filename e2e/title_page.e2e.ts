@@ -20,6 +20,7 @@ import {
   settledOpen,
   swipe,
   tapOutsideDialog,
+  touch,
   throughShoppingPage,
   visible,
 } from './steps';
@@ -182,6 +183,32 @@ test('the rows are drawn before their sliding code has come, in the same place, 
     expect(app.errors).toEqual([]);
   } finally {
     release();
+    await app.close();
+  }
+});
+
+test('a "削除" tapped the moment the swipe lets go asks to delete the list', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await createList(page, '夏の即売会');
+    await back(page);
+    const row = listRow(page, '夏の即売会');
+    await visible(row, 'the list on the title page');
+    const action = button(row, '削除');
+    await action.waitFor({ state: 'attached' });
+
+    await swipe(page, row, -150);
+    // the action stays where it is while the card slides off it: a finger goes down on it at once
+    const box = await action.boundingBox();
+    if (!box) throw new Error('the delete action is not on the screen');
+    const finger = await touch(page);
+    await finger.send('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+    await finger.send('touchEnd');
+    await finger.detach();
+    await answer(page, '買い物を削除', 'キャンセル', DELETE_QUESTION);
+    expect(app.errors).toEqual([]);
+  } finally {
     await app.close();
   }
 });

@@ -1,9 +1,11 @@
 import { type ReactNode, useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { colors } from '@/main/theme';
 import { AppText } from '@/widgets/app_text';
+import { useSideSwipeGuard } from '@/widgets/side_swipe_guard';
+import { unlayered } from '@/widgets/unlayered';
 
 import type { SlideGroup } from '@/widgets/slide_group';
 
@@ -47,41 +49,44 @@ function SwipeAction({
 /** A row that slides to reveal "共有" on the left and "削除" on the right. */
 export function SwipeRow({ group, actionWidth, onShare, onDelete, children }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
+  const guard = useSideSwipeGuard();
   return (
-    <Swipeable
-      ref={swipeable}
-      friction={1.5}
-      overshootLeft={false}
-      overshootRight={false}
-      leftThreshold={actionWidth / 2}
-      rightThreshold={actionWidth / 2}
-      onSwipeableWillOpen={() => swipeable.current && group.opened(swipeable.current)}
-      onSwipeableClose={() => swipeable.current && group.closed(swipeable.current)}
-      renderLeftActions={(_progress, _translation, methods) => (
-        <SwipeAction
-          label="共有"
-          color="#4CAF50"
-          width={actionWidth}
-          onPress={() => {
-            methods.close();
-            onShare();
-          }}
-        />
-      )}
-      renderRightActions={(_progress, _translation, methods) => (
-        <SwipeAction
-          label="削除"
-          color="#F44336"
-          width={actionWidth}
-          onPress={() => {
-            methods.close();
-            onDelete();
-          }}
-        />
-      )}
-    >
-      {children}
-    </Swipeable>
+    <View ref={guard} style={unlayered}>
+      <Swipeable
+        ref={swipeable}
+        friction={1.5}
+        overshootLeft={false}
+        overshootRight={false}
+        leftThreshold={actionWidth / 2}
+        rightThreshold={actionWidth / 2}
+        onSwipeableWillOpen={() => swipeable.current && group.opened(swipeable.current)}
+        onSwipeableClose={() => swipeable.current && group.closed(swipeable.current)}
+        renderLeftActions={(_progress, _translation, methods) => (
+          <SwipeAction
+            label="共有"
+            color="#4CAF50"
+            width={actionWidth}
+            onPress={() => {
+              methods.close();
+              onShare();
+            }}
+          />
+        )}
+        renderRightActions={(_progress, _translation, methods) => (
+          <SwipeAction
+            label="削除"
+            color="#F44336"
+            width={actionWidth}
+            onPress={() => {
+              methods.close();
+              onDelete();
+            }}
+          />
+        )}
+      >
+        {children}
+      </Swipeable>
+    </View>
   );
 }
 
