@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -65,6 +65,19 @@ function counting(handler: http.RequestListener, fetches: Fetch[]): http.Request
   };
 }
 
+/**
+ * The information server's address is the same for every copy of the app on the machine, and
+ * the browser tests serve a status message there for a while: its card would come in above the
+ * title page's buttons after they are drawn, now and then, and move them from under a tap. The
+ * bench's browser finds no server there, as on a machine where nothing else runs. (A route
+ * would do the same, but would hold every request of the page for the test process.)
+ */
+function withoutInfoServer(env: NodeJS.ProcessEnv = process.env): string {
+  const url = new URL(env.EXPO_PUBLIC_INFO_SERVER_URL ?? 'http://localhost:8091');
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return `--host-resolver-rules=MAP ${url.hostname}:${port} ~NOTFOUND`;
+}
+
 export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
   // The export's files plus the baseline pages in one root, so both come from one origin.
   const root = mkdtempSync(path.join(tmpdir(), 'lumeo-bench-site-'));
@@ -76,13 +89,17 @@ export async function openSite(dist = DIST_DIR): Promise<BenchSite> {
   for (const [name, html] of Object.entries(pages)) writeFileSync(path.join(root, name), html);
 
   const fetches: Fetch[] = [];
-  const { createServer } = await import('node:http');
-  const server = createServer(counting(createStaticHandler(root), fetches));
+  const server = http.createServer(counting(createStaticHandler(root), fetches));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      withoutInfoServer(),
+    ],
   });
   return {
     url: `http://127.0.0.1:${port}`,
