@@ -92,7 +92,7 @@ test('decodes a file handed over unread as it decodes its bytes, and lets a pict
   });
 });
 
-test('a crop made ahead gives way to a later one of the same picture, and is that crop when left be', async () => {
+test('two crops of one picture under way at once each give their own picture', async () => {
   const result = await app.page.evaluate(`(async () => {
     const canvas = new OffscreenCanvas(4000, 3000);
     const ctx = canvas.getContext('2d');
@@ -105,19 +105,39 @@ test('a crop made ahead gives way to a later one of the same picture, and is tha
     const image = await codec.decode(new Uint8Array(await blob.arrayBuffer()));
     const whole = { left: 0, top: 0, right: 4000, bottom: 3000 };
     const right = { left: 2000, top: 0, right: 4000, bottom: 3000 };
-    const [ahead, asked] = await Promise.allSettled([
-      codec.crop(image, whole, { width: 2000, height: 2000 }, true),
+    const [map, picture] = await Promise.all([
+      codec.crop(image, whole, { width: 2000, height: 2000 }),
       codec.crop(image, right, { width: 256, height: 256 }),
     ]);
-    const made = await codec.crop(image, right, { width: 256, height: 256 }, true);
+    const alone = await codec.crop(image, right, { width: 256, height: 256 });
     codec.release(image);
-    const bitmap = await createImageBitmap(new Blob([asked.value]));
-    const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    out.drawImage(bitmap, 0, 0);
-    const middle = Array.from(out.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data.slice(0, 3),
-      (v) => Math.round(v / 255));
-    const same = made.length === asked.value.length && made.every((byte, i) => byte === asked.value[i]);
-    return { ahead: ahead.status, asked: [bitmap.width, bitmap.height], middle, same };
+    const colours = async (jpeg, points) => {
+      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      const out = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+      out.drawImage(bitmap, 0, 0);
+      return {
+        size: [bitmap.width, bitmap.height],
+        colours: points.map(([x, y]) => Array.from(
+          out.getImageData(Math.floor(x * bitmap.width), Math.floor(y * bitmap.height), 1, 1).data.slice(0, 3),
+          (v) => Math.round(v / 255))),
+      };
+    };
+    const same = alone.length === picture.length && alone.every((byte, i) => byte === picture[i]);
+    return {
+      map: await colours(map, [[0.25, 0.5], [0.75, 0.5]]),
+      picture: await colours(picture, [[0.5, 0.5]]),
+      same,
+    };
   })()`);
-  expect(result).toEqual({ ahead: 'rejected', asked: [171, 256], middle: [0, 0, 1], same: true });
+  expect(result).toEqual({
+    map: {
+      size: [2000, 1500],
+      colours: [
+        [1, 0, 0],
+        [0, 0, 1],
+      ],
+    },
+    picture: { size: [171, 256], colours: [[0, 0, 1]] },
+    same: true,
+  });
 });

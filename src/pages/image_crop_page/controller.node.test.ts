@@ -1,7 +1,4 @@
-import { autorun } from 'mobx';
-
 import { nodeImageCodec } from '@/platform/image_codec/node';
-import type { ImageCodec } from '@/platform/image_codec/types';
 import { baselineJpeg } from '@/testing/image_files';
 import {
   CROP_ASPECTS,
@@ -34,12 +31,8 @@ function params(overrides: Partial<ImageCropParams> = {}): ImageCropParams {
 const SCALE = 0.5;
 const onScreen = (x: number, y: number) => ({ x: 12 + 10 + x * SCALE, y: 12 + 20 + y * SCALE });
 
-async function opened(
-  overrides: Partial<ImageCropParams> = {},
-  rect?: Rect,
-  codec: ImageCodec = nodeImageCodec,
-) {
-  const controller = new ImageCropPageController(params(overrides), codec);
+async function opened(overrides: Partial<ImageCropParams> = {}, rect?: Rect) {
+  const controller = new ImageCropPageController(params(overrides), nodeImageCodec);
   await controller.onInit();
   controller.onLayout(rectOf(10, 20, 200, 150), SCALE);
   if (rect) {
@@ -155,101 +148,5 @@ describe('the crop page controller', () => {
     expect(controller.ready).toBe(true);
     expect(controller.image).toBeNull();
     expect(await controller.crop()).toBeNull();
-  });
-
-  describe('the crop made while the user looks at the rectangle', () => {
-    /** The node codec, counting the crops it is asked for; `failAhead` fails those made ahead. */
-    function countingCodec(failAhead = false) {
-      const crops: { rect: Rect; ahead: boolean }[] = [];
-      const codec: ImageCodec = {
-        ...nodeImageCodec,
-        crop(image, rect, limit, ahead = false) {
-          crops.push({ rect, ahead });
-          if (ahead && failAhead) return Promise.reject(new Error('out of memory'));
-          return nodeImageCodec.crop(image, rect, limit);
-        },
-      };
-      return { codec, crops };
-    }
-
-    it('is the picture stored when the rectangle stays: the tap crops nothing more', async () => {
-      const { codec, crops } = countingCodec();
-      const controller = await opened({}, undefined, codec);
-      const shown = controller.rect!;
-      const bytes = (await controller.crop())!;
-      expect(crops).toEqual([{ rect: shown, ahead: true }]);
-      expect(bytes).toEqual(
-        await nodeImageCodec.crop(controller.image!, shown, controller.limitSize),
-      );
-    });
-
-    it('is handed out at once once made, with no busy state, and once only', async () => {
-      const controller = await opened();
-      // the node codec's crop ahead has ended by the next task
-      await new Promise((resolve) => setTimeout(resolve));
-      const busy: boolean[] = [];
-      const stop = autorun(() => busy.push(controller.processing));
-      const [first, second] = await Promise.all([controller.crop(), controller.crop()]);
-      stop();
-      expect(getImageSize(first!)).toEqual(new IntSize(181, 256));
-      expect(second).toBeNull();
-      expect(busy).toEqual([false]);
-    });
-
-    it.each([
-      ['a drag of its body', (c: ImageCropPageController) => drag(c, [200, 150], [150, 150])],
-      ['another aspect', (c: ImageCropPageController) => (c.aspect = 1)],
-    ])(
-      'is made anew after %s, and the picture stored is of the rectangle shown',
-      async (_, move) => {
-        const { codec, crops } = countingCodec();
-        const controller = await opened({}, undefined, codec);
-        const first = controller.rect!;
-        move(controller);
-        const moved = controller.rect!;
-        expect(moved).not.toEqual(first);
-        // the node codec's crops ahead have ended by the next task
-        await new Promise((resolve) => setTimeout(resolve));
-        const bytes = (await controller.crop())!;
-        expect(crops).toEqual([
-          { rect: first, ahead: true },
-          { rect: moved, ahead: true },
-        ]);
-        expect(bytes).toEqual(
-          await nodeImageCodec.crop(controller.image!, moved, controller.limitSize),
-        );
-      },
-    );
-
-    it('is made one at a time: the rectangle shown when one ends is cropped next', async () => {
-      const crops: Rect[] = [];
-      const ends: (() => void)[] = [];
-      const codec: ImageCodec = {
-        ...nodeImageCodec,
-        crop(image, rect, limit) {
-          crops.push(rect);
-          return new Promise((resolve) =>
-            ends.push(() => resolve(nodeImageCodec.crop(image, rect, limit))),
-          );
-        },
-      };
-      const controller = await opened({}, undefined, codec);
-      const first = controller.rect!;
-      controller.aspect = 1;
-      controller.aspect = 0.75;
-      expect(crops).toEqual([first]);
-      ends.shift()!();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(crops).toEqual([first, controller.rect]);
-    });
-
-    it('crops the rectangle at the tap when it was set since, or when the crop ahead failed', async () => {
-      const { codec, crops } = countingCodec(true);
-      const controller = await opened({}, undefined, codec);
-      expect(getImageSize((await controller.crop())!)).toEqual(new IntSize(181, 256));
-      const set = await opened({}, rectOf(0, 0, 100, 100), codec);
-      expect(getImageSize((await set.crop())!)).toEqual(new IntSize(100, 100));
-      expect(crops.map((crop) => crop.ahead)).toEqual([true, false, true, false]);
-    });
   });
 });

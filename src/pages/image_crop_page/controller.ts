@@ -14,13 +14,6 @@ import {
   startDrag,
 } from './crop_geometry';
 
-interface CropAhead {
-  rect: Rect;
-  jpeg: Promise<Uint8Array>;
-  made?: Uint8Array;
-  running: boolean;
-}
-
 /** The crop page's state: the decoded picture, the rectangle in image pixels, the drag. */
 export class ImageCropPageController {
   readonly config: ImageCropParams;
@@ -35,10 +28,6 @@ export class ImageCropPageController {
   _displayScale = 1;
   private _drag: Drag = NO_DRAG;
   private _generation = 0;
-  /** The crop of the rectangle last settled on, made while the user looks at it. */
-  private _ahead: CropAhead | null = null;
-  /** A crop has been handed out: the page is closing. */
-  private _taken = false;
 
   constructor(
     config: ImageCropParams,
@@ -83,7 +72,6 @@ export class ImageCropPageController {
         this.rect = calcRect(value, this.image.width, this.image.height, this.rect);
       }
     });
-    this._cropAhead();
   }
 
   toggleMask(): void {
@@ -109,33 +97,7 @@ export class ImageCropPageController {
       }
       this.ready = true;
     });
-    this._cropAhead();
     return image !== null;
-  }
-
-  /**
-   * Crops the rectangle now shown in the background, so that a tap on it finds it done. One at a
-   * time: a large photo's crop takes memory, and the rectangle shown when it ends is cropped next.
-   */
-  private _cropAhead(): void {
-    const { image, rect } = this;
-    if (!image || !rect || !this.ready || this._ahead?.rect === rect || this._ahead?.running) {
-      return;
-    }
-    const ahead: CropAhead = {
-      rect,
-      jpeg: this._codec.crop(image, rect, this.limitSize, true),
-      running: true,
-    };
-    ahead.jpeg
-      .then((made) => (ahead.made = made))
-      // the crop the user asks for reports its own failure
-      .catch(() => undefined)
-      .finally(() => {
-        ahead.running = false;
-        if (this._ahead === ahead) this._cropAhead();
-      });
-    this._ahead = ahead;
   }
 
   /** The painter tells where the picture lies on its canvas and at what scale. */
@@ -172,27 +134,18 @@ export class ImageCropPageController {
 
   onPanEnd(): void {
     this._drag = NO_DRAG;
-    this._cropAhead();
   }
 
   /** The cropped JPEG, or null when there is no picture or the page has gone. */
   async crop(): Promise<Uint8Array | null> {
     const { image, rect } = this;
-    if (!this.ready || this._taken || !image || !rect) return null;
-    const ahead = this._ahead?.rect === rect ? this._ahead : null;
-    this._ahead = null;
-    if (ahead?.made) {
-      // the page closes at once, with no frame to show that it is busy
-      this._taken = true;
-      return ahead.made;
-    }
+    if (!this.ready || !image || !rect) return null;
     runInAction(() => {
       this.ready = false;
       this.processing = true;
     });
     try {
-      const made = ahead ? await ahead.jpeg.catch(() => null) : null;
-      return made ?? (await this._codec.crop(image, rect, this.limitSize));
+      return await this._codec.crop(image, rect, this.limitSize);
     } finally {
       runInAction(() => (this.processing = false));
     }
@@ -202,7 +155,6 @@ export class ImageCropPageController {
   dispose(): void {
     this._generation++;
     this._drag = NO_DRAG;
-    this._ahead = null;
     const image = this.image;
     runInAction(() => {
       this.image = null;

@@ -72,14 +72,13 @@ export const imageCodec = {
     if (!('decoded' in reply) || !reply.decoded) return null;
     return reply.decoded satisfies WebImage;
   },
-  async crop(image: DecodedImage, rect: Rect, limit: IntSize, ahead = false): Promise<Uint8Array> {
+  async crop(image: DecodedImage, rect: Rect, limit: IntSize): Promise<Uint8Array> {
     const reply = await worker.call({
       type: 'crop',
       id: worker.nextId(),
       handle: (image as WebImage).handle,
       rect: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
       limit: { width: limit.width, height: limit.height },
-      ahead,
     });
     if (!('jpeg' in reply)) throw new Error('the picture worker gave no picture');
     return new Uint8Array(reply.jpeg);

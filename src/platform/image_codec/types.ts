@@ -16,10 +16,9 @@ export interface ImageCodec {
   decode(file: PickedFile): Promise<DecodedImage | null>;
   /**
    * Copies `rect` (image pixels) out of the picture, shrinks it by averaging to fit `limit`, and
-   * encodes it as JPEG at the first quality step within the byte limit. A crop `ahead` is made
-   * before anyone asks for it; a later crop of the same picture may stop it (it then rejects).
+   * encodes it as JPEG at the first quality step within the byte limit.
    */
-  crop(image: DecodedImage, rect: Rect, limit: IntSize, ahead?: boolean): Promise<Uint8Array>;
+  crop(image: DecodedImage, rect: Rect, limit: IntSize): Promise<Uint8Array>;
   /** Lets the decoded picture go. */
   release(image: DecodedImage): void;
 }

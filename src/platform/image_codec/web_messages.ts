@@ -9,8 +9,6 @@ export type CodecRequest =
       handle: number;
       rect: Rect;
       limit: { width: number; height: number };
-      /** Made before it is asked for: a later crop of the same picture stops it. */
-      ahead: boolean;
     }
   | { type: 'release'; id: number; handle: number }
   | {

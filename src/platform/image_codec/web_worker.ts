@@ -70,8 +70,6 @@ interface Held {
 
 const images = new Map<number, Held>();
 let nextHandle = 1;
-/** The last crop asked of each picture: an earlier one made ahead gives way to it. */
-const latestCrop = new Map<number, number>();
 
 async function decode(file: Blob, screen: LimitSize) {
   let bitmap: ImageBitmap;
@@ -216,13 +214,9 @@ async function crop(request: Extract<CodecRequest, { type: 'crop' }>): Promise<A
   const region = cropRegion(request.rect, new IntSize(held.width, held.height));
   const { x, y, width, height } = region;
   const size = outputSize(width, height, new IntSize(request.limit.width, request.limit.height));
-  latestCrop.set(request.handle, request.id);
-  const given = request.ahead ? () => latestCrop.get(request.handle) === request.id : null;
   const pixels = await held.pixels;
-  if (given && !given()) throw new Error('a later crop came');
   // a crop that keeps its size is the same average over one pixel each, on white
   const shrunk = await shrink(pixels, { x, y, stride: held.width }, width, height, size);
-  if (given && !given()) throw new Error('a later crop came');
   const { canvas, ctx } = context(size.width, size.height);
   ctx.putImageData(new ImageData(shrunk, size.width, size.height), 0, 0);
   const jpeg = await encodeWithinLimit(
@@ -265,7 +259,6 @@ self.onmessage = (event) => {
       } else {
         images.get(request.handle)?.bitmap?.close();
         images.delete(request.handle);
-        latestCrop.delete(request.handle);
       }
     } catch (error) {
       self.postMessage({ id: request.id, ok: false, message: String(error) });
