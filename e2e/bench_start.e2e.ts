@@ -1,21 +1,13 @@
 import { openSite } from '../bench/browser';
-import {
-  configuredInfoPort,
-  type InfoServer,
-  SAMPLE_STATUS_DOCUMENT,
-  startInfoServer,
-} from '../server/info_server';
+import type { InfoServer } from '../server/info_server';
+import { SAMPLE_STATUS_LINE, startConfiguredInfoServer } from './harness';
 
 // Every copy of the app on the machine is built for this port, and another copy's browser
 // tests (or a developer's own servers) may hold it already, serving the same sample document.
 let info: InfoServer | null = null;
 
 beforeAll(async () => {
-  try {
-    info = await startInfoServer({ port: configuredInfoPort() });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
+  info = await startConfiguredInfoServer();
 });
 afterAll(() => info?.close());
 
@@ -34,8 +26,7 @@ test('the bench pages reach no information server, even where one listens on the
     expect((await status).failure()?.errorText).toBe('net::ERR_NAME_NOT_RESOLVED');
 
     await page.getByRole('button', { name: 'リスト作成', exact: true }).waitFor();
-    const message = (SAMPLE_STATUS_DOCUMENT.release as { mess: string }).mess.split('\n')[0]!;
-    expect(await page.getByText(message).count()).toBe(0);
+    expect(await page.getByText(SAMPLE_STATUS_LINE).count()).toBe(0);
   } finally {
     await site.close();
   }

@@ -9,6 +9,12 @@ import {
   type Page,
 } from 'playwright-core';
 
+import {
+  configuredInfoPort,
+  type InfoServer,
+  SAMPLE_STATUS_DOCUMENT,
+  startInfoServer,
+} from '../server/info_server';
 import { startStaticServer, type StaticServer } from '../server/static_server';
 
 export const PROJECT_ROOT = path.join(__dirname, '..');
@@ -185,3 +191,21 @@ export async function stopHarness(): Promise<void> {
 
 // Every test file that uses the harness shuts it down, so Jest is not left waiting on Chromium.
 if (typeof afterAll === 'function') afterAll(stopHarness);
+
+/** The first line of the sample status message, as the title page shows it. */
+export const SAMPLE_STATUS_LINE = (SAMPLE_STATUS_DOCUMENT.release as { mess: string }).mess.split(
+  '\n',
+)[0]!;
+
+/**
+ * The information server on the port the app is built for. Another copy's browser tests or a
+ * developer's own servers may hold the port already, serving the same sample document: then null.
+ */
+export async function startConfiguredInfoServer(): Promise<InfoServer | null> {
+  try {
+    return await startInfoServer({ port: configuredInfoPort() });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return null;
+  }
+}

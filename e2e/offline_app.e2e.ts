@@ -15,18 +15,21 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { buildOffline } from '../scripts/build_offline';
-import {
-  configuredInfoPort,
-  type InfoServer,
-  SAMPLE_STATUS_DOCUMENT,
-  startInfoServer,
-} from '../server/info_server';
+import type { InfoServer } from '../server/info_server';
 import { startStaticServer, type StaticServer } from '../server/static_server';
-import { CHROMIUM_ARGS, DIST_DIR, findChromium, newPhoneContext, waitForApp } from './harness';
+import {
+  CHROMIUM_ARGS,
+  DIST_DIR,
+  findChromium,
+  newPhoneContext,
+  SAMPLE_STATUS_LINE,
+  startConfiguredInfoServer,
+  waitForApp,
+} from './harness';
 import { back, createList, eventually, listButton, listRow, visible } from './steps';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
-const MESSAGE = (SAMPLE_STATUS_DOCUMENT.release as { mess: string }).mess.split('\n')[0]!;
+const MESSAGE = SAMPLE_STATUS_LINE;
 
 /**
  * The next version of the export: its app chunk marks the page, so both chunks get new names,
@@ -91,11 +94,7 @@ beforeAll(async () => {
   symlinkSync(DIST_DIR, siteLink);
   await startSite();
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
-    info = await startInfoServer({ port: configuredInfoPort() });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
+  info = await startConfiguredInfoServer();
 });
 
 afterAll(async () => {

@@ -1,11 +1,8 @@
-import {
-  configuredInfoPort,
-  type InfoServer,
-  SAMPLE_STATUS_DOCUMENT,
-  startInfoServer,
-} from '../server/info_server';
+import type { Locator, Page } from 'playwright-core';
 
-import { openApp } from './harness';
+import type { InfoServer } from '../server/info_server';
+
+import { openApp, SAMPLE_STATUS_LINE, startConfiguredInfoServer } from './harness';
 import {
   answer,
   back,
@@ -34,13 +31,18 @@ const DELETE_QUESTION = '買い物を削除すると復元はできません。\
 const RED = 'rgb(244, 67, 54)';
 
 beforeAll(async () => {
-  try {
-    info = await startInfoServer({ port: configuredInfoPort() });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
+  info = await startConfiguredInfoServer();
 });
 afterAll(() => info?.close());
+
+/** Makes a list of that name and returns its row on the title page, gone back to. */
+async function newListRow(page: Page, name: string): Promise<Locator> {
+  await createList(page, name);
+  await back(page);
+  const row = listRow(page, name);
+  await visible(row, 'the list on the title page');
+  return row;
+}
 
 test('the title page, gone back to from the page it opened, is the one it left, not drawn anew', async () => {
   const app = await openApp();
@@ -64,8 +66,7 @@ test('the title page shows the status message, and a new list appears in the lis
   const app = await openApp();
   const { page } = app;
   try {
-    const message = (SAMPLE_STATUS_DOCUMENT.release as { mess: string }).mess.split('\n')[0];
-    await visible(page.getByText(message), 'the message of the status document');
+    await visible(page.getByText(SAMPLE_STATUS_LINE), 'the message of the status document');
     await visible(page.getByText('買い物リストが登録されていません'), 'the empty list of lists');
 
     await page.getByRole('button', { name: 'リスト作成', exact: true }).tap();
@@ -102,10 +103,7 @@ test('a list is shopped alone, ended, viewed only, and deleted', async () => {
   const app = await openApp();
   const { page } = app;
   try {
-    await createList(page, '夏の即売会');
-    await back(page);
-    const row = listRow(page, '夏の即売会');
-    await visible(row, 'the list on the title page');
+    const row = await newListRow(page, '夏の即売会');
 
     await chooseInListMenu(page, '夏の即売会', '一人で買い物を開始');
     await answer(
@@ -155,10 +153,7 @@ test('the rows are drawn before their sliding code has come, in the same place, 
   const { page } = app;
   let release = () => {};
   try {
-    await createList(page, '夏の即売会');
-    await back(page);
-    const row = listRow(page, '夏の即売会');
-    await visible(row, 'the list on the title page');
+    const row = await newListRow(page, '夏の即売会');
 
     // the code loaded after the title page is held back over a reload
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -191,10 +186,7 @@ test('a "削除" tapped the moment the swipe lets go asks to delete the list', a
   const app = await openApp();
   const { page } = app;
   try {
-    await createList(page, '夏の即売会');
-    await back(page);
-    const row = listRow(page, '夏の即売会');
-    await visible(row, 'the list on the title page');
+    const row = await newListRow(page, '夏の即売会');
     const action = button(row, '削除');
     await action.waitFor({ state: 'attached' });
 
