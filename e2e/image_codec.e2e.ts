@@ -40,6 +40,17 @@ const CROP = (pattern: string, width: number, height: number, limit: number) => 
     middle: Array.from(middle.slice(0, 3), (v) => Math.round(v / 32)) };
 })()`;
 
+// A JPEG in the page: its left half red, its right half blue.
+const redBlueJpeg = (width: number, height: number) => `(() => {
+  const canvas = new OffscreenCanvas(${width}, ${height});
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, ${width / 2}, ${height});
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(${width / 2}, 0, ${width / 2}, ${height});
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+})()`;
+
 test.each([
   ['shrinks a large picture by averaging, in bands', 2400, 1600, 600, [600, 400]],
   ['shrinks a small one too', 60, 40, 30, [30, 20]],
@@ -57,13 +68,7 @@ test('keeps a crop within the limit at its own size', async () => {
 
 test('decodes a file handed over unread as it decodes its bytes, and lets a picture go mid-way', async () => {
   const result = await app.page.evaluate(`(async () => {
-    const canvas = new OffscreenCanvas(1200, 900);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 600, 900);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(600, 0, 600, 900);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const blob = await ${redBlueJpeg(1200, 900)};
     const codec = window.__lumeoServices.imageCodec;
     // let go before its pixels have been read out for a crop
     const dropped = await codec.decode(new Uint8Array(await blob.arrayBuffer()));
@@ -94,13 +99,7 @@ test('decodes a file handed over unread as it decodes its bytes, and lets a pict
 
 test('two crops of one picture under way at once each give their own picture', async () => {
   const result = await app.page.evaluate(`(async () => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 2000, 3000);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(2000, 0, 2000, 3000);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const blob = await ${redBlueJpeg(4000, 3000)};
     const codec = window.__lumeoServices.imageCodec;
     const image = await codec.decode(new Uint8Array(await blob.arrayBuffer()));
     const whole = { left: 0, top: 0, right: 4000, bottom: 3000 };
